@@ -1,0 +1,3 @@
+import { setDiagnosticSink } from '../src/utils/diagnostics';
+
+if (!process.env.TOVIRA_TEST_LOGS) setDiagnosticSink(() => {});

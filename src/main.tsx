@@ -1,0 +1,114 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createStackNavigator } from '@react-navigation/stack';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState } from 'react';
+import { LogBox, Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { rootScreens, type RootStackParamList } from './screens/routes';
+import { AppEnv } from './services/app_env';
+import { LocalNotificationService } from './services/local_notification_service';
+import { Backend } from './services/supabase_client';
+import { SupabaseConfig } from './services/supabase_config';
+import { appNavigatorKey } from './utils/app_navigation';
+import { appTheme } from './utils/app_styles';
+import { loadDateFormatting } from './utils/date_format';
+import { logStepFailure } from './utils/diagnostics';
+import { errorText } from './utils/errors';
+import { startPasswordRecoveryHook } from './utils/password_recovery_hook';
+
+export interface StartupStep {
+  /** The words a failure is logged with ("Supabase.initialize"). */
+  name: string;
+  run(): void | Promise<void>;
+}
+
+interface ErrorUtilsLike {
+  getGlobalHandler(): (error: unknown, isFatal?: boolean) => void;
+  setGlobalHandler(handler: (error: unknown, isFatal?: boolean) => void): void;
+}
+
+/** Reports framework errors the usual way, then writes one line of our own. */
+function installErrorHook(): void {
+  const errorUtils = (globalThis as { ErrorUtils?: ErrorUtilsLike }).ErrorUtils;
+  if (errorUtils) {
+    const standard = errorUtils.getGlobalHandler();
+    errorUtils.setGlobalHandler((error, isFatal) => {
+      standard(error, isFatal);
+      console.warn(`MyApp.onError: ${errorText(error)}`);
+    });
+  } else if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+    window.addEventListener('error', (event) => {
+      console.error(event.error ?? event.message);
+      console.warn(`MyApp.onError: ${errorText(event.error ?? event.message)}`);
+    });
+  }
+}
+
+/** Start-up in its fixed order; each step is awaited and may fail without stopping the next. */
+export const startupSteps: StartupStep[] = [
+  {
+    name: 'MyApp.prepareToolkit',
+    run: () => {
+      if (Platform.OS !== 'web') LogBox.ignoreLogs(['expo-notifications']);
+    },
+  },
+  { name: 'MyApp.installErrorHook', run: installErrorHook },
+  { name: 'AppEnv.load', run: () => AppEnv.load() },
+  { name: 'DateFormatting.load', run: loadDateFormatting },
+  { name: 'LocalNotificationService.initialize', run: () => LocalNotificationService.instance.initialize() },
+  {
+    name: 'Supabase.initialize',
+    run: () => {
+      Backend.initialize(SupabaseConfig.url, SupabaseConfig.anonKey);
+      startPasswordRecoveryHook();
+    },
+  },
+];
+
+export async function runStartup(steps: StartupStep[] = startupSteps): Promise<void> {
+  for (const step of steps) {
+    try {
+      await step.run();
+    } catch (error) {
+      logStepFailure(step.name, error);
+    }
+  }
+}
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** The application root: the navigator with every screen, Spanish first, brand theme. */
+export function MyApp() {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Tovira';
+  }, []);
+  return (
+    <SafeAreaProvider>
+      <StatusBar style="light" />
+      <NavigationContainer ref={appNavigatorKey} theme={appTheme} documentTitle={{ formatter: () => 'Tovira' }}>
+        <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+          {Object.entries(rootScreens).map(([name, component]) => (
+            <Stack.Screen key={name} name={name as keyof RootStackParamList} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
+
+/** Shows nothing until start-up has run, then the application root (step 7). */
+function Root({ ready }: { ready: Promise<void> }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    void ready.then(() => setShown(true));
+  }, [ready]);
+  return shown ? <MyApp /> : null;
+}
+
+/** The process entry point: runs start-up, then shows `MyApp`. */
+export function main(): void {
+  const ready = runStartup();
+  registerRootComponent(() => <Root ready={ready} />);
+}

@@ -1,0 +1,54 @@
+import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+
+import { preferences } from '../platform/preferences';
+import { StateError } from '../utils/errors';
+
+/** Raised by every back-end call when start-up never created the client. */
+export class BackendNotStartedError extends StateError {
+  constructor() {
+    super('El servicio de cuentas no está disponible.');
+    this.name = 'BackendNotStartedError';
+  }
+}
+
+let client: SupabaseClient | null = null;
+
+/** The session is kept on the device through the preferences adapter. */
+const sessionStorage = {
+  getItem: (key: string) => preferences.get().getString(key),
+  setItem: (key: string, value: string) => preferences.get().setString(key, value),
+  removeItem: (key: string) => preferences.get().remove(key),
+};
+
+/** The one process-wide back-end client, made by start-up from `SupabaseConfig`. */
+export const Backend = {
+  initialize(url: string, anonKey: string, options: SupabaseClientOptions<'public'> = {}): SupabaseClient {
+    client = createClient(url, anonKey, {
+      ...options,
+      auth: {
+        storage: sessionStorage,
+        persistSession: true,
+        autoRefreshToken: true,
+        detectSessionInUrl: typeof window !== 'undefined' && typeof window.location !== 'undefined',
+        flowType: 'implicit',
+        ...options.auth,
+      },
+    });
+    return client;
+  },
+
+  get isStarted(): boolean {
+    return client !== null;
+  },
+
+  /** The client; fails with `BackendNotStartedError` when it was never started. */
+  get client(): SupabaseClient {
+    if (client === null) throw new BackendNotStartedError();
+    return client;
+  },
+
+  /** Installs a client made elsewhere (tests), or forgets it with null. */
+  replaceClient(next: SupabaseClient | null): void {
+    client = next;
+  },
+};

@@ -1,0 +1,57 @@
+import { DefaultTheme, type Theme } from '@react-navigation/native';
+import type { TextStyle, ViewStyle } from 'react-native';
+
+/** Brand colours used by the kit and every screen. */
+export const BrandColors = {
+  navy: '#0B2744',
+  amber: '#FFB800',
+  successGreen: '#00D084',
+  errorRed: '#FF4B4B',
+  sheetGrey: '#F5F5F5',
+  white: '#FFFFFF',
+  black: '#000000',
+  nearBlack: '#1E1E1E',
+  /** The theme's error colour (form errors), distinct from the alerts' red. */
+  themeError: '#FF0000',
+} as const;
+
+export const AppStyles = {
+  /** The one soft shadow under cards and tiles: black 5 %, 4 down, blur 10, no spread. */
+  appShadowSoft: {
+    shadowColor: '#000000',
+    shadowOpacity: 0.05,
+    shadowOffset: { width: 0, height: 4 },
+    shadowRadius: 10,
+    elevation: 2,
+    boxShadow: '0px 4px 10px 0px rgba(0, 0, 0, 0.05)',
+  } as ViewStyle,
+
+  fontFamily: 'Roboto',
+
+  text: {
+    displayLarge: { color: BrandColors.black, fontWeight: '700', fontFamily: 'Roboto' } as TextStyle,
+    bodyLarge: { color: BrandColors.black, fontFamily: 'Roboto' } as TextStyle,
+    bodyMedium: { color: BrandColors.black, fontSize: 16, fontFamily: 'Roboto' } as TextStyle,
+  },
+
+  /** Raised buttons: corner radius 20, label 18 bold. */
+  raisedButton: { borderRadius: 20, backgroundColor: BrandColors.navy } as ViewStyle,
+  raisedButtonLabel: { fontSize: 18, fontWeight: '700', color: BrandColors.white } as TextStyle,
+
+  /** Theme changes animate over this many milliseconds. */
+  themeAnimationMs: 200,
+};
+
+/** Navigation theme from the brand: primary navy, surface white, error red. */
+export const appTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: BrandColors.navy,
+    background: BrandColors.white,
+    card: BrandColors.navy,
+    text: BrandColors.black,
+    border: BrandColors.sheetGrey,
+    notification: BrandColors.amber,
+  },
+};
