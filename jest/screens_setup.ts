@@ -1,3 +1,6 @@
 import { setDiagnosticSink } from '../src/utils/diagnostics';
 
 if (!process.env.TOVIRA_TEST_LOGS) setDiagnosticSink(() => {});
+
+// Safe-area insets come from the device; the library's own mock gives fixed ones.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

@@ -1,0 +1,40 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { MyApp, runStartup, startupSteps, type StartupStep } from './main';
+import { AppEnv } from './services/app_env';
+import { Backend } from './services/supabase_client';
+import { captureDiagnostics } from './utils/diagnostics';
+
+// The build under test ships without a ".env".
+jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: { env: null } } } }));
+
+describe('start-up', () => {
+  const names = startupSteps.map((step) => step.name);
+
+  test.each(names.map((name, index) => [name, index] as const))('a failing %s is logged and the later steps still run', async (name, failing) => {
+    const ran: string[] = [];
+    const steps: StartupStep[] = names.map((stepName, index) => ({
+      name: stepName,
+      run: async () => {
+        ran.push(stepName);
+        if (index === failing) throw new Error('boom');
+      },
+    }));
+    const { lines } = await captureDiagnostics(() => runStartup(steps));
+    expect(ran).toEqual(names);
+    expect(lines).toEqual([`${name} falló: boom`]);
+  });
+
+  test('without a .env the configuration and the back end fail, the rest runs, and the root is shown', async () => {
+    const { lines } = await captureDiagnostics(() => runStartup());
+    expect(lines).toEqual([
+      'AppEnv.load falló: No se encontró el archivo .env en esta versión de la app.',
+      'Supabase.initialize falló: La configuración (.env) no está cargada.',
+    ]);
+    expect(AppEnv.isLoaded).toBe(false);
+    expect(Backend.isStarted).toBe(false);
+
+    render(<MyApp />);
+    expect(await screen.findByTestId('splash-screen')).toBeTruthy();
+  });
+});
