@@ -1,0 +1,34 @@
+// Runs a TypeScript entry point (sandbox, benchmarks) on plain Node: esbuild bundles our
+// own sources into one ES module, resolving the web variant of platform adapters as the
+// web build does, while packages stay external and load natively (transpiled copies of
+// the crypto libraries run an order of magnitude slower).
+import { build } from 'esbuild';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+const [entry, ...args] = process.argv.slice(2);
+if (!entry) {
+  console.error('usage: node scripts/run_ts.mjs ENTRY.ts [args]');
+  process.exit(2);
+}
+// The bundle sits under node_modules so that its bare imports resolve to our packages.
+const cache = resolve('node_modules/.cache/tovira-run');
+mkdirSync(cache, { recursive: true });
+const outfile = join(mkdtempSync(join(cache, 'run-')), 'entry.mjs');
+await build({
+  entryPoints: [resolve(entry)],
+  outfile,
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  packages: 'external',
+  sourcemap: 'inline',
+  resolveExtensions: ['.web.ts', '.web.tsx', '.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+  banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  absWorkingDir: process.cwd(),
+  logLevel: 'warning',
+});
+process.argv = [process.argv[0], resolve(entry), ...args];
+await import(pathToFileURL(outfile).href);
