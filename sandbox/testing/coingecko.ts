@@ -1,0 +1,92 @@
+import type { AddressInfo } from 'node:net';
+
+import type { Clock } from '../../src/utils/clock';
+import { createCoinGeckoDouble, type CoinGeckoControl, type RecordedRequest } from '../coingecko/double';
+
+/**
+ * Time shared by the CoinGecko double and the app under test: `clock.replace(cg.clock)`
+ * makes the client's cache, back-off and the double's prices run on the same moment.
+ * `sleep` moves time forward at once instead of waiting.
+ */
+export class ManualClock implements Clock {
+  private ms: number;
+  /** Every pause asked through `sleep`, in order. */
+  readonly sleeps: number[] = [];
+
+  constructor(start: number | Date) {
+    this.ms = typeof start === 'number' ? start : start.getTime();
+  }
+
+  now(): Date {
+    return new Date(this.ms);
+  }
+
+  get millis(): number {
+    return this.ms;
+  }
+
+  set(at: number | Date): void {
+    this.ms = typeof at === 'number' ? at : at.getTime();
+  }
+
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+
+  async sleep(ms: number): Promise<void> {
+    this.sleeps.push(ms);
+    this.ms += ms;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+export interface StartCoinGeckoOptions {
+  /** The starting moment of the shared clock (default 2026-12-01 12:00 UTC). */
+  startTime?: number | Date;
+  /** The demo key that is accepted as `x_cg_demo_api_key`; others get 401. */
+  apiKey?: string;
+  /** With `apiKey`: requests without a key get 401. */
+  requireApiKey?: boolean;
+}
+
+export interface CoinGeckoSandbox {
+  /** Base address including "/api/v3", for `CoinGeckoClient`'s `baseUrl`. */
+  url: string;
+  /** Scheme, host and port only. */
+  origin: string;
+  clock: ManualClock;
+  control: CoinGeckoControl;
+  /** Every request received, oldest first. */
+  requests: RecordedRequest[];
+  stop(): Promise<void>;
+}
+
+export const DEFAULT_SANDBOX_TIME = Date.UTC(2026, 11, 1, 12, 0, 0);
+
+/** Starts the CoinGecko double in this process on a free port of 127.0.0.1. */
+export async function startCoinGecko(options: StartCoinGeckoOptions = {}): Promise<CoinGeckoSandbox> {
+  const clock = new ManualClock(options.startTime ?? DEFAULT_SANDBOX_TIME);
+  const { server, control, requests } = createCoinGeckoDouble({
+    now: () => clock.millis,
+    apiKey: options.apiKey,
+    requireApiKey: options.requireApiKey,
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    url: `${origin}/api/v3`,
+    origin,
+    clock,
+    control,
+    requests,
+    stop: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
