@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Installs what the project needs on a fresh Debian machine with Node 20:
+#   scripts/install.sh          npm packages (the app and the sandbox)
+#   scripts/install.sh --test   also Debian's chromium (browser tests) and postgresql-15
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  npm ci --no-audit --no-fund
+fi
+
+if [ "${1:-}" = "--test" ]; then
+  missing=()
+  command -v chromium >/dev/null 2>&1 || missing+=(chromium)
+  [ -x /usr/lib/postgresql/15/bin/initdb ] || missing+=(postgresql-15)
+  if [ ${#missing[@]} -gt 0 ]; then
+    apt_get() { DEBIAN_FRONTEND=noninteractive apt-get -o DPkg::Lock::Timeout=600 "$@"; }
+    apt_get update -q
+    apt_get install -y -q --no-install-recommends "${missing[@]}"
+  fi
+fi
