@@ -1,0 +1,100 @@
+/**
+ * A sandbox Polygon chain: the EDR node, the deployed fixture, funding, mining control and
+ * the `.env` values that point the app at it. Used by the test helper
+ * (sandbox/testing/polygon.ts) and the standalone server (sandbox/polygon/server.ts).
+ */
+import { type Address, type Hex, encodeFunctionData, isAddress, numberToHex, parseUnits } from 'viem';
+
+import {
+  type FixtureTokenSymbol,
+  type PolygonFixture,
+  FIXTURE_ABIS,
+  deployFixture,
+  sendFromDeployer,
+} from './fixture';
+import { type MiningMode, type PolygonNode, type PolygonNodeOptions, startPolygonNode } from './node';
+
+/** Amounts in whole units as decimal text ("1.5"), by asset. */
+export type FundingAmounts = Partial<Record<'POL' | FixtureTokenSymbol, string>>;
+
+export interface SandboxPolygon {
+  readonly node: PolygonNode;
+  readonly fixture: PolygonFixture;
+  /** POLYGON_RPC_URL, POLYGON_CHAIN_ID, the four token keys, QUICKSWAP_V2_ROUTER, WRAPPED_NATIVE_POLYGON. */
+  readonly env: Readonly<Record<string, string>>;
+  /** JSON-RPC straight to the node (no HTTP). */
+  rpc<T = unknown>(method: string, params?: unknown[]): Promise<T>;
+  /** Adds POL (to the balance) and mints tokens to `address`. */
+  fund(address: string, amounts: FundingAmounts): Promise<void>;
+  setMining(mode: MiningMode): Promise<void>;
+  /** Mines `blocks` blocks at once (default 1). */
+  mine(blocks?: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export type SandboxPolygonOptions = PolygonNodeOptions;
+
+export function fixtureEnv(node: PolygonNode, fixture: PolygonFixture): Record<string, string> {
+  return {
+    POLYGON_RPC_URL: node.url,
+    POLYGON_CHAIN_ID: String(node.chainId),
+    USDT_POLYGON: fixture.tokens.USDT.address,
+    USDC_POLYGON: fixture.tokens.USDC.address,
+    WETH_POLYGON: fixture.tokens.WETH.address,
+    WBTC_POLYGON: fixture.tokens.WBTC.address,
+    QUICKSWAP_V2_ROUTER: fixture.router,
+    WRAPPED_NATIVE_POLYGON: fixture.wrappedNative,
+  };
+}
+
+export async function startSandboxPolygon(options: SandboxPolygonOptions = {}): Promise<SandboxPolygon> {
+  // The fixture is deployed with automatic mining; the requested mode applies afterwards.
+  const node = await startPolygonNode({ ...options, mining: { auto: true } });
+  try {
+    const fixture = await deployFixture(node.provider);
+    const sandbox = makeSandbox(node, fixture);
+    if (options.mining) await sandbox.setMining(options.mining);
+    return sandbox;
+  } catch (error) {
+    await node.close();
+    throw error;
+  }
+}
+
+function makeSandbox(node: PolygonNode, fixture: PolygonFixture): SandboxPolygon {
+  const rpc = <T>(method: string, params: unknown[] = []) => node.provider.request({ method, params }) as Promise<T>;
+  return {
+    node,
+    fixture,
+    env: fixtureEnv(node, fixture),
+    rpc,
+    async fund(address, amounts) {
+      if (!isAddress(address, { strict: false })) throw new Error(`Not an address: ${address}`);
+      if (amounts.POL !== undefined) {
+        const current = BigInt(await rpc<Hex>('eth_getBalance', [address, 'latest']));
+        await rpc('hardhat_setBalance', [address, numberToHex(current + parseUnits(amounts.POL, 18))]);
+      }
+      for (const symbol of ['USDT', 'USDC', 'WETH', 'WBTC'] as const) {
+        const amount = amounts[symbol];
+        if (amount === undefined) continue;
+        const token = fixture.tokens[symbol];
+        await sendFromDeployer(node.provider, {
+          to: token.address,
+          data: encodeFunctionData({
+            abi: FIXTURE_ABIS.token,
+            functionName: 'mint',
+            args: [address as Address, parseUnits(amount, token.decimals)],
+          }),
+        });
+      }
+    },
+    async setMining(mode) {
+      await rpc('evm_setAutomine', [mode.auto]);
+      await rpc('evm_setIntervalMining', [mode.auto ? 0 : mode.intervalMs]);
+    },
+    async mine(blocks = 1) {
+      await rpc('hardhat_mine', [numberToHex(blocks)]);
+    },
+    close: () => node.close(),
+  };
+}
