@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient, type SupabaseClientOptions, type User } from '@supabase/supabase-js';
 
 import { preferences } from '../platform/preferences';
 import { StateError } from '../utils/errors';
@@ -45,6 +45,16 @@ export const Backend = {
   get client(): SupabaseClient {
     if (client === null) throw new BackendNotStartedError();
     return client;
+  },
+
+  /**
+   * The signed-in user of the kept session, read from the device without a network call;
+   * null when nobody is signed in or the client never started.
+   */
+  async currentUser(): Promise<User | null> {
+    if (client === null) return null;
+    const { data } = await client.auth.getSession();
+    return data.session?.user ?? null;
   },
 
   /** Installs a client made elsewhere (tests), or forgets it with null. */
