@@ -1,0 +1,119 @@
+import type { User } from '@supabase/supabase-js';
+
+import { deviceInfo } from '../platform/device_info';
+import { clock, localIsoString, parseIsoDateTime } from '../utils/clock';
+import { logDiagnostic } from '../utils/diagnostics';
+import { lazySlot } from '../utils/lazy_slot';
+import { Backend } from './supabase_client';
+
+type Row = Readonly<Record<string, unknown>>;
+
+/** The running device as it is recorded. */
+export interface DeviceFacts {
+  deviceId: string;
+  name: string;
+  os: string;
+}
+
+/** One row of `user_devices`. */
+export class LinkedDevice {
+  constructor(
+    readonly id: string,
+    readonly deviceId: string,
+    readonly deviceName: string,
+    readonly os: string | null,
+    readonly lastSeen: Date,
+  ) {}
+
+  static fromJson(row: Row): LinkedDevice {
+    return new LinkedDevice(
+      String(row.id ?? ''),
+      String(row.device_id ?? ''),
+      String(row.device_name ?? ''),
+      row.os === null || row.os === undefined ? null : String(row.os),
+      parseIsoDateTime(row.last_seen) ?? new Date(0),
+    );
+  }
+}
+
+function present(value: string | null): value is string {
+  return value !== null && value.trim() !== '';
+}
+
+const slot = lazySlot(() => new DeviceService());
+
+/** The devices on which the account has been used (table `user_devices`). */
+export class DeviceService {
+  static get instance(): DeviceService {
+    return slot.get();
+  }
+
+  #facts: Promise<DeviceFacts> | null = null;
+
+  /** Records this device for the signed-in user, or moves its `last_seen` on. Never fails. */
+  async registerCurrent(): Promise<void> {
+    try {
+      const user = await this.#currentUser();
+      if (user === null) return;
+      const facts = await this.#readCurrent();
+      const { error } = await Backend.client.from('user_devices').upsert(
+        {
+          user_id: user.id,
+          device_id: facts.deviceId,
+          device_name: facts.name,
+          os: facts.os,
+          last_seen: localIsoString(clock.get().now()),
+        },
+        { onConflict: 'user_id,device_id' },
+      );
+      if (error) throw error;
+    } catch (error) {
+      logDiagnostic('DeviceService.registerCurrent', error);
+    }
+  }
+
+  /** The user's devices, most recently seen first; none without a signed-in user. */
+  async list(): Promise<LinkedDevice[]> {
+    const user = await this.#currentUser();
+    if (user === null) return [];
+    const { data, error } = await Backend.client
+      .from('user_devices')
+      .select('*')
+      .eq('user_id', user.id)
+      .order('last_seen', { ascending: false });
+    if (error) throw error;
+    return (data as Row[]).map((row) => LinkedDevice.fromJson(row));
+  }
+
+  async remove(id: string): Promise<void> {
+    const { error } = await Backend.client.from('user_devices').delete().eq('id', id);
+    if (error) throw error;
+  }
+
+  async currentDeviceId(): Promise<string> {
+    return (await this.#readCurrent()).deviceId;
+  }
+
+  async #currentUser(): Promise<User | null> {
+    const { data } = await Backend.client.auth.getSession();
+    return data.session?.user ?? null;
+  }
+
+  /** Read once per process; what the platform does not report takes its default. */
+  #readCurrent(): Promise<DeviceFacts> {
+    this.#facts ??= (async () => {
+      const facts: DeviceFacts = { deviceId: 'unknown', name: 'Dispositivo', os: 'unknown' };
+      try {
+        const details = await deviceInfo.get().read();
+        if (present(details.id)) facts.deviceId = details.id;
+        const name = [details.brand, details.model].filter(present).join(' ');
+        if (name !== '') facts.name = name;
+        if (present(details.systemRelease)) facts.os = `${details.systemName || 'Android'} ${details.systemRelease}`;
+      } catch (error) {
+        logDiagnostic('DeviceService._readCurrent', error);
+      }
+      return facts;
+    })();
+    return this.#facts;
+  }
+}

@@ -1,0 +1,322 @@
+import type { RealtimeChannel, SupabaseClient, User } from '@supabase/supabase-js';
+
+import { clock, localIsoString, parseIsoDateTime } from '../utils/clock';
+import { logDiagnostic } from '../utils/diagnostics';
+import { lazySlot } from '../utils/lazy_slot';
+import { ValueNotifier } from '../utils/value_notifier';
+import { LocalNotificationService } from './local_notification_service';
+import { Backend } from './supabase_client';
+
+type Row = Readonly<Record<string, unknown>>;
+
+const FEED_COLUMNS = 'id,type,title,body,is_read,metadata,created_at';
+const SETTINGS_COLUMNS = 'all_notifications,price_alerts,transactions,swap,buy';
+
+function text(value: unknown, fallback: string): string {
+  return value === null || value === undefined ? fallback : String(value);
+}
+
+/** One row of the in-app feed. */
+export class TovNotification {
+  constructor(
+    readonly id: string,
+    readonly type: string,
+    readonly title: string,
+    readonly body: string,
+    readonly isRead: boolean,
+    readonly createdAt: Date,
+    readonly metadata: Readonly<Record<string, unknown>>,
+  ) {}
+
+  /** Missing fields take neutral values; an absent or unreadable `created_at` is the epoch. */
+  static fromJson(row: Row): TovNotification {
+    const metadata = row.metadata;
+    return new TovNotification(
+      text(row.id, ''),
+      text(row.type, 'general'),
+      text(row.title, ''),
+      text(row.body, ''),
+      row.is_read === true,
+      parseIsoDateTime(row.created_at) ?? new Date(0),
+      typeof metadata === 'object' && metadata !== null && !Array.isArray(metadata) ? { ...(metadata as Row) } : {},
+    );
+  }
+
+  copyWith(changes: { isRead?: boolean }): TovNotification {
+    return new TovNotification(
+      this.id,
+      this.type,
+      this.title,
+      this.body,
+      changes.isRead ?? this.isRead,
+      this.createdAt,
+      this.metadata,
+    );
+  }
+}
+
+interface Signed {
+  client: SupabaseClient;
+  user: User;
+}
+
+const slot = lazySlot(() => new NotificationService());
+
+/**
+ * The signed-in user's notification feed: listing, read marks, the unread count of
+ * the bell, the realtime listener for new rows and the system notifications they
+ * raise. With no back end or nobody signed in every operation is a quiet no-op.
+ */
+export class NotificationService {
+  static get instance(): NotificationService {
+    return slot.get();
+  }
+
+  readonly unreadCount = new ValueNotifier<number>(0);
+  readonly #shownSystemIds = new Set<string>();
+  #channel: RealtimeChannel | null = null;
+  #channelUserId: string | null = null;
+
+  /** The newest 50 rows; then the unread count is refreshed. */
+  async list(): Promise<TovNotification[]> {
+    const signed = await this.#signed();
+    if (!signed) {
+      this.unreadCount.value = 0;
+      return [];
+    }
+    const { data, error } = await signed.client
+      .from('notifications')
+      .select(FEED_COLUMNS)
+      .eq('user_id', signed.user.id)
+      .order('created_at', { ascending: false })
+      .limit(50);
+    if (error) throw error;
+    const rows = (data as Row[]).map((row) => TovNotification.fromJson(row));
+    await this.refreshUnreadCount();
+    return rows;
+  }
+
+  /** Recounts the unread rows, making sure the realtime listener runs for this user. */
+  async refreshUnreadCount(): Promise<void> {
+    const signed = await this.#signed();
+    if (!signed) {
+      this.unreadCount.value = 0;
+      await this.stopRealtime();
+      return;
+    }
+    await this.#startRealtime(signed);
+    const { data, error } = await signed.client
+      .from('notifications')
+      .select('id')
+      .eq('user_id', signed.user.id)
+      .eq('is_read', false);
+    if (error) throw error;
+    this.unreadCount.value = (data as Row[]).length;
+  }
+
+  async markRead(id: string): Promise<void> {
+    const signed = await this.#signed();
+    if (!signed) return;
+    const { error } = await signed.client
+      .from('notifications')
+      .update({ is_read: true, read_at: localIsoString(clock.get().now()) })
+      .eq('user_id', signed.user.id)
+      .eq('id', id);
+    if (error) throw error;
+    await this.refreshUnreadCount();
+  }
+
+  async markAllRead(): Promise<void> {
+    const signed = await this.#signed();
+    if (!signed) return;
+    const { error } = await signed.client
+      .from('notifications')
+      .update({ is_read: true, read_at: localIsoString(clock.get().now()) })
+      .eq('user_id', signed.user.id)
+      .eq('is_read', false);
+    if (error) throw error;
+    this.unreadCount.value = 0;
+  }
+
+  async deleteAll(): Promise<void> {
+    const signed = await this.#signed();
+    if (!signed) return;
+    const { error } = await signed.client.from('notifications').delete().eq('user_id', signed.user.id);
+    if (error) throw error;
+    this.unreadCount.value = 0;
+  }
+
+  async startRealtimeForCurrentUser(): Promise<void> {
+    const signed = await this.#signed();
+    if (signed) await this.#startRealtime(signed);
+  }
+
+  async stopRealtime(): Promise<void> {
+    await this.#removeChannel(this.#takeChannel());
+  }
+
+  /** Raises a system notification for an unread row not raised before, when the settings allow it. */
+  async showSystemNotification(notification: TovNotification): Promise<void> {
+    if (notification.isRead) return;
+    if (this.#shownSystemIds.has(notification.id)) return;
+    if (!(await this.#shouldShowDeviceNotification(notification))) return;
+    this.#shownSystemIds.add(notification.id);
+    await LocalNotificationService.instance.show(
+      notification.id,
+      notification.title === '' ? 'Tovira' : notification.title,
+      notification.body,
+      notification.id,
+      notification.type === 'support',
+    );
+  }
+
+  /** Handles the newest unread row (of the five newest) not raised yet; at most one per call. */
+  async showLatestUnreadSystemNotification(): Promise<void> {
+    const signed = await this.#signed();
+    if (!signed) return;
+    const { data, error } = await signed.client
+      .from('notifications')
+      .select(FEED_COLUMNS)
+      .eq('user_id', signed.user.id)
+      .eq('is_read', false)
+      .order('created_at', { ascending: false })
+      .limit(5);
+    if (error) throw error;
+    for (const row of data as Row[]) {
+      const notification = TovNotification.fromJson(row);
+      if (this.#shownSystemIds.has(notification.id)) continue;
+      await this.showSystemNotification(notification);
+      return;
+    }
+  }
+
+  /** Whether a "system" notification may be raised now (the master switch is not off). */
+  async shouldShowDeviceNotificationType(): Promise<boolean> {
+    const probe = new TovNotification('', 'system', '', '', false, clock.get().now(), {});
+    return this.#shouldShowDeviceNotification(probe);
+  }
+
+  /** Keeps one unread app-update row per version code in the feed. */
+  async ensureAppUpdateNotification(apkUrl: string, versionCode: number, versionName: string): Promise<void> {
+    const signed = await this.#signed();
+    if (!signed) return;
+    const userId = signed.user.id;
+    const metadata = { source: 'app_update', version_name: versionName, version_code: versionCode, apk_url: apkUrl };
+    const { data, error } = await signed.client
+      .from('notifications')
+      .select('id,is_read')
+      .eq('user_id', userId)
+      .eq('type', 'system')
+      .filter('metadata', 'cs', JSON.stringify({ source: 'app_update', version_code: versionCode }))
+      .limit(1);
+    if (error) throw error;
+    const existing = (data as Row[])[0];
+    if (existing === undefined) {
+      const { error: insertError } = await signed.client.from('notifications').insert({
+        user_id: userId,
+        type: 'system',
+        title: 'Hay una version nueva',
+        body: `Actualizá Tovira a la versión ${versionName}.`,
+        metadata,
+      });
+      if (insertError) throw insertError;
+    } else if (existing.is_read === true) {
+      const { error: updateError } = await signed.client
+        .from('notifications')
+        .update({ is_read: false, read_at: null })
+        .eq('user_id', userId)
+        .eq('id', String(existing.id));
+      if (updateError) throw updateError;
+    }
+    await this.refreshUnreadCount();
+  }
+
+  /** The client, or null when start-up never created it. */
+  #client(): SupabaseClient | null {
+    return Backend.isStarted ? Backend.client : null;
+  }
+
+  async #signed(): Promise<Signed | null> {
+    const client = this.#client();
+    if (client === null) return null;
+    const { data } = await client.auth.getSession();
+    const user = data.session?.user;
+    return user ? { client, user } : null;
+  }
+
+  /**
+   * Opens the channel "notifications:<user id>" for inserts of the user's rows, closing
+   * one opened for another user. The check and the new channel happen without an await
+   * in between, so overlapping calls open it once.
+   */
+  async #startRealtime({ client, user }: Signed): Promise<void> {
+    if (this.#channel !== null && this.#channelUserId === user.id) return;
+    const previous = this.#takeChannel();
+    this.#channelUserId = user.id;
+    this.#channel = client
+      .channel(`notifications:${user.id}`)
+      .on(
+        'postgres_changes',
+        { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${user.id}` },
+        (change) => this.#onInsert(change.new as Row),
+      )
+      .subscribe();
+    await this.#removeChannel(previous);
+  }
+
+  #onInsert(row: Row): void {
+    const notification = TovNotification.fromJson(row);
+    this.unreadCount.value = this.unreadCount.value + 1;
+    this.showSystemNotification(notification).catch((error) => logDiagnostic('NotificationService.realtime', error));
+  }
+
+  #takeChannel(): RealtimeChannel | null {
+    const channel = this.#channel;
+    this.#channel = null;
+    this.#channelUserId = null;
+    return channel;
+  }
+
+  async #removeChannel(channel: RealtimeChannel | null): Promise<void> {
+    const client = this.#client();
+    if (channel === null || client === null) return;
+    try {
+      await client.removeChannel(channel);
+    } catch (error) {
+      logDiagnostic('NotificationService.stopRealtime', error);
+    }
+  }
+
+  async #shouldShowDeviceNotification(notification: TovNotification): Promise<boolean> {
+    const signed = await this.#signed();
+    if (!signed) return true;
+    try {
+      const { data, error } = await signed.client
+        .from('notification_settings')
+        .select(SETTINGS_COLUMNS)
+        .eq('user_id', signed.user.id)
+        .maybeSingle();
+      if (error) throw error;
+      if (data === null) return true;
+      const settings = data as Row;
+      if (settings.all_notifications === false) return false;
+      switch (notification.type) {
+        case 'price':
+          return settings.price_alerts !== false;
+        case 'transaction':
+        case 'send':
+        case 'receive':
+          return settings.transactions !== false;
+        case 'swap':
+          return settings.swap !== false;
+        case 'buy':
+          return settings.buy !== false;
+        default:
+          return true;
+      }
+    } catch (error) {
+      logDiagnostic('NotificationService.settings', error);
+      return true;
+    }
+  }
+}
