@@ -1,0 +1,128 @@
+/**
+ * An HTTP reverse proxy on a free 127.0.0.1 port that holds every request for a set delay
+ * before passing it on, and counts what goes through: HTTP requests, JSON-RPC calls (each
+ * call of a batch counts) and the JSON-RPC methods in arrival order. Used to measure round
+ * trips and to check which methods a client sends.
+ *
+ *   const proxy = await startLatencyProxy({ target: chain.url, delayMs: 80 });
+ *   AppEnv.loadMap({ ...chain.env, POLYGON_RPC_URL: proxy.url });
+ *   ... proxy.requests, proxy.rpcCalls, proxy.methods, proxy.batchSizes
+ *   proxy.setDelay(0); proxy.resetCounts(); await proxy.close();
+ *
+ * `sleep` replaces the timer (tests pass a recording one instead of waiting).
+ */
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface LatencyProxyOptions {
+  /** Base address requests are forwarded to, e.g. "http://127.0.0.1:8545". */
+  target: string;
+  /** Delay added before forwarding each request (default 0). */
+  delayMs?: number;
+  sleep?: (ms: number) => Promise<void>;
+}
+
+export interface LatencyProxy {
+  readonly url: string;
+  /** HTTP requests received. */
+  readonly requests: number;
+  /** JSON-RPC calls received, counting each member of a batch. */
+  readonly rpcCalls: number;
+  /** JSON-RPC methods in arrival order. */
+  readonly methods: readonly string[];
+  /** Calls per HTTP request that carried JSON-RPC (1 for a single call). */
+  readonly batchSizes: readonly number[];
+  setDelay(ms: number): void;
+  resetCounts(): void;
+  close(): Promise<void>;
+}
+
+const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+function rpcMethods(body: Buffer): string[] | null {
+  try {
+    const parsed: unknown = JSON.parse(body.toString('utf8'));
+    const calls = Array.isArray(parsed) ? parsed : [parsed];
+    const methods = calls.map((call) => (call as { method?: unknown } | null)?.method);
+    return methods.every((m) => typeof m === 'string') ? (methods as string[]) : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function startLatencyProxy(options: LatencyProxyOptions): Promise<LatencyProxy> {
+  const target = new URL(options.target);
+  const sleep = options.sleep ?? realSleep;
+  let delayMs = options.delayMs ?? 0;
+  let requests = 0;
+  let methods: string[] = [];
+  let batchSizes: number[] = [];
+
+  const server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', async () => {
+      const body = Buffer.concat(chunks);
+      requests += 1;
+      const called = rpcMethods(body);
+      if (called) {
+        methods.push(...called);
+        batchSizes.push(called.length);
+      }
+      if (delayMs > 0) await sleep(delayMs);
+      const basePath = target.pathname.replace(/\/$/, '');
+      const path = req.url && req.url !== '/' ? `${basePath}${req.url}` : target.pathname;
+      const upstream = http.request(
+        {
+          hostname: target.hostname,
+          port: target.port,
+          method: req.method,
+          path,
+          headers: { ...req.headers, host: target.host, 'content-length': String(body.length) },
+        },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
+      upstream.on('error', (error) => {
+        res.writeHead(502, { 'content-type': 'text/plain' });
+        res.end(`proxy: ${error.message}`);
+      });
+      upstream.end(body);
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    url: `http://127.0.0.1:${port}`,
+    get requests() {
+      return requests;
+    },
+    get rpcCalls() {
+      return methods.length;
+    },
+    get methods() {
+      return methods;
+    },
+    get batchSizes() {
+      return batchSizes;
+    },
+    setDelay(ms) {
+      delayMs = ms;
+    },
+    resetCounts() {
+      requests = 0;
+      methods = [];
+      batchSizes = [];
+    },
+    close() {
+      server.closeAllConnections();
+      return new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
+    },
+  };
+}
