@@ -1,7 +1,331 @@
+import { clock } from '../utils/clock';
+import { logDiagnostic } from '../utils/diagnostics';
+import { errorText, InvalidArgumentError } from '../utils/errors';
+import { httpGetText } from '../utils/http_get';
+import { lazySlot } from '../utils/lazy_slot';
 import { AppEnv } from './app_env';
+import { BuildSettings } from './build_settings';
 
 /** COINGECKO_API_KEY unchanged; null when absent or empty. */
 export function coingeckoApiKey(): string | null {
   const value = AppEnv.raw('COINGECKO_API_KEY');
   return value === undefined || value === '' ? null : value;
+}
+
+/** Query parameters in the order the caller inserts them; every value is text. */
+export type QueryParams = Readonly<Record<string, string>>;
+
+/** The chart timeframes of the coin detail screen, in days. */
+export type ChartDays = '1' | '7' | '30' | '90' | '365';
+
+/**
+ * A failure of the client itself (rate limit, unexpected status, no answer). Its text
+ * form is "Exception: " and the message, e.g. "Exception: rate-limit".
+ */
+export class CoinGeckoException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Exception';
+  }
+}
+
+export interface CoinGeckoClientOptions {
+  /** Base address including "/api/v3"; the build's CoinGecko address by default. */
+  baseUrl?: string;
+  /** Time-out of one attempt, for the whole response. */
+  attemptTimeoutMs?: number;
+}
+
+interface CacheEntry {
+  value: unknown;
+  /** Epoch milliseconds after which the entry is stale. */
+  expiresAt: number;
+}
+
+/** Waits before attempts 0 to 3. */
+const BACKOFF_MS = [0, 1_000, 3_000, 7_000] as const;
+const ATTEMPT_TIMEOUT_MS = 12_000;
+const ERROR_BODY_CHARS = 200;
+
+/** The cache key's parameter half: names sorted by code unit, "name=value" joined by "&", unescaped. */
+function serializeParams(params: QueryParams): string {
+  return Object.keys(params)
+    .sort()
+    .map((name) => `${name}=${params[name]}`)
+    .join('&');
+}
+
+const slot = lazySlot(() => new CoinGeckoClient());
+
+/**
+ * The one way into CoinGecko's market data: the optional demo key, a fixed back-off,
+ * an in-memory cache with a ttl per call, merging of identical requests in flight and
+ * a fall-back to an expired answer when the service cannot be reached.
+ */
+export class CoinGeckoClient {
+  readonly #cache = new Map<string, CacheEntry>();
+  readonly #inflight = new Map<string, Promise<unknown>>();
+  readonly #baseUrl: string;
+  readonly #attemptTimeoutMs: number;
+
+  constructor(options: CoinGeckoClientOptions = {}) {
+    this.#baseUrl = (options.baseUrl ?? BuildSettings.coinGeckoApiUrl).replace(/\/+$/, '');
+    this.#attemptTimeoutMs = options.attemptTimeoutMs ?? ATTEMPT_TIMEOUT_MS;
+  }
+
+  static get instance(): CoinGeckoClient {
+    return slot.get();
+  }
+
+  /** Installs another client (tests, the sandbox); undefined makes a fresh default one. */
+  static replaceInstance(next: CoinGeckoClient | undefined): void {
+    slot.replace(next);
+  }
+
+  /**
+   * The decoded JSON answer of `path` with `params`, from the cache while it is fresh
+   * (`ttlSeconds` counted from this call), shared with an identical request in flight,
+   * or fetched; when fetching fails, an expired answer for the same request is returned.
+   */
+  getJson(path: string, params: QueryParams, ttlSeconds = 300): Promise<unknown> {
+    const key = `${path}?${serializeParams(params)}`;
+    const now = clock.get().now().getTime();
+    const cached = this.#cache.get(key);
+    if (cached !== undefined && now < cached.expiresAt) return Promise.resolve(cached.value);
+    const pending = this.#inflight.get(key);
+    if (pending !== undefined) return pending;
+
+    const run = this.#fetchWithBackoff(path, params)
+      .then(
+        (value) => {
+          this.#cache.set(key, { value, expiresAt: now + ttlSeconds * 1000 });
+          return value;
+        },
+        (error: unknown) => {
+          const stale = this.#cache.get(key);
+          if (stale === undefined) throw error;
+          logDiagnostic(`CoinGecko[${key}]`, `usando cache expirada como fallback (${errorText(error)})`);
+          return stale.value;
+        },
+      )
+      .finally(() => this.#inflight.delete(key));
+    this.#inflight.set(key, run);
+    return run;
+  }
+
+  async #fetchWithBackoff(path: string, params: QueryParams): Promise<unknown> {
+    const query = new URLSearchParams(Object.entries(params));
+    const apiKey = coingeckoApiKey();
+    if (apiKey !== null) query.append('x_cg_demo_api_key', apiKey);
+    const url = `${this.#baseUrl}${path}?${query.toString()}`;
+
+    let lastError: unknown = null;
+    for (let attempt = 0; attempt < BACKOFF_MS.length; attempt++) {
+      if (BACKOFF_MS[attempt] > 0) await clock.get().sleep(BACKOFF_MS[attempt]);
+      try {
+        const { status, body } = await httpGetText(url, { Accept: 'application/json' }, this.#attemptTimeoutMs);
+        if (status === 200) return JSON.parse(body) as unknown;
+        if (status === 429) throw new CoinGeckoException('rate-limit');
+        throw new CoinGeckoException(`HTTP ${status}: ${body.slice(0, ERROR_BODY_CHARS)}`);
+      } catch (error) {
+        logDiagnostic(`CoinGecko ${path} attempt ${attempt}`, error);
+        lastError = error;
+      }
+    }
+    throw lastError ?? new CoinGeckoException('Sin respuesta');
+  }
+
+  // The app's requests, one call each, so that no caller spells a path or a parameter.
+
+  /** Top 10 by market cap with sparklines (home market list). */
+  homeMarkets(): Promise<unknown> {
+    return this.getJson('/coins/markets', {
+      vs_currency: 'usd',
+      order: 'market_cap_desc',
+      per_page: '10',
+      page: '1',
+      sparkline: 'true',
+      price_change_percentage: '24h',
+    });
+  }
+
+  /** The coin search of the home screen; `query` is sent as typed. */
+  search(query: string): Promise<unknown> {
+    return this.getJson('/search', { query }, 600);
+  }
+
+  /** Market rows of the first six ids found by `search`. */
+  searchMarkets(ids: readonly string[]): Promise<unknown> {
+    return this.getJson('/coins/markets', {
+      vs_currency: 'usd',
+      ids: ids.slice(0, 6).join(','),
+      sparkline: 'true',
+      price_change_percentage: '24h',
+    });
+  }
+
+  /** Market rows of the held assets, for portfolio valuation. */
+  holdingsMarkets(ids: readonly string[]): Promise<unknown> {
+    return this.getJson('/coins/markets', {
+      vs_currency: 'usd',
+      ids: ids.join(','),
+      sparkline: 'true',
+      price_change_percentage: '24h',
+    });
+  }
+
+  /** Price history of one coin over the chosen timeframe. */
+  marketChart(id: string, days: ChartDays): Promise<unknown> {
+    return this.getJson(`/coins/${encodeURIComponent(id)}/market_chart`, { vs_currency: 'usd', days }, days === '1' ? 60 : 300);
+  }
+
+  /** Metadata and market data of one coin (coin detail). */
+  coinDetail(id: string): Promise<unknown> {
+    return this.getJson(
+      `/coins/${encodeURIComponent(id)}`,
+      { localization: 'true', tickers: 'false', community_data: 'false', developer_data: 'false', sparkline: 'false' },
+      600,
+    );
+  }
+
+  /** Top 30 by market cap without sparklines (favourites picker). */
+  favoritesPickerMarkets(): Promise<unknown> {
+    return this.getJson('/coins/markets', {
+      vs_currency: 'usd',
+      order: 'market_cap_desc',
+      per_page: '30',
+      page: '1',
+      sparkline: 'false',
+      price_change_percentage: '24h',
+    });
+  }
+
+  /** Market rows of the favourite coins, in the favourites' order of ids. */
+  favoritesMarkets(ids: readonly string[]): Promise<unknown> {
+    return this.getJson('/coins/markets', { vs_currency: 'usd', ids: ids.join(','), price_change_percentage: '24h' });
+  }
+
+  /** Market rows of the coins the swap screen offers. */
+  swapMarkets(ids: readonly string[]): Promise<unknown> {
+    return this.getJson('/coins/markets', { vs_currency: 'usd', ids: ids.join(','), price_change_percentage: '24h' });
+  }
+
+  /** Dollar prices of the coins of the active price alerts. */
+  simplePrices(ids: readonly string[]): Promise<unknown> {
+    return this.getJson('/simple/price', { ids: ids.join(','), vs_currencies: 'usd' }, 60);
+  }
+
+  /** Top 80 by market cap without sparklines (price alert coin list). */
+  alertCoinMarkets(): Promise<unknown> {
+    return this.getJson(
+      '/coins/markets',
+      {
+        vs_currency: 'usd',
+        order: 'market_cap_desc',
+        per_page: '80',
+        page: '1',
+        sparkline: 'false',
+        price_change_percentage: '24h',
+      },
+      180,
+    );
+  }
+}
+
+type JsonMap = Readonly<Record<string, unknown>>;
+
+function asMap(value: unknown): JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
+}
+
+function asList(value: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw new InvalidArgumentError(`El servicio de cotizaciones no envió una lista de ${what}.`);
+  return value;
+}
+
+function badField(map: JsonMap, field: string): never {
+  const id = typeof map.id === 'string' ? ` de ${map.id}` : '';
+  throw new InvalidArgumentError(`La cotización${id} no trae un "${field}" válido.`);
+}
+
+function requiredText(map: JsonMap, field: string): string {
+  const value = map[field];
+  return typeof value === 'string' ? value : badField(map, field);
+}
+
+function requiredNumber(map: JsonMap, field: string): number {
+  const value = map[field];
+  return typeof value === 'number' ? value : badField(map, field);
+}
+
+const textOr = (value: unknown) => (typeof value === 'string' ? value : '');
+const numberOr = (value: unknown) => (typeof value === 'number' ? value : 0);
+
+/** One row of a markets answer, for the home market list and its search (every field required). */
+export class Coin {
+  constructor(
+    readonly id: string,
+    /** As the service sends it (lower case). */
+    readonly symbol: string,
+    readonly name: string,
+    readonly image: string,
+    readonly currentPrice: number,
+    /** Percent; 0 when the service sends null or nothing. */
+    readonly priceChangePercentage24h: number,
+    /** Seven-day hourly prices, oldest first. */
+    readonly sparkline: readonly number[],
+  ) {}
+
+  /** Fails with a Spanish message when a required field is missing or of the wrong type. */
+  static fromJson(json: unknown): Coin {
+    const map = asMap(json);
+    const change = map.price_change_percentage_24h;
+    if (change !== null && change !== undefined && typeof change !== 'number') badField(map, 'price_change_percentage_24h');
+    const points = asMap(map.sparkline_in_7d).price;
+    if (!Array.isArray(points) || points.some((point) => typeof point !== 'number')) badField(map, 'sparkline_in_7d');
+    return new Coin(
+      requiredText(map, 'id'),
+      requiredText(map, 'symbol'),
+      requiredText(map, 'name'),
+      requiredText(map, 'image'),
+      requiredNumber(map, 'current_price'),
+      typeof change === 'number' ? change : 0,
+      points as number[],
+    );
+  }
+
+  /** A whole markets answer; one bad row fails the list. */
+  static listFromJson(json: unknown): Coin[] {
+    return asList(json, 'monedas').map((row) => Coin.fromJson(row));
+  }
+}
+
+/** One row of the favourites picker; every field optional. */
+export class CoinRow {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    /** Upper-cased. */
+    readonly symbol: string,
+    readonly image: string,
+    readonly currentPrice: number,
+    /** Percent. */
+    readonly change24h: number,
+  ) {}
+
+  static fromJson(json: unknown): CoinRow {
+    const map = asMap(json);
+    return new CoinRow(
+      textOr(map.id),
+      textOr(map.name),
+      textOr(map.symbol).toUpperCase(),
+      textOr(map.image),
+      numberOr(map.current_price),
+      numberOr(map.price_change_percentage_24h),
+    );
+  }
+
+  static listFromJson(json: unknown): CoinRow[] {
+    return asList(json, 'monedas').map((row) => CoinRow.fromJson(row));
+  }
 }
