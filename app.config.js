@@ -1,10 +1,20 @@
-// Expo reads app.json, then this file. It embeds the ".env" configuration in the build:
-// the file is parsed with dotenv when the bundle is made and shipped as `extra.env`
-// (left out when there is no file; the app then starts with the configuration not loaded).
-// TOVIRA_ENV_FILE names another file (the sandbox writes its own).
+// Expo reads app.json, then this file. It embeds in the build:
+// - `extra.env`: the ".env" configuration, parsed with dotenv when the bundle is made
+//   (left out when there is no file; the app then starts with the configuration not loaded).
+//   TOVIRA_ENV_FILE names another file (the sandbox writes its own).
+// - `extra.buildSettings`: replacements for the build's service addresses, from
+//   TOVIRA_BUILD_<NAME> variables (e.g. TOVIRA_BUILD_COINGECKOAPIURL), used by the sandbox.
 const { envFilePath, readEnvFile } = require('./scripts/env_file');
+
+const SETTINGS = ['tronGridUrl', 'polygonScanUrl', 'amoyPolygonScanUrl', 'tronScanUrl', 'coinGeckoApiUrl', 'productWebsiteUrl'];
 
 module.exports = ({ config }) => {
   const env = readEnvFile(envFilePath());
-  return { ...config, extra: { ...config.extra, ...(env === null ? {} : { env }) } };
+  const buildSettings = {};
+  for (const name of SETTINGS) {
+    // eslint-disable-next-line expo/no-dynamic-env-var -- read at bundle time, not in the app
+    const value = process.env[`TOVIRA_BUILD_${name.toUpperCase()}`];
+    if (value) buildSettings[name] = value;
+  }
+  return { ...config, extra: { ...config.extra, ...(env === null ? {} : { env }), buildSettings } };
 };

@@ -1,3 +1,3 @@
-// Node tests have no app manifest: the embedded configuration is absent.
-const Constants = { expoConfig: { extra: { env: null } } };
+// Node tests have no app manifest: no embedded configuration, no build overrides.
+const Constants = { expoConfig: { extra: {} } };
 export default Constants;

@@ -3,4 +3,5 @@ import { setDiagnosticSink } from '../src/utils/diagnostics';
 if (!process.env.TOVIRA_TEST_LOGS) setDiagnosticSink(() => {});
 
 // Safe-area insets come from the device; the library's own mock gives fixed ones.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
