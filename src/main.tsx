@@ -1,12 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { createStackNavigator } from '@react-navigation/stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState } from 'react';
 import { LogBox, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { rootScreens, type RootStackParamList } from './screens/routes';
+import { RootStack, type AppRoute } from './screens/routes';
 import { AppEnv } from './services/app_env';
 import { LocalNotificationService } from './services/local_notification_service';
 import { Backend } from './services/supabase_client';
@@ -17,6 +16,7 @@ import { loadDateFormatting } from './utils/date_format';
 import { logStepFailure } from './utils/diagnostics';
 import { errorText } from './utils/errors';
 import { startPasswordRecoveryHook } from './utils/password_recovery_hook';
+import { TovAlertHost } from './utils/tov_alerts';
 
 export interface StartupStep {
   /** The words a failure is logged with ("Supabase.initialize"). */
@@ -77,10 +77,8 @@ export async function runStartup(steps: StartupStep[] = startupSteps): Promise<v
   }
 }
 
-const Stack = createStackNavigator<RootStackParamList>();
-
-/** The application root: the navigator with every screen, Spanish first, brand theme. */
-export function MyApp() {
+/** The application root: the navigator with every screen, Spanish first, brand theme. Tests may start it on another screen. */
+export function MyApp({ initialRoute }: { initialRoute?: AppRoute }) {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Tovira';
   }, []);
@@ -88,12 +86,9 @@ export function MyApp() {
     <SafeAreaProvider>
       <StatusBar style="light" />
       <NavigationContainer ref={appNavigatorKey} theme={appTheme} documentTitle={{ formatter: () => 'Tovira' }}>
-        <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-          {Object.entries(rootScreens).map(([name, component]) => (
-            <Stack.Screen key={name} name={name as keyof RootStackParamList} component={component} />
-          ))}
-        </Stack.Navigator>
+        <RootStack initialRoute={initialRoute} />
       </NavigationContainer>
+      <TovAlertHost />
     </SafeAreaProvider>
   );
 }

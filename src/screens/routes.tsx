@@ -1,10 +1,65 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { FadePageRoute } from '../widgets/fade_page_route';
+import { SignInScreen, SignUpScreen } from './auth_screen';
+import { HomeScreen } from './home_screen';
+import { ImportWalletScreen } from './import_wallet_screen';
+import { ChangePasswordScreen } from './profile/change_password_screen';
 import { SplashScreen } from './splash/splash_screen';
+import { SeedPhraseScreen, VerifySeedPhraseScreen, WalletSetupScreen } from './wallet_creation_screen';
+import { WelcomeScreen } from './welcome_screen';
 
 /** Every screen of the root stack and the arguments it takes. */
 export type RootStackParamList = {
   Splash: undefined;
+  Welcome: undefined;
+  SignIn: undefined;
+  SignUp: undefined;
+  WalletSetup: undefined;
+  SeedPhrase: { phrase: string };
+  VerifySeedPhrase: { phrase: string; words: string[] };
+  ImportWallet: { recovery: boolean };
+  Home: undefined;
+  ChangePassword: { recovery: boolean };
+  /** Opened from the bar's avatar and bell; each registers below once its screen exists. */
+  Profile: undefined;
+  Notifications: undefined;
 };
 
-export const rootScreens: { [Name in keyof RootStackParamList]: React.ComponentType<any> } = {
+/** One screen of the root stack with its arguments, as `replaceStackWith` takes it. */
+export type AppRoute = {
+  [Name in keyof RootStackParamList]: RootStackParamList[Name] extends undefined
+    ? { name: Name; params?: undefined }
+    : { name: Name; params: RootStackParamList[Name] };
+}[keyof RootStackParamList];
+
+export const rootScreens: { [Name in keyof RootStackParamList]?: React.ComponentType<any> } = {
   Splash: SplashScreen,
+  Welcome: WelcomeScreen,
+  SignIn: SignInScreen,
+  SignUp: SignUpScreen,
+  WalletSetup: WalletSetupScreen,
+  SeedPhrase: SeedPhraseScreen,
+  VerifySeedPhrase: VerifySeedPhraseScreen,
+  ImportWallet: ImportWalletScreen,
+  Home: HomeScreen,
+  ChangePassword: ChangePasswordScreen,
 };
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+/** The root stack, every screen with the app's one transition. Tests start it on any route. */
+export function RootStack({ initialRoute = { name: 'Splash' } }: { initialRoute?: AppRoute }) {
+  return (
+    <Stack.Navigator initialRouteName={initialRoute.name} screenOptions={FadePageRoute}>
+      {Object.entries(rootScreens).map(([name, component]) => (
+        <Stack.Screen
+          key={name}
+          name={name as keyof RootStackParamList}
+          component={component}
+          initialParams={name === initialRoute.name ? initialRoute.params : undefined}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

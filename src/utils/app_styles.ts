@@ -13,7 +13,17 @@ export const BrandColors = {
   nearBlack: '#1E1E1E',
   /** The theme's error colour (form errors), distinct from the alerts' red. */
   themeError: '#FF0000',
+  /** A right answer in the phrase check. */
+  correctGreen: '#00B86B',
+  /** Pale yellow of the phrase warning boxes. */
+  warningYellow: '#FFF6D8',
+  grey: '#8A94A6',
+  lightGrey: '#D5DAE1',
 } as const;
+
+/** The amber accent at low opacity, behind icons in round badges and warning boxes. */
+export const amberTint = 'rgba(255, 184, 0, 0.15)';
+
 
 export const AppStyles = {
   /** The one soft shadow under cards and tiles: black 5 %, 4 down, blur 10, no spread. */
@@ -40,6 +50,9 @@ export const AppStyles = {
 
   /** Theme changes animate over this many milliseconds. */
   themeAnimationMs: 200,
+
+  /** Corner radii: alert cards and sheets 30, alert buttons 20, setup buttons 14. */
+  radius: { sheet: 30, alertButton: 20, setupButton: 14, card: 16 },
 };
 
 /** Navigation theme from the brand: primary navy, surface white, error red. */

@@ -1,9 +1,33 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { BrandColors } from '../../utils/app_styles';
+import { restoredSessionEntry } from '../../utils/auth_redirect';
+import { replaceStackWith } from '../../utils/app_navigation';
 
-/** The first screen of every run: the logo on navy and an amber progress ring. */
+export const SPLASH_PAUSE_MS = 3000;
+
+/**
+ * The first screen of every run: the logo on navy and an amber progress ring. After its
+ * pause it replaces itself with the screen that fits the account; leaving it earlier
+ * cancels the pause and nothing else happens.
+ */
 export function SplashScreen() {
+  const navigation = useNavigation();
+  useEffect(() => {
+    let shown = true;
+    const timer = setTimeout(() => {
+      void restoredSessionEntry().then((target) => {
+        if (shown && navigation.isFocused()) replaceStackWith(target);
+      });
+    }, SPLASH_PAUSE_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, [navigation]);
+
   return (
     <View style={styles.root} pointerEvents="none" testID="splash-screen">
       <Image source={require('../../../assets/images/logo_tovira.png')} style={styles.logo} resizeMode="contain" />

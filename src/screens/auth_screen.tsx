@@ -1,0 +1,382 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { isAuthError } from '@supabase/supabase-js';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { preferences } from '../platform/preferences';
+import { DeviceService } from '../services/device_service';
+import { Backend } from '../services/supabase_client';
+import { passwordResetRedirectUrl } from '../services/supabase_config';
+import { BrandColors } from '../utils/app_styles';
+import { replaceStackWith, useAppNavigation } from '../utils/app_navigation';
+import { resolveAuthenticatedEntry } from '../utils/auth_redirect';
+import { logDiagnostic } from '../utils/diagnostics';
+import { errorText, StateError } from '../utils/errors';
+import { TovAlerts } from '../utils/tov_alerts';
+import { UserSession } from '../utils/user_session';
+import { TovAppBar } from '../widgets/tov_app_bar';
+import { TovButton } from '../widgets/tov_button';
+import { FadeIn } from '../widgets/tov_form_screen';
+import { TovTextField } from '../widgets/tov_text_field';
+
+const SAVED_EMAIL = 'saved_email';
+
+/** Back-end error fragments and what the user reads; the first row that matches decides. */
+const ERROR_MESSAGES: readonly (readonly [fragments: readonly string[], message: string])[] = [
+  [['invalid login credentials', 'invalid email', 'invalid password', 'wrong password'], 'Correo o contraseña incorrectos'],
+  [['email not confirmed', 'email_not_confirmed'], 'Tenés que confirmar tu email antes de iniciar sesión. Revisá tu bandeja de entrada.'],
+  [['user_already_exists', 'already registered', 'user already registered'], 'Esta cuenta ya existe. ¿Querés iniciar sesión?'],
+  [['user not found'], 'No existe una cuenta con ese email.'],
+  [['weak password', 'password should be', 'password is too short'], 'Contraseña muy débil. Usá al menos 6 caracteres.'],
+  [['signup disabled', 'signups_disabled'], 'El registro de cuentas nuevas está deshabilitado temporalmente.'],
+  [['over_email_send_rate_limit', 'email rate limit', 'rate_limit'], 'Demasiados intentos. Esperá unos minutos antes de reintentar.'],
+  [['captcha'], 'Verificación captcha falló. Reintentá.'],
+  // "failed to fetch" and "fetch failed" are how browsers and Node report an unreachable server.
+  [['network', 'connection', 'socket', 'failed host lookup', 'timeout', 'failed to fetch', 'fetch failed'], 'Error de conexión. Verificá tu internet.'],
+  [['database error', '500'], 'Error del servidor (Supabase). Reintentá en un momento.'],
+];
+
+const MAX_RAW_ERROR = 140;
+
+function isTableError(error: unknown): error is { message: string; code: string } {
+  return typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string' && typeof (error as { code?: unknown }).code === 'string';
+}
+
+/** The Spanish sentence for any error of the back end or the network. */
+function _parseError(error: unknown): string {
+  logDiagnostic('Auth error exacto', error);
+  let text: string;
+  if (isAuthError(error)) text = `${error.message} [${error.status ?? '-'}]`;
+  else if (isTableError(error)) text = `${error.message} [${error.code}]`;
+  else text = errorText(error);
+  const lower = text.toLowerCase();
+  for (const [fragments, message] of ERROR_MESSAGES) {
+    if (fragments.some((fragment) => lower.includes(fragment))) return message;
+  }
+  const flat = text.replace(/[\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
+  return `Error: ${flat.length > MAX_RAW_ERROR ? `${flat.slice(0, MAX_RAW_ERROR)}…` : flat}`;
+}
+
+/** E-mails a password-reset link that reopens the app (through its own address on the web build). */
+async function _sendPasswordResetEmail(email: string): Promise<void> {
+  const { error } = await Backend.client.auth.resetPasswordForEmail(email, { redirectTo: resetRedirect() });
+  if (error) throw error;
+}
+
+/** On the web build a "tovira:" link would lead nowhere: the reset returns to the page's own address. */
+function resetRedirect(): string {
+  const configured = passwordResetRedirectUrl();
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && configured.startsWith('tovira:')) {
+    return `${window.location.origin}/password-reset`;
+  }
+  return configured;
+}
+
+function validateEmail(email: string): string | null {
+  if (email.trim() === '') return 'Ingresa tu correo';
+  if (!email.includes('@')) return 'Correo inválido';
+  return null;
+}
+
+/** Whether the screen is still shown, for results that arrive after it may have closed. */
+function useMounted() {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+/** Navy screen, the bar, and the grey sheet with rounded top holding the form 30 points in. */
+function AuthFrame({ title, showBack, children }: { title: string; showBack: boolean; children: React.ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.root}>
+      <FadeIn duration={600}>
+        <TovAppBar title={title} showBack={showBack} />
+        <View style={styles.sheet}>
+          <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 30 + insets.bottom }]} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+        </View>
+      </FadeIn>
+    </View>
+  );
+}
+
+function SwitchLine({ prompt, action, onPress }: { prompt: string; action: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="link" onPress={onPress} style={styles.switchLine}>
+      <Text style={styles.switchPrompt}>
+        {prompt}
+        <Text style={styles.switchAction}>{action}</Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+export function SignInScreen() {
+  const navigation = useAppNavigation();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ email?: string | null; password?: string | null }>({});
+  const [busy, setBusy] = useState(false);
+  const [resetOpen, setResetOpen] = useState(false);
+  const passwordField = useRef<TextInput>(null);
+
+  useEffect(() => {
+    void preferences
+      .get()
+      .getString(SAVED_EMAIL)
+      .then((saved) => {
+        if (saved && mounted.current) setEmail(saved);
+      })
+      .catch((error: unknown) => logDiagnostic('SignInScreen.initState', error));
+  }, [mounted]);
+
+  const _signIn = async () => {
+    const found = { email: validateEmail(email), password: password === '' ? 'Ingresa tu contraseña' : null };
+    setErrors(found);
+    if (found.email || found.password) return;
+    setBusy(true);
+    const trimmed = email.trim();
+    try {
+      const { data, error } = await Backend.client.auth.signInWithPassword({ email: trimmed, password });
+      if (error) throw error;
+      if (data.user && mounted.current) {
+        const session = UserSession.instance;
+        await session.initialize();
+        await DeviceService.instance.registerCurrent();
+        await preferences
+          .get()
+          .setString(SAVED_EMAIL, trimmed)
+          .catch((failure: unknown) => logDiagnostic('SignInScreen._signIn.savedEmail', failure));
+        const target = await resolveAuthenticatedEntry(session);
+        // Ends the form's autofill session so that the system may offer to save the credentials.
+        Keyboard.dismiss();
+        replaceStackWith(target);
+      }
+    } catch (error) {
+      void TovAlerts.showError(_parseError(error), 'No se pudo iniciar sesión');
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthFrame title="Iniciar Sesión" showBack={false}>
+      <View testID="sign-in-screen" style={styles.center}>
+        <MaterialIcons name="account-balance-wallet" size={80} color={BrandColors.navy} />
+        <Text style={styles.heading}>¡Bienvenido de nuevo!</Text>
+      </View>
+      <TovTextField
+        label="Correo electrónico"
+        value={email}
+        onChangeText={setEmail}
+        error={errors.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordField.current?.focus()}
+        icon="mail-outline"
+      />
+      <TovTextField
+        ref={passwordField}
+        label="Contraseña"
+        value={password}
+        onChangeText={setPassword}
+        error={errors.password}
+        password
+        autoCapitalize="none"
+        autoComplete="password"
+        textContentType="password"
+        returnKeyType="done"
+        onSubmitEditing={() => void _signIn()}
+        icon="lock-outline"
+      />
+      <Pressable accessibilityRole="button" disabled={busy} onPress={() => setResetOpen(true)} style={styles.forgot}>
+        <Text style={[styles.forgotLabel, busy && styles.disabledText]}>Olvidé mi contraseña</Text>
+      </Pressable>
+      <TovButton label="Iniciar Sesión" busy={busy} onPress={() => void _signIn()} testID="sign-in-button" />
+      <SwitchLine prompt="¿No tienes cuenta? " action="Regístrate" onPress={() => navigation.navigate('SignUp')} />
+      {resetOpen && <PasswordResetDialog initialEmail={email.trim()} onClose={() => setResetOpen(false)} />}
+    </AuthFrame>
+  );
+}
+
+/** "Recuperar contraseña": asks for the e-mail and sends the reset link. Tapping outside closes it. */
+function PasswordResetDialog({ initialEmail, onClose }: { initialEmail: string; onClose: () => void }) {
+  const [email, setEmail] = useState(initialEmail);
+  const [sending, setSending] = useState(false);
+
+  const send = async () => {
+    const trimmed = email.trim();
+    if (!trimmed.includes('@')) {
+      void TovAlerts.showError('Ingresá un correo válido.', 'Correo inválido');
+      return;
+    }
+    setSending(true);
+    try {
+      await _sendPasswordResetEmail(trimmed);
+      onClose();
+      void TovAlerts.showSuccess(`Te enviamos un email a ${trimmed} para recuperar tu contraseña.`, 'Email enviado');
+    } catch (error) {
+      setSending(false);
+      void TovAlerts.showError(_parseError(error), 'No se pudo enviar');
+    }
+  };
+
+  return (
+    <Modal transparent visible animationType="fade" onRequestClose={() => !sending && onClose()}>
+      <Pressable style={styles.barrier} onPress={() => !sending && onClose()} testID="reset-barrier">
+        {/* Touches on the dialog itself stay inside it. */}
+        <Pressable style={styles.dialog} onPress={() => {}} testID="reset-dialog">
+          <Text style={styles.dialogTitle}>Recuperar contraseña</Text>
+          <Text style={styles.dialogText}>Ingresá tu correo y te enviamos un enlace para crear una contraseña nueva.</Text>
+          <View style={{ height: 16 }} />
+          <TovTextField
+            label="Correo electrónico"
+            value={email}
+            onChangeText={setEmail}
+            editable={!sending}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+          />
+          <View style={styles.dialogActions}>
+            <Pressable accessibilityRole="button" disabled={sending} onPress={onClose} style={styles.dialogCancel}>
+              <Text style={[styles.dialogCancelLabel, sending && styles.disabledText]}>Cancelar</Text>
+            </Pressable>
+            <Pressable accessibilityRole="button" disabled={sending} onPress={() => void send()} style={styles.dialogSend}>
+              {sending ? <ActivityIndicator size="small" color={BrandColors.white} /> : <MaterialIcons name="mail-outline" size={18} color={BrandColors.white} />}
+              <Text style={styles.dialogSendLabel}>{sending ? 'Enviando' : 'Enviar email'}</Text>
+            </Pressable>
+          </View>
+        </Pressable>
+      </Pressable>
+    </Modal>
+  );
+}
+
+export function SignUpScreen() {
+  const navigation = useAppNavigation();
+  const mounted = useMounted();
+  const [fields, setFields] = useState({ name: '', email: '', password: '', confirm: '' });
+  const [errors, setErrors] = useState<Partial<Record<keyof typeof fields, string | null>>>({});
+  const [busy, setBusy] = useState(false);
+  const set = (key: keyof typeof fields) => (value: string) => setFields((current) => ({ ...current, [key]: value }));
+
+  const validate = () => {
+    const found = {
+      name: fields.name.trim() === '' ? 'Ingresa tu nombre' : null,
+      email: validateEmail(fields.email),
+      password: fields.password === '' ? 'Ingresa una contraseña' : fields.password.length < 6 ? 'Mínimo 6 caracteres' : null,
+      confirm: fields.confirm !== fields.password ? 'Las contraseñas no coinciden' : null,
+    };
+    setErrors(found);
+    return Object.values(found).every((message) => message === null);
+  };
+
+  const toSignIn = () => navigation.replace('SignIn');
+
+  const _signUp = async () => {
+    if (!validate()) return;
+    setBusy(true);
+    const email = fields.email.trim();
+    try {
+      const { data, error } = await Backend.client.auth.signUp({
+        email,
+        password: fields.password,
+        options: { data: { full_name: fields.name.trim() } },
+      });
+      if (error) throw error;
+      if (!data.user) throw new StateError('Supabase no devolvió un user válido');
+      if (!data.session) {
+        void TovAlerts.showInfo(`Te enviamos un email a ${email}. Confirmá la cuenta y volvé a iniciar sesión.`, 'Confirmá tu email', toSignIn);
+        return;
+      }
+      await UserSession.instance.initialize();
+      await DeviceService.instance.registerCurrent();
+      replaceStackWith({ name: 'WalletSetup' });
+    } catch (error) {
+      const code = isAuthError(error) ? (error.code ?? '') : '';
+      const exists = `${errorText(error)} ${code}`.toLowerCase().includes('user_already_exists');
+      void TovAlerts.showError(_parseError(error), 'No se pudo crear la cuenta', exists ? toSignIn : undefined);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <AuthFrame title="Crear Cuenta" showBack>
+      <View testID="sign-up-screen" style={styles.center}>
+        <MaterialIcons name="person-add-alt-1" size={80} color={BrandColors.navy} />
+        <Text style={styles.heading}>Crea tu cuenta</Text>
+      </View>
+      <TovTextField label="Nombre completo" value={fields.name} onChangeText={set('name')} error={errors.name} autoComplete="name" icon="person-outline" />
+      <TovTextField
+        label="Correo electrónico"
+        value={fields.email}
+        onChangeText={set('email')}
+        error={errors.email}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        icon="mail-outline"
+      />
+      <TovTextField label="Contraseña" value={fields.password} onChangeText={set('password')} error={errors.password} password autoComplete="new-password" icon="lock-outline" />
+      <TovTextField
+        label="Confirmar contraseña"
+        value={fields.confirm}
+        onChangeText={set('confirm')}
+        error={errors.confirm}
+        password
+        autoComplete="new-password"
+        icon="lock-outline"
+      />
+      <TovButton label="Crear Cuenta" busy={busy} onPress={() => void _signUp()} testID="sign-up-button" />
+      <SwitchLine prompt="¿Ya tienes cuenta? " action="Inicia sesión" onPress={() => navigation.goBack()} />
+    </AuthFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BrandColors.navy },
+  sheet: { flex: 1, backgroundColor: BrandColors.sheetGrey, borderTopLeftRadius: 30, borderTopRightRadius: 30, overflow: 'hidden' },
+  content: { padding: 30 },
+  center: { alignItems: 'center', marginBottom: 24 },
+  heading: { marginTop: 12, fontSize: 24, fontWeight: '700', color: BrandColors.navy, textAlign: 'center' },
+  forgot: { alignSelf: 'flex-end', marginBottom: 20 },
+  forgotLabel: { color: BrandColors.navy, fontWeight: '600' },
+  disabledText: { opacity: 0.4 },
+  switchLine: { marginTop: 20, alignItems: 'center' },
+  switchPrompt: { color: BrandColors.grey, fontSize: 15 },
+  switchAction: { color: BrandColors.navy, fontWeight: '700' },
+  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  dialog: { width: '100%', maxWidth: 420, backgroundColor: BrandColors.white, borderRadius: 24, padding: 24 },
+  dialogTitle: { fontSize: 20, fontWeight: '700', color: BrandColors.black, marginBottom: 12 },
+  dialogText: { fontSize: 15, color: BrandColors.nearBlack },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 8 },
+  dialogCancel: { paddingHorizontal: 16, paddingVertical: 12 },
+  dialogCancelLabel: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
+  dialogSend: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: BrandColors.navy,
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 12,
+  },
+  dialogSendLabel: { color: BrandColors.white, fontWeight: '700', fontSize: 15 },
+});

@@ -1,0 +1,212 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { SeedVault } from '../services/seed_vault';
+import { WalletGenerator } from '../services/wallet_generator';
+import { replaceStackWith, useAppNavigation } from '../utils/app_navigation';
+import { AppStyles, amberTint, BrandColors } from '../utils/app_styles';
+import { errorText, InvalidArgumentError } from '../utils/errors';
+import { TovAlerts } from '../utils/tov_alerts';
+import { UserSession } from '../utils/user_session';
+import { TovAppBar } from '../widgets/tov_app_bar';
+import { TovTextField } from '../widgets/tov_text_field';
+import type { RootStackParamList } from './routes';
+
+/** Lower case; anything but a to z and white space becomes a space; single spaces; trimmed. */
+export function normalizePhrase(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z\s]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** "0x1234...abcd" for an address of 13 characters or more; shorter text stays whole. */
+function shortAddress(address: string): string {
+  return address.length >= 13 ? `${address.slice(0, 6)}...${address.slice(-4)}` : address;
+}
+
+/**
+ * Restores a written-down phrase on this device. In recovery mode (the account has a wallet
+ * but this device lacks its phrase) there is no way back, and the user may start over with
+ * a new wallet instead.
+ */
+export function ImportWalletScreen() {
+  const navigation = useAppNavigation();
+  const { recovery } = useRoute<RouteProp<RootStackParamList, 'ImportWallet'>>().params ?? { recovery: false };
+  const [phrase, setPhrase] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const _importWallet = async () => {
+    if (busyRef.current) return;
+    const normalized = normalizePhrase(phrase);
+    const words = normalized === '' ? [] : normalized.split(' ');
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      if (words.length !== 12) throw new InvalidArgumentError('Ingresá exactamente 12 palabras.');
+      if (!WalletGenerator.validateMnemonic(normalized)) throw new InvalidArgumentError('La frase no es una seed BIP39 válida.');
+      const derived = WalletGenerator.addressFromMnemonic(normalized);
+      const session = UserSession.instance;
+      await session.initialize();
+      const registered = session.walletAddress;
+      if (registered && registered.toLowerCase() !== derived.toLowerCase()) {
+        throw new InvalidArgumentError(`La frase genera ${shortAddress(derived)}, pero esta cuenta usa ${shortAddress(registered)}.`);
+      }
+      await SeedVault.instance.save(normalized);
+      if (!registered) await session.saveWallet(derived);
+      await session.loadProfile();
+      replaceStackWith({ name: 'Home' });
+    } catch (failure) {
+      if (mounted.current) setError(errorText(failure));
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const offerNewWallet = () =>
+    void TovAlerts.showConfirm(
+      'Continuar',
+      () => navigation.replace('WalletSetup'),
+      'Usá esta opción solo si la billetera anterior no tenía fondos o estás haciendo QA. Si tenía fondos, necesitás importar las 12 palabras originales para recuperarlos.',
+      'Crear billetera nueva',
+    );
+
+  return (
+    <View style={styles.root} testID="import-wallet-screen">
+      <TovAppBar title="Importar billetera" showBack={!recovery} />
+      <View style={styles.sheet}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.centre}>
+            <View style={styles.iconBadge}>
+              <MaterialIcons name="key" size={36} color={BrandColors.amber} />
+            </View>
+            <Text style={styles.lead}>Recuperá tu billetera en este dispositivo</Text>
+            {recovery ? (
+              <>
+                <Text style={styles.body}>Tu sesión inició bien. Falta cargar la seed local para operar con esta cuenta.</Text>
+                <View style={[styles.infoCard, AppStyles.appShadowSoft]}>
+                  <MaterialIcons name="info-outline" size={20} color={BrandColors.navy} />
+                  <Text style={styles.infoText}>
+                    Si no guardaste las 12 palabras de esa wallet, no se puede recuperar. Para seguir probando podés crear una wallet nueva para esta cuenta.
+                  </Text>
+                </View>
+              </>
+            ) : (
+              <Text style={styles.body}>Pegá tus 12 palabras en orden. La frase queda guardada solo en este teléfono.</Text>
+            )}
+          </View>
+          <TovTextField
+            label="12 palabras"
+            placeholder="palabra 1 palabra 2 ..."
+            value={phrase}
+            onChangeText={(text) => {
+              setPhrase(text);
+              setError(null);
+            }}
+            multiline
+            numberOfLines={4}
+            autoCorrect={false}
+            autoCapitalize="none"
+            autoComplete="off"
+            spellCheck={false}
+            returnKeyType="done"
+            submitBehavior="blurAndSubmit"
+          />
+          <View style={styles.warning}>
+            <MaterialIcons name="warning-amber" size={20} color={BrandColors.amber} />
+            <Text style={styles.warningText}>Nunca compartas estas palabras. Tovira no puede recuperarlas por vos.</Text>
+          </View>
+          {error !== null && (
+            <Text style={styles.error} testID="import-error">
+              {error}
+            </Text>
+          )}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={busy ? 'Verificando' : 'Importar'}
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={() => void _importWallet()}
+            style={styles.primary}
+          >
+            {busy ? <ActivityIndicator size="small" color={BrandColors.white} /> : <MaterialIcons name="check" size={20} color={BrandColors.white} />}
+            <Text style={styles.primaryLabel}>{busy ? 'Verificando' : 'Importar'}</Text>
+          </Pressable>
+          {recovery && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={offerNewWallet}
+              style={[styles.outlined, busy && { opacity: 0.5 }]}
+            >
+              <MaterialIcons name="auto-awesome" size={18} color={BrandColors.navy} />
+              <Text style={styles.outlinedLabel}>Crear billetera nueva</Text>
+            </Pressable>
+          )}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BrandColors.navy },
+  sheet: { flex: 1, backgroundColor: BrandColors.sheetGrey, borderTopLeftRadius: 30, borderTopRightRadius: 30, overflow: 'hidden' },
+  content: { padding: 24 },
+  centre: { alignItems: 'center', marginBottom: 16 },
+  iconBadge: { width: 72, height: 72, borderRadius: 36, backgroundColor: amberTint, alignItems: 'center', justifyContent: 'center' },
+  lead: { color: BrandColors.navy, fontSize: 20, fontWeight: '700', marginTop: 14, textAlign: 'center' },
+  body: { color: BrandColors.nearBlack, fontSize: 14, textAlign: 'center', marginTop: 8, lineHeight: 20 },
+  infoCard: { flexDirection: 'row', gap: 10, backgroundColor: BrandColors.white, borderRadius: 16, padding: 14, marginTop: 14 },
+  infoText: { flex: 1, color: BrandColors.navy, fontSize: 13, lineHeight: 18 },
+  warning: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    backgroundColor: BrandColors.warningYellow,
+    borderColor: BrandColors.amber,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: 12,
+    marginBottom: 14,
+  },
+  warningText: { flex: 1, color: BrandColors.navy, fontSize: 13 },
+  error: { color: BrandColors.errorRed, fontWeight: '700', marginBottom: 14 },
+  primary: {
+    height: 54,
+    borderRadius: 14,
+    backgroundColor: BrandColors.navy,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  primaryLabel: { color: BrandColors.white, fontWeight: '700', fontSize: 15 },
+  outlined: {
+    marginTop: 12,
+    height: 54,
+    borderRadius: 14,
+    borderWidth: 1.5,
+    borderColor: BrandColors.navy,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+  },
+  outlinedLabel: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
+});

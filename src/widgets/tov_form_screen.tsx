@@ -1,0 +1,43 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BrandColors } from '../utils/app_styles';
+import { TovAppBar } from './tov_app_bar';
+
+/** Fades its content in from transparent when it first shows. */
+export function FadeIn({ duration, children }: { duration: number; children: React.ReactNode }) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    Animated.timing(opacity, { toValue: 1, duration, easing: Easing.in(Easing.ease), useNativeDriver: Platform.OS !== 'web' }).start();
+  }, [opacity, duration]);
+  return <Animated.View style={{ flex: 1, opacity }}>{children}</Animated.View>;
+}
+
+/**
+ * The framed form layout: the navy bar with back arrow and bell, then the grey sheet with
+ * rounded top corners whose body scrolls 25 points in from every side, closed at the bottom
+ * by a 6-point navy strip above the safe area. Fades in over 600 ms.
+ */
+export function TovFormScreen({ title, actions, children }: { title: string; actions?: React.ReactNode; children: React.ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={styles.root}>
+      <FadeIn duration={600}>
+        <TovAppBar title={title} showBack showBell actions={actions} />
+        <View style={styles.sheet}>
+          <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+            {children}
+          </ScrollView>
+        </View>
+        <View style={{ height: 6 + insets.bottom, backgroundColor: BrandColors.navy }} />
+      </FadeIn>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: BrandColors.navy },
+  sheet: { flex: 1, backgroundColor: BrandColors.sheetGrey, borderTopLeftRadius: 30, borderTopRightRadius: 30, overflow: 'hidden' },
+  body: { padding: 25 },
+});

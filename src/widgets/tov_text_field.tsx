@@ -1,0 +1,70 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { forwardRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { BrandColors } from '../utils/app_styles';
+
+export interface TovTextFieldProps extends Omit<TextInputProps, 'secureTextEntry' | 'style'> {
+  label: string;
+  /** The validation message under the field. */
+  error?: string | null;
+  /** A hidden field with its own eye button. */
+  password?: boolean;
+  icon?: React.ComponentProps<typeof MaterialIcons>['name'];
+}
+
+/** A labelled, outlined text field with an optional eye toggle and the error under it. */
+export const TovTextField = forwardRef<TextInput, TovTextFieldProps>(function TovTextField(
+  { label, error, password = false, icon, editable = true, ...input },
+  ref,
+) {
+  const [hidden, setHidden] = useState(true);
+  return (
+    <View style={styles.wrap}>
+      <Text style={styles.label}>{label}</Text>
+      <View style={[styles.box, error ? styles.boxError : null, editable ? null : styles.disabled]}>
+        {icon && <MaterialIcons name={icon} size={20} color={BrandColors.navy} style={{ marginRight: 8 }} />}
+        <TextInput
+          ref={ref}
+          accessibilityLabel={label}
+          style={[styles.input, input.multiline ? styles.multiline : null]}
+          placeholderTextColor={BrandColors.grey}
+          secureTextEntry={password && hidden}
+          editable={editable}
+          {...input}
+        />
+        {password && (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={hidden ? `Mostrar ${label}` : `Ocultar ${label}`}
+            onPress={() => setHidden(!hidden)}
+            hitSlop={8}
+          >
+            <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={22} color={BrandColors.grey} />
+          </Pressable>
+        )}
+      </View>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: 16 },
+  label: { color: BrandColors.navy, fontWeight: '600', fontSize: 14, marginBottom: 6 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: BrandColors.white,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: BrandColors.lightGrey,
+    paddingHorizontal: 14,
+    minHeight: 52,
+  },
+  boxError: { borderColor: BrandColors.themeError },
+  disabled: { opacity: 0.6 },
+  input: { flex: 1, fontSize: 16, color: BrandColors.black, paddingVertical: 12 },
+  multiline: { minHeight: 96, textAlignVertical: 'top' },
+  error: { color: BrandColors.themeError, fontSize: 12, marginTop: 4 },
+});
