@@ -66,6 +66,7 @@ test('counts requests, JSON-RPC calls inside batches and their methods', async (
   expect(proxy.requests).toBe(3);
   expect(proxy.rpcCalls).toBe(3);
   expect(proxy.methods).toEqual(['eth_gasPrice', 'eth_call', 'eth_getBalance']);
+  expect(proxy.calls[1]).toEqual({ method: 'eth_call', params: [] });
   expect(proxy.batchSizes).toEqual([1, 2]);
 });
 

@@ -6,7 +6,7 @@
  *
  *   const proxy = await startLatencyProxy({ target: chain.url, delayMs: 80 });
  *   AppEnv.loadMap({ ...chain.env, POLYGON_RPC_URL: proxy.url });
- *   ... proxy.requests, proxy.rpcCalls, proxy.methods, proxy.batchSizes
+ *   ... proxy.requests, proxy.rpcCalls, proxy.methods, proxy.calls, proxy.batchSizes
  *   proxy.setDelay(0); proxy.resetCounts(); await proxy.close();
  *
  * `sleep` replaces the timer (tests pass a recording one instead of waiting).
@@ -30,6 +30,8 @@ export interface LatencyProxy {
   readonly rpcCalls: number;
   /** JSON-RPC methods in arrival order. */
   readonly methods: readonly string[];
+  /** JSON-RPC calls (method and parameters) in arrival order. */
+  readonly calls: readonly RpcCall[];
   /** Calls per HTTP request that carried JSON-RPC (1 for a single call). */
   readonly batchSizes: readonly number[];
   setDelay(ms: number): void;
@@ -37,14 +39,19 @@ export interface LatencyProxy {
   close(): Promise<void>;
 }
 
+export interface RpcCall {
+  method: string;
+  params: unknown;
+}
+
 const realSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-function rpcMethods(body: Buffer): string[] | null {
+function rpcCalls(body: Buffer): RpcCall[] | null {
   try {
     const parsed: unknown = JSON.parse(body.toString('utf8'));
-    const calls = Array.isArray(parsed) ? parsed : [parsed];
-    const methods = calls.map((call) => (call as { method?: unknown } | null)?.method);
-    return methods.every((m) => typeof m === 'string') ? (methods as string[]) : null;
+    const calls = (Array.isArray(parsed) ? parsed : [parsed]) as ({ method?: unknown; params?: unknown } | null)[];
+    if (!calls.every((call) => typeof call?.method === 'string')) return null;
+    return calls.map((call) => ({ method: call!.method as string, params: call!.params }));
   } catch {
     return null;
   }
@@ -55,7 +62,7 @@ export async function startLatencyProxy(options: LatencyProxyOptions): Promise<L
   const sleep = options.sleep ?? realSleep;
   let delayMs = options.delayMs ?? 0;
   let requests = 0;
-  let methods: string[] = [];
+  let calls: RpcCall[] = [];
   let batchSizes: number[] = [];
 
   const server = http.createServer((req, res) => {
@@ -64,10 +71,10 @@ export async function startLatencyProxy(options: LatencyProxyOptions): Promise<L
     req.on('end', async () => {
       const body = Buffer.concat(chunks);
       requests += 1;
-      const called = rpcMethods(body);
-      if (called) {
-        methods.push(...called);
-        batchSizes.push(called.length);
+      const received = rpcCalls(body);
+      if (received) {
+        calls.push(...received);
+        batchSizes.push(received.length);
       }
       if (delayMs > 0) await sleep(delayMs);
       const basePath = target.pathname.replace(/\/$/, '');
@@ -104,10 +111,13 @@ export async function startLatencyProxy(options: LatencyProxyOptions): Promise<L
       return requests;
     },
     get rpcCalls() {
-      return methods.length;
+      return calls.length;
     },
     get methods() {
-      return methods;
+      return calls.map((call) => call.method);
+    },
+    get calls() {
+      return calls;
     },
     get batchSizes() {
       return batchSizes;
@@ -117,7 +127,7 @@ export async function startLatencyProxy(options: LatencyProxyOptions): Promise<L
     },
     resetCounts() {
       requests = 0;
-      methods = [];
+      calls = [];
       batchSizes = [];
     },
     close() {

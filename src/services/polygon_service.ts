@@ -1,4 +1,20 @@
-import { StateError } from '../utils/errors';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import {
+  type Client,
+  type Hex,
+  createClient,
+  decodeFunctionResult,
+  encodeFunctionData,
+  erc20Abi,
+  hexToBigInt,
+  http,
+  numberToHex,
+} from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
+
+import { logDiagnostic } from '../utils/diagnostics';
+import { InvalidArgumentError, StateError } from '../utils/errors';
+import { lazySlot } from '../utils/lazy_slot';
 import { AppEnv } from './app_env';
 import { BuildSettings } from './build_settings';
 import { WalletGenerator } from './wallet_generator';
@@ -42,4 +58,281 @@ export function polygonTokenContract(key: PolygonTokenKey): string | null {
   const value = AppEnv.raw(key);
   if (value === undefined || value === '' || !WalletGenerator.isValidAddress(value)) return null;
   return value;
+}
+
+/** One entry of the Polygon token catalog. */
+export class PolygonToken {
+  constructor(
+    readonly symbol: string,
+    readonly name: string,
+    readonly coinGeckoId: string,
+    /** ERC-20 contract (0x-prefixed); null for the native coin. */
+    readonly contract: string | null,
+    readonly decimals: number,
+    readonly logoUrl: string,
+    readonly isNative: boolean,
+  ) {}
+}
+
+/** One line of a wallet's holdings; `balance` in whole tokens. */
+export class PolygonHolding {
+  constructor(
+    readonly token: PolygonToken,
+    readonly balance: number,
+  ) {}
+}
+
+const CATALOG_ROWS: readonly {
+  symbol: string;
+  name: string;
+  coinGeckoId: string;
+  key: PolygonTokenKey | null;
+  decimals: number;
+  logoUrl: string;
+}[] = [
+  {
+    symbol: 'POL',
+    name: 'Polygon',
+    coinGeckoId: 'polygon-ecosystem-token',
+    key: null,
+    decimals: 18,
+    logoUrl: 'https://coin-images.coingecko.com/coins/images/32440/large/polygon.png',
+  },
+  {
+    symbol: 'USDT',
+    name: 'Tether',
+    coinGeckoId: 'tether',
+    key: 'USDT_POLYGON',
+    decimals: 6,
+    logoUrl: 'https://coin-images.coingecko.com/coins/images/325/large/Tether.png',
+  },
+  {
+    symbol: 'USDC',
+    name: 'USD Coin',
+    coinGeckoId: 'usd-coin',
+    key: 'USDC_POLYGON',
+    decimals: 6,
+    logoUrl: 'https://coin-images.coingecko.com/coins/images/6319/large/usdc.png',
+  },
+  {
+    symbol: 'WETH',
+    name: 'Wrapped Ether',
+    coinGeckoId: 'weth',
+    key: 'WETH_POLYGON',
+    decimals: 18,
+    logoUrl: 'https://coin-images.coingecko.com/coins/images/2518/large/weth.png',
+  },
+  {
+    symbol: 'WBTC',
+    name: 'Wrapped Bitcoin',
+    coinGeckoId: 'wrapped-bitcoin',
+    key: 'WBTC_POLYGON',
+    decimals: 8,
+    logoUrl: 'https://coin-images.coingecko.com/coins/images/7598/large/wrapped_bitcoin_wbtc.png',
+  },
+];
+
+const AMOUNT_PATTERN = /^([0-9]+)(?:\.([0-9]+))?$/;
+
+/**
+ * Text typed by the user ("1,5", " 2 ", "00012.50") to a positive integer of base units.
+ * A decimal comma is accepted; thousands separators, signs and exponents are not.
+ */
+export function parseTokenAmount(text: string, decimals: number): bigint {
+  const normalized = text.trim().replaceAll(',', '.');
+  if (!Number.isInteger(decimals) || decimals < 0) throw new InvalidArgumentError('decimals invalido');
+  const match = AMOUNT_PATTERN.exec(normalized);
+  if (!match) throw new InvalidArgumentError('Monto invalido');
+  const fraction = match[2] ?? '';
+  if (fraction.length > decimals) throw new InvalidArgumentError(`El monto tiene mas de ${decimals} decimales`);
+  const scale = 10n ** BigInt(decimals);
+  const result = BigInt(match[1]) * scale + (fraction === '' ? 0n : BigInt(fraction.padEnd(decimals, '0')));
+  if (result <= 0n) throw new InvalidArgumentError('El monto debe ser mayor a 0');
+  return result;
+}
+
+/** Base units to whole tokens: whole part plus remainder over 10^decimals. */
+function toWholeUnits(raw: bigint, decimals: number): number {
+  const scale = 10n ** BigInt(decimals);
+  return Number(raw / scale) + Number(raw % scale) / Number(scale);
+}
+
+/** 0x-prefixed form of an address that passes `WalletGenerator.isValidAddress`, or a failure. */
+function requireAddress(text: string, message: string): Hex {
+  if (!WalletGenerator.isValidAddress(text)) throw new InvalidArgumentError(message);
+  return (text.startsWith('0x') ? text : `0x${text}`) as Hex;
+}
+
+const BAD_OWNER = 'Dirección inválida (debe ser 0x...)';
+const BAD_RECIPIENT = 'Dirección destino inválida (debe ser 0x...)';
+const BAD_CONTRACT = 'Contrato de token inválido (debe ser 0x...)';
+
+/** A transaction for `sendTransaction`; what is left out is filled from the node. */
+export interface PolygonTransactionRequest {
+  to: string;
+  data?: Hex;
+  value?: bigint;
+  gas?: bigint;
+}
+
+const slot = lazySlot(() => new PolygonService());
+
+/**
+ * The app's one door to Polygon: the token catalog, balances and legacy (EIP-155) sends over
+ * JSON-RPC. It keeps no keys: every send takes the private key for that one operation.
+ * The JSON-RPC methods used are eth_getBalance, eth_call, eth_gasPrice,
+ * eth_getTransactionCount, eth_estimateGas and eth_sendRawTransaction, nothing else.
+ */
+export class PolygonService {
+  static get instance(): PolygonService {
+    return slot.get();
+  }
+
+  #client: Client | null = null;
+  #chainId: number | null = null;
+
+  /**
+   * The JSON-RPC client over HTTP, made on first use and then kept. Calls made in the same
+   * tick travel in one batch; each call still succeeds or fails on its own. No retries.
+   */
+  get client(): Client {
+    if (this.#client === null) {
+      this.#client = createClient({ transport: http(polygonRpcUrl(), { batch: true, retryCount: 0 }) });
+    }
+    return this.#client;
+  }
+
+  /** POLYGON_CHAIN_ID, read on first use and cached. */
+  get chainId(): number {
+    if (this.#chainId === null) this.#chainId = polygonChainIdSetting();
+    return this.#chainId;
+  }
+
+  /** POL and the tokens whose contract is configured, in display order. No network access. */
+  get catalog(): PolygonToken[] {
+    const tokens: PolygonToken[] = [];
+    for (const row of CATALOG_ROWS) {
+      const configured = row.key === null ? null : polygonTokenContract(row.key);
+      if (row.key !== null && configured === null) continue;
+      const contract = configured === null ? null : requireAddress(configured, BAD_CONTRACT);
+      tokens.push(new PolygonToken(row.symbol, row.name, row.coinGeckoId, contract, row.decimals, row.logoUrl, row.key === null));
+    }
+    return tokens;
+  }
+
+  get networkLabel(): string {
+    return polygonNetworkName(this.chainId);
+  }
+
+  get explorerUrl(): string {
+    return polygonExplorerUrl(this.chainId);
+  }
+
+  get isTestnet(): boolean {
+    return this.chainId === AMOY_CHAIN_ID;
+  }
+
+  async getNativeBalance(address: string): Promise<number> {
+    const owner = requireAddress(address, BAD_OWNER);
+    const wei = await this.client.request({ method: 'eth_getBalance', params: [owner, 'latest'] });
+    return toWholeUnits(hexToBigInt(wei), 18);
+  }
+
+  async getErc20Balance(contract: string, decimals: number, owner: string): Promise<number> {
+    const to = requireAddress(contract, BAD_CONTRACT);
+    const holder = requireAddress(owner, BAD_OWNER);
+    const data = encodeFunctionData({ abi: erc20Abi, functionName: 'balanceOf', args: [holder] });
+    const result = await this.call(to, data);
+    const raw = decodeFunctionResult({ abi: erc20Abi, functionName: 'balanceOf', data: result });
+    return toWholeUnits(raw, decimals);
+  }
+
+  /**
+   * Every catalog token's balance, read all at once, in catalog order. A read that fails
+   * gives that line 0 and a diagnostic; an address that does not parse fails the whole.
+   */
+  async getAllHoldings(address: string): Promise<PolygonHolding[]> {
+    const tokens = this.catalog;
+    requireAddress(address, BAD_OWNER);
+    return Promise.all(tokens.map((token) => this.#fetchOneHolding(token, address)));
+  }
+
+  async #fetchOneHolding(token: PolygonToken, address: string): Promise<PolygonHolding> {
+    try {
+      const balance =
+        token.contract === null
+          ? await this.getNativeBalance(address)
+          : await this.getErc20Balance(token.contract, token.decimals, address);
+      return new PolygonHolding(token, balance);
+    } catch (error) {
+      logDiagnostic(`PolygonService.fetchOneHolding[${token.symbol}]`, error);
+      return new PolygonHolding(token, 0);
+    }
+  }
+
+  /** Sends POL (gas limit 21000) and returns the transaction hash. */
+  async sendNative(amountText: string, privateKey: Uint8Array, recipient: string): Promise<Hex> {
+    const value = parseTokenAmount(amountText, 18);
+    const to = requireAddress(recipient, BAD_RECIPIENT);
+    return this.sendTransaction(privateKey, { to, value, gas: 21000n });
+  }
+
+  /** Sends a catalog ERC-20 token; the gas limit is the node's estimate. Returns the hash. */
+  async sendErc20(amountText: string, privateKey: Uint8Array, recipient: string, token: PolygonToken): Promise<Hex> {
+    if (token.contract === null) throw new InvalidArgumentError('Use sendNative para POL');
+    const amount = parseTokenAmount(amountText, token.decimals);
+    const to = requireAddress(recipient, BAD_RECIPIENT);
+    const data = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, amount] });
+    return this.sendTransaction(privateKey, { to: token.contract, data });
+  }
+
+  /** eth_call of `data` on `to` at the latest block, without a sender. */
+  async call(to: string, data: Hex): Promise<Hex> {
+    const target = requireAddress(to, BAD_CONTRACT);
+    return this.client.request({ method: 'eth_call', params: [{ to: target, data }, 'latest'] });
+  }
+
+  /**
+   * Signs a legacy transaction with EIP-155 protection for the cached chain id and broadcasts
+   * it; returns the hash. Fills what the request leaves open, in this order: gas price
+   * (eth_gasPrice), nonce (eth_getTransactionCount at "pending"), gas limit (eth_estimateGas
+   * with that gas price, no margin), value 0, empty data. The key is used for this call only.
+   */
+  async sendTransaction(privateKey: Uint8Array, request: PolygonTransactionRequest): Promise<Hex> {
+    const to = requireAddress(request.to, BAD_RECIPIENT);
+    const account = privateKeyToAccount(`0x${bytesToHex(privateKey)}`);
+    const chainId = this.chainId;
+    const client = this.client;
+    const gasPrice = hexToBigInt(await client.request({ method: 'eth_gasPrice' }));
+    const nonce = Number(
+      hexToBigInt(await client.request({ method: 'eth_getTransactionCount', params: [account.address, 'pending'] })),
+    );
+    const gas =
+      request.gas ??
+      hexToBigInt(
+        await client.request({
+          method: 'eth_estimateGas',
+          params: [
+            {
+              from: account.address,
+              to,
+              gasPrice: numberToHex(gasPrice),
+              ...(request.value === undefined ? {} : { value: numberToHex(request.value) }),
+              ...(request.data === undefined ? {} : { data: request.data }),
+            },
+          ],
+        }),
+      );
+    const signed = await account.signTransaction({
+      type: 'legacy',
+      chainId,
+      nonce,
+      gasPrice,
+      gas,
+      to,
+      value: request.value ?? 0n,
+      data: request.data,
+    });
+    return client.request({ method: 'eth_sendRawTransaction', params: [signed] });
+  }
 }
