@@ -1,0 +1,21 @@
+// Lets app modules load in a plain Node script run with tsx, the way the Node Jest project
+// resolves them: platform adapters take their web variant (`x_device` → `x_device.web`) and
+// expo-constants, which needs the Expo runtime, is the Jest stub (no embedded manifest).
+// Import this module before any app module.
+import Module from 'node:module';
+import path from 'node:path';
+
+type Resolve = (request: string, parent: unknown, ...rest: unknown[]) => string;
+const loader = Module as unknown as { _resolveFilename: Resolve };
+const resolve = loader._resolveFilename;
+const EXPO_CONSTANTS_STUB = path.join(__dirname, '..', 'jest', 'expo_constants_stub.ts');
+
+loader._resolveFilename = function (request, parent, ...rest) {
+  if (request === 'expo-constants') return resolve.call(this, EXPO_CONSTANTS_STUB, parent, ...rest);
+  try {
+    return resolve.call(this, request, parent, ...rest);
+  } catch (error) {
+    if (!request.startsWith('.')) throw error;
+    return resolve.call(this, `${request}.web`, parent, ...rest);
+  }
+};
