@@ -1,6 +1,8 @@
 // Two projects: services, sandbox and scripts run in Node (resolving the web variant of
 // platform adapters); screens run under jest-expo with React Native Testing Library.
 const esmPackages = ['@noble', '@scure', 'jose', 'jimp', '@jimp'];
+// jimp's file-type detector and its dependencies ship only as ES modules.
+const fileTypePackages = ['file-type', 'strtok3', 'token-types', '@tokenizer', 'uint8array-extras', '@borewit'];
 
 module.exports = {
   projects: [
@@ -9,10 +11,11 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/sandbox/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: [`node_modules/(?!(${esmPackages.join('|')})/)`],
+      transformIgnorePatterns: [`node_modules/(?!(${[...esmPackages, ...fileTypePackages].join('|')})/)`],
       moduleFileExtensions: ['web.ts', 'web.tsx', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       moduleNameMapper: {
         '^expo-constants$': '<rootDir>/jest/expo_constants_stub.ts',
+        '^file-type$': '<rootDir>/node_modules/file-type/index.js',
         '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
       },
       setupFiles: ['<rootDir>/jest/node_setup.ts'],

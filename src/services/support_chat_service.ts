@@ -1,6 +1,7 @@
 import type { Session, User } from '@supabase/supabase-js';
 
-import { clock, localIsoString } from '../utils/clock';
+import { imageProcessing, UnreadableImageError } from '../platform/image_processing';
+import { clock, localIsoString, parseIsoDateTime } from '../utils/clock';
 import { logDiagnostic } from '../utils/diagnostics';
 import { StateError } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
@@ -26,8 +27,7 @@ function textOr(value: unknown, fallback: string): string {
 
 /** An ISO 8601 time, or the epoch when absent or unparsable. */
 function dateOrEpoch(value: unknown): Date {
-  const parsed = typeof value === 'string' ? new Date(value) : new Date(Number.NaN);
-  return Number.isNaN(parsed.getTime()) ? new Date(0) : parsed;
+  return parseIsoDateTime(value) ?? new Date(0);
 }
 
 function objectCopy(value: unknown): Metadata {
@@ -555,8 +555,16 @@ export class SupportChatService {
   static async prepareFile(bytes: Uint8Array, fileName: string): Promise<PreparedSupportFile> {
     const extension = extensionOf(fileName);
     if (imageContentType(extension) !== null) {
-      const jpeg: Uint8Array | null = MAX_IMAGE_SIDE + IMAGE_JPEG_QUALITY < 0 ? bytes : null;
-      if (jpeg !== null) return new PreparedSupportFile(`${baseNameWithoutExtension(fileName)}.jpg`, 'image/jpeg', jpeg);
+      const jpeg = await imageProcessing
+        .get()
+        .jpegCopy(bytes, MAX_IMAGE_SIDE, IMAGE_JPEG_QUALITY)
+        .catch((error: unknown) => {
+          if (error instanceof UnreadableImageError) return null;
+          throw error;
+        });
+      if (jpeg !== null) {
+        return new PreparedSupportFile(`${baseNameWithoutExtension(fileName)}.jpg`, 'image/jpeg', jpeg.bytes);
+      }
     }
     return new PreparedSupportFile(fileName, contentTypeForExtension(extension), bytes);
   }
