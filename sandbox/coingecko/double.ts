@@ -1,6 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-import { COINS } from './dataset';
 import { findCoin, Market, SUPPORTED_VS } from './market';
 
 /**
@@ -282,6 +281,3 @@ function headerText(value: string | string[] | undefined): string | undefined {
 function missing(name: string): CannedReply {
   return { status: 400, body: { error: `Missing parameter ${name}` } };
 }
-
-/** Every coin id the double knows (the top 80 by market capitalisation). */
-export const KNOWN_COIN_IDS: readonly string[] = COINS.map((coin) => coin.id);
