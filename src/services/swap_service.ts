@@ -1,6 +1,25 @@
-import { StateError } from '../utils/errors';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import {
+  type Address,
+  type Client,
+  type Hex,
+  decodeFunctionResult,
+  encodeFunctionData,
+  formatUnits,
+  getAddress,
+  hexToBigInt,
+  numberToHex,
+  parseAbi,
+} from 'viem';
+import { privateKeyToAddress } from 'viem/accounts';
+
+import { clock } from '../utils/clock';
+import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
+import { lazySlot } from '../utils/lazy_slot';
 import { AppEnv, isBlank } from './app_env';
-import { POLYGON_MAINNET_CHAIN_ID } from './polygon_service';
+import { POLYGON_MAINNET_CHAIN_ID, PolygonService, type PolygonToken, parseTokenAmount } from './polygon_service';
+import { SeedVault } from './seed_vault';
+import { Backend } from './supabase_client';
 import { WalletGenerator } from './wallet_generator';
 
 const DEFAULT_ROUTER = '0xa5E0829CaCEd8fFDD4De3c43696c57F7D7A678ff';
@@ -35,4 +54,462 @@ export function wrappedNativeAddress(chainId: number, networkLabel: string): str
     DEFAULT_WRAPPED_NATIVE,
     `Falta WRAPPED_NATIVE_POLYGON para hacer swaps reales en ${networkLabel}.`,
   );
+}
+
+// ---------------------------------------------------------------------------
+// Amounts
+
+/** Fixed tolerance of 1 % (100 basis points) below the expected output. */
+const SLIPPAGE_KEEP_BPS = 9900n;
+
+/** The least output accepted on chain: 99 % of the expected amount, rounded down. */
+export function minimumWithSlippage(raw: bigint): bigint {
+  return (raw * SLIPPAGE_KEEP_BPS) / 10000n;
+}
+
+/** Base units to whole tokens, as the nearest double. */
+export function rawToDouble(raw: bigint, decimals: number): number {
+  return Number(formatUnits(raw, decimals));
+}
+
+// ---------------------------------------------------------------------------
+// Friendly texts
+
+const FRIENDLY_MESSAGES: readonly { matches: (text: string) => boolean; message: string }[] = [
+  {
+    matches: anyOf(['user rejected', 'user denied', 'denied transaction', 'transaction rejected', 'rejected by user', 'cancelled', 'canceled']),
+    message: 'La operación fue cancelada antes de enviarse.',
+  },
+  {
+    matches: anyOf(['insufficient funds', 'insufficient balance', 'not enough funds', 'not enough balance', 'exceeds balance', 'balance too low']),
+    message:
+      'No tenés saldo suficiente para completar este intercambio. Recordá dejar un poco de POL para pagar la comisión de red.',
+  },
+  {
+    matches: (text) =>
+      text.includes('gas') && anyOf(['insufficient', 'not enough', 'too low', 'underpriced', 'exceeds allowance', 'fee'])(text),
+    message: 'Necesitás un poco más de POL para pagar la comisión de red.',
+  },
+  {
+    matches: anyOf([
+      'no hay una ruta',
+      'liquidez',
+      'liquidity',
+      'insufficient_liquidity',
+      'insufficient liquidity',
+      'no route',
+      'uniswapv2library: insufficient_input_amount',
+      'uniswapv2library: insufficient_output_amount',
+    ]),
+    message: 'No encontramos una ruta disponible para esas monedas en este momento.',
+  },
+  {
+    matches: anyOf(['execution reverted', 'revert', 'transfer_from_failed', 'expired', 'slippage']),
+    message: 'La red no aceptó el intercambio. Probá con un monto menor o actualizá la cotización.',
+  },
+  {
+    matches: anyOf(['socketexception', 'timeoutexception', 'timeout', 'connection', 'failed host lookup', 'rpc', 'http', 'network']),
+    message: 'No pudimos consultar la red de Polygon. Probá nuevamente en unos segundos.',
+  },
+];
+
+const FALLBACK_MESSAGE = 'No pudimos completar el intercambio. Probá nuevamente en unos segundos.';
+
+function anyOf(needles: readonly string[]): (text: string) => boolean {
+  return (text) => needles.some((needle) => text.includes(needle));
+}
+
+/** The one short Spanish text the swap screens show for any quoting or execution failure. */
+export function friendlyErrorMessage(error: unknown): string {
+  const text = errorText(error).toLowerCase();
+  return FRIENDLY_MESSAGES.find((group) => group.matches(text))?.message ?? FALLBACK_MESSAGE;
+}
+
+// ---------------------------------------------------------------------------
+// Quote
+
+export const COUNTERPARTY_NAME = 'QuickSwap V2';
+
+/** A priced offer: a snapshot of the router's answer, the allowance and the gas price. */
+export class SwapQuote {
+  constructor(
+    readonly fromToken: PolygonToken,
+    readonly toToken: PolygonToken,
+    readonly amountInRaw: bigint,
+    readonly amountOutRaw: bigint,
+    readonly minAmountOutRaw: bigint,
+    readonly path: readonly Address[],
+    readonly gasLimit: number,
+    readonly gasPriceWei: bigint,
+    readonly needsApproval: boolean,
+    readonly counterpartyName: string,
+    readonly counterpartyAddress: Address,
+  ) {}
+
+  get amountIn(): number {
+    return rawToDouble(this.amountInRaw, this.fromToken.decimals);
+  }
+
+  get amountOut(): number {
+    return rawToDouble(this.amountOutRaw, this.toToken.decimals);
+  }
+
+  get rate(): number {
+    const amountIn = this.amountIn;
+    return amountIn > 0 ? this.amountOut / amountIn : 0;
+  }
+
+  /** The estimated network fee in POL. */
+  get networkFeeNative(): number {
+    return rawToDouble(this.gasPriceWei * BigInt(this.gasLimit), 18);
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Router and token calls
+
+const ROUTER_ABI = parseAbi([
+  'function getAmountsOut(uint256 amountIn, address[] path) view returns (uint256[] amounts)',
+  'function swapExactTokensForTokens(uint256 amountIn, uint256 amountOutMin, address[] path, address to, uint256 deadline) returns (uint256[] amounts)',
+  'function swapExactETHForTokens(uint256 amountOutMin, address[] path, address to, uint256 deadline) payable returns (uint256[] amounts)',
+  'function swapExactTokensForETH(uint256 amountIn, uint256 amountOutMin, address[] path, address to, uint256 deadline) returns (uint256[] amounts)',
+]);
+
+const ERC20_ABI = parseAbi([
+  'function allowance(address owner, address spender) view returns (uint256 remaining)',
+  'function approve(address spender, uint256 amount) returns (bool success)',
+]);
+
+/** A swap must be mined within 20 minutes of signing or the router refuses it. */
+const DEADLINE_SECONDS = 1200;
+/** Gas assumed for a call the node cannot simulate (typically a swap before its approval). */
+const FALLBACK_GAS = 260_000n;
+/** Margin on the estimate, in percent: × 1.18. */
+const GAS_MARGIN_PERCENT = 118n;
+/** The swap is never sent with less gas than this. */
+const SWAP_GAS_FLOOR = 280_000n;
+const RECEIPT_POLL_MS = 2_000;
+const RECEIPT_WAIT_MS = 90_000;
+
+/** A candidate route and the router's amounts for it, one per address of the path. */
+interface SwapRoute {
+  readonly path: readonly Address[];
+  readonly amounts: readonly bigint[];
+}
+
+/** A router call and its ABI encoding. */
+interface SwapCall {
+  readonly functionName: 'swapExactETHForTokens' | 'swapExactTokensForETH' | 'swapExactTokensForTokens';
+  readonly data: Hex;
+}
+
+/** The fields of `eth_getTransactionReceipt` the swap relies on. */
+interface TransactionReceipt {
+  readonly status: Hex;
+}
+
+// ---------------------------------------------------------------------------
+// Execution
+
+/** The hash of a mined and logged swap transaction. */
+export class SwapExecutionResult {
+  constructor(readonly hash: Hex) {}
+}
+
+/** The swap went through on chain but its rows could not be written. */
+export class OnChainSwapLogException extends Error {
+  constructor(
+    readonly hash: string,
+    readonly error: unknown,
+  ) {
+    super(`El intercambio on-chain se ejecuto, pero no se pudo registrar en Tovira. Hash: ${hash}. Error: ${errorText(error)}`);
+    this.name = 'OnChainSwapLogException';
+  }
+}
+
+const NO_PHRASE = 'No hay seed phrase guardada en este dispositivo. Importa tu billetera con tus 12 palabras.';
+
+const slot = lazySlot(() => new SwapService());
+
+/**
+ * Swaps between Polygon catalog tokens through a QuickSwap V2 (Uniswap V2) router, signed
+ * with the wallet's own key. Holds no state: every quote reads the chain again, and the
+ * key is derived from the phrase for one swap only.
+ */
+export class SwapService {
+  static get instance(): SwapService {
+    return slot.get();
+  }
+
+  /** Prices `amountText` of `fromSymbol` in `toSymbol` on the best route of the router. */
+  async quote(amountText: string, fromSymbol: string, toSymbol: string): Promise<SwapQuote> {
+    const router = this._requireRouter();
+    const from = this._tokenBySymbol(fromSymbol);
+    const to = this._tokenBySymbol(toSymbol);
+    if (from.symbol === to.symbol) throw new InvalidArgumentError('Elegí dos monedas distintas.');
+    const amountIn = parseTokenAmount(amountText, from.decimals);
+    const wallet = await this._currentWalletAddress();
+    const route = await this._bestRoute(amountIn, from, to);
+    const amountOut = route.amounts[route.amounts.length - 1];
+    const minOut = minimumWithSlippage(amountOut);
+    const needsApproval = from.isNative ? false : (await this._allowance(wallet, router, from)) < amountIn;
+    const gasPrice = await this._gasPrice();
+    const gasLimit = await this._estimateTotalGas(amountIn, needsApproval, from, minOut, wallet, route.path, router, to);
+    return new SwapQuote(from, to, amountIn, amountOut, minOut, route.path, gasLimit, gasPrice, needsApproval, COUNTERPARTY_NAME, router);
+  }
+
+  /**
+   * Re-quotes, approves the router for exactly the amount sold when needed, swaps, waits for
+   * both receipts and logs the swap. Returns the swap's hash.
+   */
+  async executeOnChainSwap(amountText: string, fromSymbol: string, toSymbol: string): Promise<SwapExecutionResult> {
+    const user = await Backend.currentUser();
+    if (user === null) throw new StateError('Sesion expirada. Inicia sesion nuevamente.');
+    const phrase = await this._requirePhrase();
+    const privateKey = WalletGenerator.privateKeyFromMnemonic(phrase);
+    const quote = await this.quote(amountText, fromSymbol, toSymbol);
+
+    if (quote.needsApproval) {
+      const approval = await this._sendApproval(quote.amountInRaw, privateKey, quote.counterpartyAddress, quote.fromToken);
+      const approved = await this._waitForReceipt(approval);
+      if (approved === null || !receiptSucceeded(approved)) {
+        throw new StateError(`No se pudo aprobar ${quote.fromToken.symbol} para el router DEX.`);
+      }
+    }
+
+    const hash = await this._sendSwapTransaction(privateKey, quote);
+    const receipt = await this._waitForReceipt(hash);
+    if (receipt === null) throw new StateError(`El intercambio fue enviado, pero no se pudo confirmar a tiempo. Hash: ${hash}`);
+    if (!receiptSucceeded(receipt)) throw new StateError(`La red rechazo el intercambio. Hash: ${hash}`);
+
+    try {
+      await this._logCompletedSwap(quote, hash, user.id);
+    } catch (error) {
+      throw new OnChainSwapLogException(hash, error);
+    }
+    return new SwapExecutionResult(hash);
+  }
+
+  private _web3(): Client {
+    return PolygonService.instance.client;
+  }
+
+  /** The router's EIP-55 address: QUICKSWAP_V2_ROUTER, or the mainnet router on chain 137. */
+  private _requireRouter(): Address {
+    const polygon = PolygonService.instance;
+    return getAddress(quickswapRouterAddress(polygon.chainId, polygon.networkLabel));
+  }
+
+  /** Wrapped POL's EIP-55 address: WRAPPED_NATIVE_POLYGON, or mainnet's on chain 137. */
+  private _wrappedNative(): Address {
+    const polygon = PolygonService.instance;
+    return getAddress(wrappedNativeAddress(polygon.chainId, polygon.networkLabel));
+  }
+
+  /** The catalog entry of a symbol in any letter case; "POL" and "MATIC" name the native coin. */
+  private _tokenBySymbol(symbol: string): PolygonToken {
+    const polygon = PolygonService.instance;
+    const wanted = symbol.trim().toUpperCase();
+    const token = polygon.catalog.find(
+      (entry) => entry.symbol.toUpperCase() === wanted || (entry.isNative && (wanted === 'POL' || wanted === 'MATIC')),
+    );
+    if (token === undefined) throw new InvalidArgumentError(`Token ${symbol} no soportado en ${polygon.networkLabel}.`);
+    return token;
+  }
+
+  private async _requirePhrase(): Promise<string> {
+    const phrase = await SeedVault.instance.read();
+    if (phrase === null || !WalletGenerator.validateMnemonic(phrase)) throw new StateError(NO_PHRASE);
+    return phrase;
+  }
+
+  /** The Polygon address of the phrase kept on this device. */
+  private async _currentWalletAddress(): Promise<Address> {
+    return WalletGenerator.addressFromMnemonic(await this._requirePhrase()) as Address;
+  }
+
+  /** The direct route first, then through wrapped POL when neither side is POL or wrapped POL. */
+  private _candidatePaths(from: PolygonToken, to: PolygonToken): Address[][] {
+    const wrapped = this._wrappedNative();
+    const a = from.isNative ? wrapped : getAddress(from.contract!);
+    const b = to.isNative ? wrapped : getAddress(to.contract!);
+    if (a === b) return [];
+    const paths: Address[][] = [[a, b]];
+    if (!from.isNative && !to.isNative && a !== wrapped && b !== wrapped) paths.push([a, wrapped, b]);
+    return paths;
+  }
+
+  private async _getAmountsOut(amountIn: bigint, path: readonly Address[], router: Address): Promise<readonly bigint[]> {
+    const data = encodeFunctionData({ abi: ROUTER_ABI, functionName: 'getAmountsOut', args: [amountIn, path] });
+    const result = await PolygonService.instance.call(router, data);
+    return decodeFunctionResult({ abi: ROUTER_ABI, functionName: 'getAmountsOut', data: result });
+  }
+
+  /**
+   * The candidate with the largest output; a tie keeps the earlier, shorter route. A failing
+   * candidate is skipped and its error (the last one) goes into the no-route message.
+   */
+  private async _bestRoute(amountIn: bigint, from: PolygonToken, to: PolygonToken): Promise<SwapRoute> {
+    const router = this._requireRouter();
+    let best: SwapRoute | null = null;
+    let lastError: unknown = null;
+    for (const path of this._candidatePaths(from, to)) {
+      let amounts: readonly bigint[];
+      try {
+        amounts = await this._getAmountsOut(amountIn, path, router);
+      } catch (error) {
+        lastError = error;
+        continue;
+      }
+      const out = amounts[amounts.length - 1];
+      if (amounts.length !== path.length || !(out > 0n)) continue;
+      if (best === null || out > best.amounts[best.amounts.length - 1]) best = { path, amounts };
+    }
+    if (best === null) {
+      const detail = lastError === null ? '' : errorText(lastError);
+      throw new StateError(`No hay una ruta con liquidez real para ${from.symbol} -> ${to.symbol}. ${detail}`);
+    }
+    return best;
+  }
+
+  /** What `spender` may still take of `owner`'s token; 0 for POL. */
+  private async _allowance(owner: Address, spender: Address, token: PolygonToken): Promise<bigint> {
+    if (token.contract === null) return 0n;
+    const data = encodeFunctionData({ abi: ERC20_ABI, functionName: 'allowance', args: [owner, spender] });
+    const result = await PolygonService.instance.call(token.contract, data);
+    return decodeFunctionResult({ abi: ERC20_ABI, functionName: 'allowance', data: result });
+  }
+
+  private async _gasPrice(): Promise<bigint> {
+    return hexToBigInt(await this._web3().request({ method: 'eth_gasPrice' }));
+  }
+
+  /** The router call for the pair; its deadline is now + 20 minutes, taken when it is built. */
+  private _swapCall(
+    amountIn: bigint,
+    from: PolygonToken,
+    minOut: bigint,
+    path: readonly Address[],
+    recipient: Address,
+    to: PolygonToken,
+  ): SwapCall {
+    const deadline = BigInt(Math.floor(clock.get().now().getTime() / 1000) + DEADLINE_SECONDS);
+    if (from.isNative) {
+      const functionName = 'swapExactETHForTokens';
+      return { functionName, data: encodeFunctionData({ abi: ROUTER_ABI, functionName, args: [minOut, path, recipient, deadline] }) };
+    }
+    const functionName = to.isNative ? 'swapExactTokensForETH' : 'swapExactTokensForTokens';
+    return {
+      functionName,
+      data: encodeFunctionData({ abi: ROUTER_ABI, functionName, args: [amountIn, minOut, path, recipient, deadline] }),
+    };
+  }
+
+  /** The node's gas estimate, or 260000 when it cannot simulate the call for any reason. */
+  private async _estimateGasSafe(data: Hex, gasPrice: bigint, sender: Address, target: string, value?: bigint): Promise<bigint> {
+    try {
+      const request = { from: sender, to: target as Address, gasPrice: numberToHex(gasPrice), data };
+      const params = value === undefined ? request : { ...request, value: numberToHex(value) };
+      return hexToBigInt(await this._web3().request({ method: 'eth_estimateGas', params: [params] }));
+    } catch {
+      return FALLBACK_GAS;
+    }
+  }
+
+  /** Gas for the approval (when needed) and the swap together, × 1.18 rounded up. */
+  private async _estimateTotalGas(
+    amountIn: bigint,
+    needsApproval: boolean,
+    from: PolygonToken,
+    minOut: bigint,
+    wallet: Address,
+    path: readonly Address[],
+    router: Address,
+    to: PolygonToken,
+  ): Promise<number> {
+    const gasPrice = await this._gasPrice();
+    const approvalGas =
+      needsApproval && from.contract !== null
+        ? await this._estimateGasSafe(approveData(router, amountIn), gasPrice, wallet, from.contract)
+        : 0n;
+    const call = this._swapCall(amountIn, from, minOut, path, wallet, to);
+    const swapGas = await this._estimateGasSafe(call.data, gasPrice, wallet, router, from.isNative ? amountIn : undefined);
+    const total = approvalGas + swapGas;
+    return Number((total * GAS_MARGIN_PERCENT + 99n) / 100n);
+  }
+
+  /** Allows the router to take exactly `amountIn` of the token (never an unlimited allowance). */
+  private async _sendApproval(amountIn: bigint, privateKey: Uint8Array, router: Address, token: PolygonToken): Promise<Hex> {
+    return PolygonService.instance.sendTransaction(privateKey, { to: token.contract!, data: approveData(router, amountIn) });
+  }
+
+  /** Signs and broadcasts the quoted swap; the output goes to the key's own address. */
+  private async _sendSwapTransaction(privateKey: Uint8Array, quote: SwapQuote): Promise<Hex> {
+    const recipient = privateKeyToAddress(`0x${bytesToHex(privateKey)}`);
+    const call = this._swapCall(quote.amountInRaw, quote.fromToken, quote.minAmountOutRaw, quote.path, recipient, quote.toToken);
+    const quoted = BigInt(quote.gasLimit);
+    return PolygonService.instance.sendTransaction(privateKey, {
+      to: quote.counterpartyAddress,
+      data: call.data,
+      value: quote.fromToken.isNative ? quote.amountInRaw : undefined,
+      gas: quoted > SWAP_GAS_FLOOR ? quoted : SWAP_GAS_FLOOR,
+    });
+  }
+
+  /** Polls for the receipt every 2 s for up to 90 s; null when none came. A failed poll ends the wait. */
+  private async _waitForReceipt(hash: Hex): Promise<TransactionReceipt | null> {
+    const time = clock.get();
+    const limit = time.now().getTime() + RECEIPT_WAIT_MS;
+    while (time.now().getTime() < limit) {
+      const receipt = (await this._web3().request({
+        method: 'eth_getTransactionReceipt',
+        params: [hash],
+      })) as TransactionReceipt | null;
+      if (receipt !== null) return receipt;
+      await time.sleep(RECEIPT_POLL_MS);
+    }
+    return null;
+  }
+
+  /** One `swap_orders` row, then both `transactions` legs (sold first) in one request. */
+  private async _logCompletedSwap(quote: SwapQuote, hash: Hex, userId: string): Promise<void> {
+    const backend = Backend.client;
+    await backend
+      .from('swap_orders')
+      .insert({
+        user_id: userId,
+        from_coin: quote.fromToken.symbol,
+        to_coin: quote.toToken.symbol,
+        from_amount: quote.amountIn,
+        to_amount: quote.amountOut,
+        rate: quote.rate,
+        status: 'completed',
+      })
+      .select('id')
+      .single()
+      .throwOnError();
+    const leg = {
+      user_id: userId,
+      type: 'swap',
+      counterparty_name: quote.counterpartyName,
+      counterparty_address: quote.counterpartyAddress,
+      status: 'completed',
+      external_ref: hash,
+    };
+    await backend
+      .from('transactions')
+      .insert([
+        { ...leg, coin_id: quote.fromToken.symbol, amount: -quote.amountIn, fee: quote.networkFeeNative },
+        { ...leg, coin_id: quote.toToken.symbol, amount: quote.amountOut, fee: 0 },
+      ])
+      .throwOnError();
+  }
+}
+
+function approveData(router: Address, amount: bigint): Hex {
+  return encodeFunctionData({ abi: ERC20_ABI, functionName: 'approve', args: [router, amount] });
+}
+
+function receiptSucceeded(receipt: TransactionReceipt): boolean {
+  return hexToBigInt(receipt.status) === 1n;
 }
