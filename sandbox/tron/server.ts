@@ -5,6 +5,8 @@
  *
  * The port also comes from TRON_GRID_PORT (default 8090; 0 picks a free one). Prints
  * one line "TronGrid double on http://127.0.0.1:PORT" when ready; stops on SIGINT/SIGTERM.
+ * Seed it and steer it through its /_control/ posts (see trongrid_double.ts), e.g.
+ *   curl -X POST http://127.0.0.1:8090/_control/fund -d '{"address":"T…","trx":100000000,"usdt":25000000}'
  */
 import { TronGridDouble } from './trongrid_double';
 

@@ -233,6 +233,17 @@ describe('test controls', () => {
     expect((await (await ask()).json()).balance).toBe(100_000_000);
   });
 
+  test('a double in its own process is seeded and steered through /_control/', async () => {
+    const control = (action: string, body: unknown) => post(`_control/${action}`, body);
+    expect(await control('fund', { address: BOB, trx: 5_000_000, usdt: '7000000' })).toEqual({ trx: '5000000', usdt: '7000000' });
+    const { transaction_id: id } = await control('incoming-usdt', { from: ALICE, to: BOB, amount: 1, at: tron.control.now() - 61_000 });
+    const listed = await (await fetch(`${tron.url}/v1/accounts/${BOB}/transactions/trc20?only_confirmed=true`)).json();
+    expect(listed.data.map((t: Json) => t.transaction_id)).toEqual([id]);
+    await control('tamper', { mode: 'recipient' });
+    expect((await createTrx(1)).raw_data.contract[0].parameter.value.to_address).toBe(ATTACKER_ADDRESS);
+    expect((await fetch(`${tron.url}/_control/nothing`, { method: 'POST' })).status).toBe(400);
+  });
+
   test('the recipient tampering builds a consistent transaction to the attacker', async () => {
     tron.control.tamper('recipient');
     const tx = await createTrx(1_000_000);

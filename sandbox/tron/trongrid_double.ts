@@ -15,6 +15,12 @@
  * recovered and checked against the owner, and it is refused with TronGrid's codes
  * (SIGERROR, DUP_TRANSACTION_ERROR, TRANSACTION_EXPIRATION_ERROR, TAPOS_ERROR,
  * CONTRACT_VALIDATE_ERROR, BANDWITH_ERROR). See ledger.ts for balances and fees.
+ *
+ * For a double running in its own process, the test controls and seeding are also served
+ * as JSON posts under /_control/ (no API key, latency or faults apply to them):
+ *   fund {address, trx?: sun, usdt?: units} · incoming-usdt {from, to, amount, at?} → {transaction_id}
+ *   tamper {mode | null} · fail {status?, count?, path?} · malform {body, count?, path?} · latency {ms}
+ *   time {set?: ms, advance?: ms} → {now} · reset {} · balances {address} → {trx, usdt} (decimal text)
  */
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
@@ -230,6 +236,14 @@ export class TronGridDouble {
       res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
       res.end(text);
     };
+    if (url.pathname.startsWith('/_control/')) {
+      try {
+        send(200, JSON.stringify(this.controlRequest(url.pathname.slice('/_control/'.length), JSON.parse(body || '{}'))));
+      } catch (error) {
+        send(400, JSON.stringify({ error: (error as Error).message }));
+      }
+      return;
+    }
     if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
     if (this.apiKey !== undefined && req.headers['tron-pro-api-key'] !== this.apiKey) {
       send(401, JSON.stringify({ Success: false, Error: 'ApiKey not exists' }));
@@ -247,6 +261,50 @@ export class TronGridDouble {
       send(answer.status, JSON.stringify(answer.json));
     } catch (error) {
       send(500, JSON.stringify({ Error: `class java.lang.RuntimeException : ${(error as Error).message}` }));
+    }
+  }
+
+  private controlRequest(action: string, body: JsonObject): unknown {
+    const amount = (value: unknown) => (value === undefined ? 0n : BigInt(value as string | number));
+    const count = (value: unknown) => (value === undefined ? 1 : Number(value));
+    const path = (value: unknown) => (typeof value === 'string' ? value : undefined);
+    switch (action) {
+      case 'fund':
+        this.fundTrx(String(body.address), amount(body.trx));
+        this.fundUsdt(String(body.address), amount(body.usdt));
+        return this.controlRequest('balances', body);
+      case 'incoming-usdt':
+        return {
+          transaction_id: this.addIncomingUsdt({
+            from: String(body.from),
+            to: String(body.to),
+            amount: amount(body.amount),
+            at: body.at === undefined ? undefined : Number(body.at),
+          }),
+        };
+      case 'tamper':
+        this.control.tamper((body.mode ?? null) as TamperMode | null);
+        return {};
+      case 'fail':
+        this.control.failNext(body.status === undefined ? 503 : Number(body.status), count(body.count), path(body.path));
+        return {};
+      case 'malform':
+        this.control.malformNext(String(body.body), count(body.count), path(body.path));
+        return {};
+      case 'latency':
+        this.control.setLatency(Number(body.ms ?? 0));
+        return {};
+      case 'time':
+        if (body.set !== undefined) this.control.setTime(Number(body.set));
+        if (body.advance !== undefined) this.control.advanceTime(Number(body.advance));
+        return { now: this.ledger.now() };
+      case 'reset':
+        this.control.reset();
+        return {};
+      case 'balances':
+        return { trx: this.trxBalance(String(body.address)).toString(), usdt: this.usdtBalance(String(body.address)).toString() };
+      default:
+        throw new Error(`unknown control ${action}`);
     }
   }
 

@@ -47,7 +47,6 @@ export interface TronRawData {
 const CONTRACT_TYPES = { TransferContract: 1, TriggerSmartContract: 31 } as const;
 const TYPE_URL_PREFIX = 'type.googleapis.com/protocol.';
 const textEncoder = new TextEncoder();
-const textDecoder = new TextDecoder();
 
 // ---------------------------------------------------------------- writing
 
@@ -188,17 +187,18 @@ function decodeContract(bytes: Uint8Array): TronContract {
   const fields = readFields(bytes);
   const typeNumber = Number(lastInt(fields, 1));
   const any = readFields(lastBytes(fields, 2));
-  const typeUrl = textDecoder.decode(lastBytes(any, 1));
+  const typeUrl = bytesToHex(lastBytes(any, 1));
+  const isTypeUrlOf = (type: keyof typeof CONTRACT_TYPES) => typeUrl === bytesToHex(textEncoder.encode(TYPE_URL_PREFIX + type));
   const value = readFields(lastBytes(any, 2));
   const permissionId = Number(lastInt(fields, 5));
-  if (typeNumber === CONTRACT_TYPES.TransferContract && typeUrl === `${TYPE_URL_PREFIX}TransferContract`) {
+  if (typeNumber === CONTRACT_TYPES.TransferContract && isTypeUrlOf('TransferContract')) {
     return {
       type: 'TransferContract',
       permissionId,
       value: { ownerAddress: lastBytes(value, 1), toAddress: lastBytes(value, 2), amount: lastInt(value, 3) },
     };
   }
-  if (typeNumber === CONTRACT_TYPES.TriggerSmartContract && typeUrl === `${TYPE_URL_PREFIX}TriggerSmartContract`) {
+  if (typeNumber === CONTRACT_TYPES.TriggerSmartContract && isTypeUrlOf('TriggerSmartContract')) {
     return {
       type: 'TriggerSmartContract',
       permissionId,
@@ -212,7 +212,7 @@ function decodeContract(bytes: Uint8Array): TronContract {
       },
     };
   }
-  throw new Error(`unsupported contract type ${typeNumber} (${typeUrl})`);
+  throw new Error(`unsupported contract type ${typeNumber}`);
 }
 
 /** Decodes `Transaction.raw` bytes; throws on malformed bytes or a contract other than the two known. */

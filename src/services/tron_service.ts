@@ -222,7 +222,7 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /** What the user asked to send: what the transaction built by TronGrid must say. */
-type Request =
+type SendRequest =
   | { type: 'TransferContract'; owner: Uint8Array; to: Uint8Array; amount: bigint }
   | { type: 'TriggerSmartContract'; owner: Uint8Array; contract: Uint8Array; data: Uint8Array; feeLimit: bigint };
 
@@ -232,7 +232,7 @@ type Request =
  * requested (owner, recipient and amount, or token contract, call data and fee limit).
  * Returns the bytes to sign, or the reason of the refusal.
  */
-function checkedRawBytes(transaction: unknown, request: Request): Uint8Array | string {
+function checkedRawBytes(transaction: unknown, request: SendRequest): Uint8Array | string {
   if (!isObject(transaction) || typeof transaction.txID !== 'string') return 'no txID';
   let bytes: Uint8Array;
   try {
@@ -476,7 +476,7 @@ export class TronService {
   }
 
   /** Checks what TronGrid built against the request, signs exactly those raw bytes and broadcasts them. */
-  async #signAndBroadcast(transaction: unknown, privateKey: Uint8Array, request: Request): Promise<string> {
+  async #signAndBroadcast(transaction: unknown, privateKey: Uint8Array, request: SendRequest): Promise<string> {
     const checked = checkedRawBytes(transaction, request);
     if (typeof checked === 'string') {
       logDiagnostic('TronService._signAndBroadcast.check', checked);
