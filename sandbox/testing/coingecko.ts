@@ -1,7 +1,6 @@
-import type { AddressInfo } from 'node:net';
-
 import type { Clock } from '../../src/utils/clock';
 import { createCoinGeckoDouble, type CoinGeckoControl, type RecordedRequest } from '../coingecko/double';
+import { listenLocally } from './local_server';
 
 /**
  * Time shared by the CoinGecko double and the app under test: `clock.replace(cg.clock)`
@@ -71,22 +70,6 @@ export async function startCoinGecko(options: StartCoinGeckoOptions = {}): Promi
     apiKey: options.apiKey,
     requireApiKey: options.requireApiKey,
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  const origin = `http://127.0.0.1:${port}`;
-  return {
-    url: `${origin}/api/v3`,
-    origin,
-    clock,
-    control,
-    requests,
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
-  };
+  const { origin, stop } = await listenLocally(server);
+  return { url: `${origin}/api/v3`, origin, clock, control, requests, stop };
 }

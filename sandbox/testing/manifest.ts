@@ -1,6 +1,5 @@
-import type { AddressInfo } from 'node:net';
-
 import { createManifestServer, type ManifestControl, type ManifestRequest, type ManifestSettings } from '../manifest/manifest_server';
+import { listenLocally } from './local_server';
 
 export interface ManifestSandbox {
   /** The product web site's address (scheme, host and port). */
@@ -15,19 +14,6 @@ export async function startManifestServer(
   settings: ManifestSettings = { versionName: '1.1.0', versionCode: 2 },
 ): Promise<ManifestSandbox> {
   const { server, control, requests } = createManifestServer(settings);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    control,
-    requests,
-    stop: () =>
-      new Promise<void>((resolve, reject) => {
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
-  };
+  const { origin, stop } = await listenLocally(server);
+  return { url: origin, control, requests, stop };
 }

@@ -1,0 +1,50 @@
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A server listening on a free port of 127.0.0.1. */
+export interface LocalServer {
+  /** "http://127.0.0.1:PORT". */
+  origin: string;
+  /** Drops open connections and closes the server. */
+  stop(): Promise<void>;
+}
+
+export async function listenLocally(server: Server): Promise<LocalServer> {
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((resolve, reject) => {
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}
+
+/** The value after `--name` on the command line. */
+export function commandLineOption(name: string): string | undefined {
+  const index = process.argv.indexOf(`--${name}`);
+  return index === -1 ? undefined : process.argv[index + 1];
+}
+
+/**
+ * Runs a sandbox server on its own: listens on `port` of 127.0.0.1 (0: a free one),
+ * prints `banner(port)` and stops on SIGINT or SIGTERM.
+ */
+export function serveStandalone(server: Server, port: number, banner: (port: number) => string): void {
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`Puerto inválido: ${port}`);
+    process.exit(2);
+  }
+  server.listen(port, '127.0.0.1', () => console.log(banner((server.address() as AddressInfo).port)));
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      server.closeAllConnections();
+      server.close(() => process.exit(0));
+    });
+  }
+}
