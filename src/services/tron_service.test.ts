@@ -235,30 +235,21 @@ describe('amount parsing', () => {
 });
 
 describe('sending', () => {
-  test('a TRX transfer is signed exactly as tronweb signs the transaction TronGrid built, and moves the TRX', async () => {
-    tron.fundTrx(BOB, 1);
-    const id = await service.sendTrx('2,5', KEY, BOB);
-    const built = answerOf('createtransaction');
-    expect(id).toBe(built.txID);
-    const signed = utils.crypto.signTransaction(bytesToHex(KEY), built);
-    const pb = utils.transaction.txJsonToPb(signed);
-    pb.addSignature(hexToBytes(signed.signature[0]));
-    expect(JSON.parse(broadcasts()[0].body).transaction).toBe(bytesToHex(pb.serializeBinary()));
-    expect(tron.trxBalance(BOB)).toBe(2_500_001n);
-    expect(tron.transactionInfo(id)?.result).toBe('SUCCESS');
-  });
-
-  test('a USDT transfer is signed exactly as tronweb signs it, and moves the USDT', async () => {
-    const id = await service.sendUsdt('12.5', KEY, BOB);
-    const built = answerOf('triggersmartcontract').transaction;
-    expect(id).toBe(built.txID);
-    const signed = utils.crypto.signTransaction(bytesToHex(KEY), built);
-    const pb = utils.transaction.txJsonToPb(signed);
-    pb.addSignature(hexToBytes(signed.signature[0]));
-    expect(JSON.parse(broadcasts()[0].body).transaction).toBe(bytesToHex(pb.serializeBinary()));
-    expect(tron.usdtBalance(BOB)).toBe(12_500_000n);
-    expect(tron.transactionInfo(id)?.result).toBe('SUCCESS');
-  });
+  test.each<['TRX' | 'USDT']>([['TRX'], ['USDT']])(
+    'a %s transfer is signed exactly as tronweb signs the transaction TronGrid built, and moves the funds',
+    async (asset) => {
+      tron.fundTrx(BOB, 1);
+      const id = asset === 'TRX' ? await service.sendTrx('2,5', KEY, BOB) : await service.sendUsdt('2,5', KEY, BOB);
+      const built = asset === 'TRX' ? answerOf('createtransaction') : answerOf('triggersmartcontract').transaction;
+      expect(id).toBe(built.txID);
+      const signed = utils.crypto.signTransaction(bytesToHex(KEY), built);
+      const pb = utils.transaction.txJsonToPb(signed);
+      pb.addSignature(hexToBytes(signed.signature[0]));
+      expect(JSON.parse(broadcasts()[0].body).transaction).toBe(bytesToHex(pb.serializeBinary()));
+      expect(asset === 'TRX' ? tron.trxBalance(BOB) : tron.usdtBalance(BOB)).toBe(asset === 'TRX' ? 2_500_001n : 2_500_000n);
+      expect(tron.transactionInfo(id)?.result).toBe('SUCCESS');
+    },
+  );
 
   test.each<['TRX' | 'USDT', TamperMode]>([
     ['TRX', 'recipient'],
