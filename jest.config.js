@@ -10,7 +10,7 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/sandbox/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest' },
+      transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest', '\\.(png|jpe?g)$': '<rootDir>/jest/asset_transformer.js' },
       transformIgnorePatterns: [`node_modules/(?!(${[...esmPackages, ...fileTypePackages].join('|')})/)`],
       moduleFileExtensions: ['web.ts', 'web.tsx', 'ts', 'tsx', 'js', 'mjs', 'cjs', 'json'],
       moduleNameMapper: {
