@@ -1,4 +1,3 @@
-/* global module */
 // Node tests: a bundled picture becomes { testUri: "<path from the project root>" }, so
 // that tests can tell the pictures apart (React Native gives each one an asset number).
 module.exports = {
