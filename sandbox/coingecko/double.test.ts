@@ -103,6 +103,12 @@ describe('controls', () => {
     expect((await get('/ping')).status).toBe(200);
   });
 
+  test('a web page on another origin may read the answers', async () => {
+    const preflight = await fetch(`${cg.url}/coins/markets`, { method: 'OPTIONS', headers: { origin: 'http://127.0.0.1:1', 'access-control-request-method': 'GET' } });
+    expect(preflight.status).toBe(204);
+    expect((await fetch(`${cg.url}/ping`)).headers.get('access-control-allow-origin')).toBe('*');
+  });
+
   test('a required key refuses requests without it', async () => {
     const strict = await startCoinGecko({ apiKey: 'k', requireApiKey: true });
     try {

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
+import { CORS_HEADERS } from '../testing/local_server';
 import { findCoin, Market, SUPPORTED_VS } from './market';
 
 /**
@@ -233,6 +234,7 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
     if (res.destroyed) return;
     const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
     res.writeHead(reply.status ?? 200, {
+      ...CORS_HEADERS,
       'content-type': 'application/json; charset=utf-8',
       'cache-control': 'max-age=30, public',
       'content-length': Buffer.byteLength(text),
@@ -241,6 +243,11 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
   }
 
   const server = createServer((req, res) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
     const target = new URL(req.url ?? '/', 'http://127.0.0.1');
     const recorded: RecordedRequest = {
       method: req.method ?? 'GET',

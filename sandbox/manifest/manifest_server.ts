@@ -1,5 +1,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 
+import { CORS_HEADERS } from '../testing/local_server';
+
 /**
  * The product web site as far as the app uses it: the update manifest at
  * "/updates/update.json" and the package it points to.
@@ -57,6 +59,11 @@ export function createManifestServer(initial: ManifestSettings): ManifestSite {
   };
 
   const server = createServer((req, res) => {
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, CORS_HEADERS);
+      res.end();
+      return;
+    }
     const target = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.push({ path: target.pathname, query: [...target.searchParams.entries()], headers: req.headers });
     if (target.pathname === MANIFEST_PATH) {
@@ -67,13 +74,13 @@ export function createManifestServer(initial: ManifestSettings): ManifestSite {
         apk_url: settings.apkUrl ?? `${origin}/updates/tovira-${settings.versionCode}.apk`,
       };
       const text = typeof manifest === 'string' ? manifest : JSON.stringify(manifest);
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache' });
+      res.writeHead(status, { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache' });
       res.end(text);
       return;
     }
     const apk = PACKAGE_PATH.exec(target.pathname);
     if (apk && apk[1] === String(settings.versionCode)) {
-      res.writeHead(200, { 'content-type': 'application/vnd.android.package-archive' });
+      res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'application/vnd.android.package-archive' });
       res.end(`Tovira sandbox package, build ${apk[1]}\n`);
       return;
     }

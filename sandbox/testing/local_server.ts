@@ -1,6 +1,14 @@
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+/** Any web page may read the sandbox's answers (the web build runs on another origin). */
+export const CORS_HEADERS = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, OPTIONS',
+  'access-control-allow-headers': '*',
+  'access-control-max-age': '600',
+} as const;
+
 /** A server listening on a free port of 127.0.0.1. */
 export interface LocalServer {
   /** "http://127.0.0.1:PORT". */
