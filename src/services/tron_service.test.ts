@@ -8,6 +8,7 @@ import { ATTACKER_ADDRESS, startTronGrid, type TamperMode, type TronGridHandle }
 import { InvalidArgumentError } from '../utils/errors';
 import { HttpTimeoutError, httpGetText, httpPostText, type HttpTextResponse } from '../utils/http_get';
 import { AppEnv } from './app_env';
+import { encodeRawData, rawDataFromJson, transactionId } from './tron_protobuf';
 import { TronService, type TronHttp } from './tron_service';
 import { tronAddressFromHash, WalletGenerator } from './wallet_generator';
 
@@ -269,12 +270,17 @@ describe('sending', () => {
     expect([tron.trxBalance(ATTACKER_ADDRESS), tron.usdtBalance(ATTACKER_ADDRESS)]).toEqual([0n, 0n]);
   });
 
-  test('a raw data field the app cannot encode is refused rather than dropped from what is signed', async () => {
+  test.each([
+    ['a field the app cannot encode', { scripts: '00' }],
+    ['a memo', { data: bytesToHex(new TextEncoder().encode('hola')) }],
+  ])('raw data with %s is refused rather than signed', async (_, extra) => {
     const built = await (await fetch(`${tron.url}/wallet/createtransaction`, {
       method: 'POST',
       body: JSON.stringify({ owner_address: OWNER, to_address: BOB, amount: 1_000_000, visible: true }),
     })).json();
-    tron.control.malformNext(JSON.stringify({ ...built, raw_data: { ...built.raw_data, scripts: '00' } }), 1, 'createtransaction');
+    const raw = { ...built.raw_data, ...extra };
+    const txID = 'data' in extra ? transactionId(encodeRawData(rawDataFromJson(raw, true))) : built.txID;
+    tron.control.malformNext(JSON.stringify({ ...built, txID, raw_data: raw }), 1, 'createtransaction');
     await expect(service.sendTrx('1', KEY, BOB)).rejects.toThrow('No se firmó ni se envió nada.');
     expect(broadcasts()).toHaveLength(0);
   });

@@ -73,9 +73,10 @@ const DECIMALS = 6;
 const BASE_UNITS = 1_000_000n;
 const HISTORY_LIMIT = 30;
 
-const TRX_LOGO_URL = 'https://assets.coingecko.com/coins/images/1094/large/tron-logo.png';
-const USDT_LOGO_URL = 'https://assets.coingecko.com/coins/images/325/large/Tether.png';
+const TRX_LOGO_URL = 'https://coin-images.coingecko.com/coins/images/1094/large/tron-logo.png';
+const USDT_LOGO_URL = 'https://coin-images.coingecko.com/coins/images/325/large/Tether.png';
 
+const INVALID_ANSWER = 'Respuesta TronGrid invalida.';
 const MISMATCH_MESSAGE = 'La transacción que armó TronGrid no coincide con la que pediste. No se firmó ni se envió nada.';
 
 /** One of the two TRON assets of the wallet. */
@@ -178,8 +179,6 @@ function readDecimals(value: unknown): number {
   return Number.isFinite(parsed) ? parsed : DECIMALS;
 }
 
-const INVALID_ANSWER = 'Respuesta TronGrid invalida.';
-
 function wholeUnits(baseUnits: bigint): number {
   return Number(baseUnits) / 10 ** DECIMALS;
 }
@@ -229,7 +228,8 @@ type SendRequest =
 /**
  * TronGrid is a peer, not a trusted signer: the raw data it returns is encoded here, its
  * SHA-256 must be the `txID` it claims, and the decoded contract must be exactly the one
- * requested (owner, recipient and amount, or token contract, call data and fee limit).
+ * requested (owner, recipient and amount, or token contract, call data and fee limit),
+ * with no memo (TRON charges for one) and no other permission than the owner's.
  * Returns the bytes to sign, or the reason of the refusal.
  */
 function checkedRawBytes(transaction: unknown, request: SendRequest): Uint8Array | string {
@@ -243,6 +243,7 @@ function checkedRawBytes(transaction: unknown, request: SendRequest): Uint8Array
   if (transactionId(bytes) !== transaction.txID.toLowerCase()) return 'txID is not the SHA-256 of raw_data';
   const raw = decodeRawData(bytes);
   if (raw.contracts.length !== 1) return `${raw.contracts.length} contracts`;
+  if (raw.data.length > 0) return 'a memo was added';
   const [contract] = raw.contracts;
   if (contract.type !== request.type) return `contract type ${contract.type}`;
   if (contract.permissionId !== 0) return `permission ${contract.permissionId}`;
