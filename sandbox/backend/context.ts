@@ -1,0 +1,103 @@
+import type { IncomingMessage } from 'node:http';
+
+import type { Caller, Database } from './database';
+import { bearerToken, header } from './http_util';
+import { JwtError, type JwtKeys } from './jwt';
+import type { Mailbox } from './mailbox';
+import type { SchemaCache } from './schema';
+
+export interface BackendSettings {
+  /** Address clients use to reach the server (for mail links and public object URLs). */
+  publicUrl: string;
+  requireEmailConfirmation: boolean;
+  accessTokenSeconds: number;
+  bcryptRounds: number;
+  /** Largest JSON body of the REST and auth APIs, in bytes. */
+  maxJsonBytes: number;
+  /** Largest uploaded object, in bytes, unless a bucket sets its own limit. */
+  maxUploadBytes: number;
+  /** Where a mail link goes when the request names no `redirect_to`. */
+  siteUrl: string;
+}
+
+export interface BackendContext {
+  db: Database;
+  schema: SchemaCache;
+  keys: JwtKeys;
+  anonKey: string;
+  serviceRoleKey: string;
+  settings: BackendSettings;
+  mailbox: Mailbox;
+  /** Called after every committed write, so realtime subscribers hear of it. */
+  afterWrite(): void;
+}
+
+/** An answer that ends a request: status and the JSON body in the API's own shape. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: Record<string, unknown>,
+  ) {
+    super(String(body.message ?? body.msg ?? status));
+  }
+}
+
+export function restError(status: number, code: string, message: string, details: string | null = null, hint: string | null = null): ApiError {
+  return new ApiError(status, { code, message, details, hint });
+}
+
+interface PgErrorLike {
+  code?: string;
+  message?: string;
+  detail?: string;
+  hint?: string;
+}
+
+function isPgError(error: unknown): error is PgErrorLike {
+  return typeof error === 'object' && error !== null && typeof (error as PgErrorLike).code === 'string' && /^[0-9A-Z]{5}$/.test((error as PgErrorLike).code ?? '');
+}
+
+/** PostgREST's mapping from a database error to an HTTP status and error body. */
+export function toRestError(error: unknown, caller: Caller): ApiError {
+  if (error instanceof ApiError) return error;
+  if (!isPgError(error)) return restError(500, 'PGRST000', error instanceof Error ? error.message : String(error));
+  const code = error.code ?? '';
+  const status = ((): number => {
+    if (code === '42501') return caller.role === 'anon' ? 401 : 403;
+    if (code === '23503' || code === '23505') return 409;
+    if (code === '42P01' || code === '42883') return 404;
+    if (code === '25006') return 405;
+    if (code === '53400') return 500;
+    if (code.startsWith('08') || code.startsWith('53')) return 503;
+    if (code === '57014') return 500;
+    if (code.startsWith('22') || code.startsWith('23') || code.startsWith('42') || code === 'P0001') return 400;
+    if (code.startsWith('P0')) return 500;
+    return 400;
+  })();
+  return restError(status, code, error.message ?? '', error.detail ?? null, error.hint ?? null);
+}
+
+/**
+ * The caller of a REST, RPC, storage or realtime request: the `apikey` must be one of the
+ * project's keys and the bearer token, when present, a valid JWT of this project.
+ */
+export async function resolveCaller(ctx: BackendContext, request: IncomingMessage, apiKeyOverride?: string): Promise<Caller> {
+  const apiKey = apiKeyOverride ?? header(request, 'apikey') ?? bearerToken(request);
+  if (!apiKey) throw new ApiError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+  try {
+    await ctx.keys.verify(apiKey);
+  } catch {
+    throw new ApiError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+  }
+  return callerFromToken(ctx, bearerToken(request) ?? apiKey);
+}
+
+export async function callerFromToken(ctx: BackendContext, token: string): Promise<Caller> {
+  try {
+    const verified = await ctx.keys.verify(token);
+    return { role: verified.role, claims: verified.claims };
+  } catch (error) {
+    if (error instanceof JwtError && error.expired) throw restError(401, 'PGRST303', 'JWT expired');
+    throw restError(401, 'PGRST301', 'No suitable key or wrong key type');
+  }
+}

@@ -1,0 +1,262 @@
+/**
+ * The local Supabase-compatible back end, started inside a test (Node jest project).
+ *
+ *   const backend = await startBackend();            // PGlite; PostgreSQL 15 when
+ *                                                    // TOVIRA_TEST_DATABASE_URL is set
+ *   afterAll(() => backend.stop());
+ *   beforeEach(() => backend.reset());               // empties every table, fast
+ *
+ *   const ana = await backend.createUser('ana@example.com', 'secreto1', { fullName: 'Ana' });
+ *   //  -> { id, email, password, accessToken, refreshToken }  (confirmed account, signed in)
+ *   const op = await backend.createUser('op@tovira.test', 'secreto1', { operator: true });
+ *
+ *   const client = await backend.clientFor(ana);     // real supabase-js, signed in as Ana
+ *   const anon = backend.anonClient();               // real supabase-js, nobody signed in
+ *   installAppBackend(client);                       // becomes the app's `Backend.client`
+ *
+ *   await backend.sql('select * from public.profiles where id = $1', [ana.id]); // superuser
+ *   await backend.settleRealtime();                  // every change reached subscribers
+ *   backend.mailbox.latest('ana@example.com')?.link  // password-reset / confirmation mail
+ *
+ * Options: `startBackend({ requireEmailConfirmation: true })` makes sign-up wait for the
+ * mailed link; `databaseUrl` points at a PostgreSQL superuser connection (each backend then
+ * gets its own database copied from a prepared template); `accessTokenSeconds` shortens
+ * token lifetimes; `supportOperatorEmails` seeds operators.
+ *
+ * Starting is fast: the schema is prepared once per machine and schema version (a PGlite
+ * snapshot in the temp folder, or a template database) and each backend starts from it.
+ * Clients made here keep their session in memory, never refresh by themselves, and use
+ * `ws` for realtime. Passwords are hashed with few bcrypt rounds to keep tests quick.
+ */
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import bcrypt from 'bcryptjs';
+import { Client } from 'pg';
+import WebSocket from 'ws';
+
+import { startLocalBackend, type LocalBackend } from '../backend/backend';
+import { attachPglite, connectPostgres, PgliteProcess, type Database } from '../backend/database';
+import type { MailMessage, Mailbox } from '../backend/mailbox';
+import { prepareSchema, schemaFingerprint } from '../backend/schema';
+import { Backend } from '../../src/services/supabase_client';
+
+export type { MailMessage, Mailbox };
+
+export interface StartBackendOptions {
+  requireEmailConfirmation?: boolean;
+  /** PostgreSQL superuser connection; defaults to TOVIRA_TEST_DATABASE_URL, else PGlite. */
+  databaseUrl?: string;
+  accessTokenSeconds?: number;
+  supportOperatorEmails?: string[];
+  maxJsonBytes?: number;
+  maxUploadBytes?: number;
+}
+
+export interface TestUser {
+  id: string;
+  email: string;
+  password: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+export interface CreateUserOptions {
+  fullName?: string;
+  /** Adds the e-mail to the back end's support operators. */
+  operator?: boolean;
+  /** Leaves the e-mail unconfirmed (no session is returned then: tokens are empty). */
+  unconfirmed?: boolean;
+}
+
+export interface TestBackend {
+  url: string;
+  anonKey: string;
+  serviceRoleKey: string;
+  /** "pglite" or "postgres". */
+  databaseKind: 'pglite' | 'postgres';
+  mailbox: Mailbox;
+  createUser(email: string, password?: string, options?: CreateUserOptions): Promise<TestUser>;
+  /** Signs a user in again (a fresh session) through the password grant. */
+  signIn(email: string, password: string): Promise<TestUser>;
+  addOperator(email: string): Promise<void>;
+  /** A supabase-js client signed in as `user`. */
+  clientFor(user: TestUser): Promise<SupabaseClient>;
+  /** A supabase-js client with nobody signed in. */
+  anonClient(): SupabaseClient;
+  /** Runs SQL as the superuser (RLS does not apply) and returns the rows. */
+  sql<Row = Record<string, unknown>>(query: string, params?: unknown[]): Promise<Row[]>;
+  settleRealtime(): Promise<void>;
+  /** Empties every table of the app, the accounts, stored objects and the mailbox. */
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+const testBcryptRounds = 4;
+const snapshotFile = () => path.join(tmpdir(), `tovira-pglite-${schemaFingerprint()}.tar`);
+
+async function openPglite(): Promise<Database> {
+  const file = snapshotFile();
+  if (existsSync(file)) return attachPglite(await PgliteProcess.start({ snapshotFile: file }));
+  const fresh = await PgliteProcess.start({});
+  const db = attachPglite(fresh);
+  await prepareSchema(db);
+  await fresh.snapshot(file);
+  return db;
+}
+
+/** Each backend gets its own database, copied from a template prepared once per schema. */
+async function openPostgres(databaseUrl: string): Promise<Database> {
+  const template = `tovira_tpl_${schemaFingerprint()}`;
+  const name = `tovira_test_${randomBytes(6).toString('hex')}`;
+  const admin = new Client({ connectionString: databaseUrl });
+  await admin.connect();
+  try {
+    await admin.query("select pg_advisory_lock(hashtext('tovira_test_template'))");
+    const [exists] = (await admin.query('select 1 from pg_database where datname = $1', [template])).rows;
+    if (!exists) {
+      const building = `${template}_building_${randomBytes(3).toString('hex')}`;
+      await admin.query(`create database ${building}`);
+      const url = new URL(databaseUrl);
+      url.pathname = `/${building}`;
+      const db = connectPostgres(url.toString());
+      try {
+        await prepareSchema(db);
+      } finally {
+        await db.close();
+      }
+      await admin.query(`alter database ${building} rename to ${template}`);
+    }
+    await admin.query(`create database ${name} template ${template}`);
+  } finally {
+    await admin.query("select pg_advisory_unlock(hashtext('tovira_test_template'))").catch(() => undefined);
+    await admin.end();
+  }
+  const url = new URL(databaseUrl);
+  url.pathname = `/${name}`;
+  return connectPostgres(url.toString(), async () => {
+    const cleanup = new Client({ connectionString: databaseUrl });
+    await cleanup.connect();
+    await cleanup.query(`drop database if exists ${name} with (force)`).catch(() => undefined);
+    await cleanup.end();
+  });
+}
+
+function nodeClient(url: string, anonKey: string): SupabaseClient {
+  const memory = new Map<string, string>();
+  return createClient(url, anonKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: {
+        getItem: (key) => memory.get(key) ?? null,
+        setItem: (key, value) => void memory.set(key, value),
+        removeItem: (key) => void memory.delete(key),
+      },
+    },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+/** Makes `client` the app's one back-end client (`Backend.client`). */
+export function installAppBackend(client: SupabaseClient | null): void {
+  Backend.replaceClient(client);
+}
+
+export async function startBackend(options: StartBackendOptions = {}): Promise<TestBackend> {
+  const databaseUrl = options.databaseUrl ?? process.env.TOVIRA_TEST_DATABASE_URL;
+  const db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite();
+  let backend: LocalBackend;
+  try {
+    backend = await startLocalBackend({
+      db,
+      requireEmailConfirmation: options.requireEmailConfirmation,
+      accessTokenSeconds: options.accessTokenSeconds,
+      supportOperatorEmails: options.supportOperatorEmails,
+      maxJsonBytes: options.maxJsonBytes,
+      maxUploadBytes: options.maxUploadBytes,
+      bcryptRounds: testBcryptRounds,
+      realtimePollMs: 60_000,
+    });
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
+  const clients: SupabaseClient[] = [];
+  const tables = (
+    await db.query<{ tablename: string }>("select tablename from pg_tables where schemaname = 'public'")
+  ).map((row) => `public."${row.tablename}"`);
+
+  async function signIn(email: string, password: string): Promise<TestUser> {
+    const response = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password }),
+    });
+    const body = (await response.json()) as { access_token?: string; refresh_token?: string; user?: { id: string }; msg?: string };
+    if (!response.ok || !body.access_token || !body.user) throw new Error(`No se pudo iniciar sesión como ${email}: ${body.msg ?? response.status}`);
+    return { id: body.user.id, email, password, accessToken: body.access_token, refreshToken: body.refresh_token ?? '' };
+  }
+
+  const api: TestBackend = {
+    url: backend.url,
+    anonKey: backend.anonKey,
+    serviceRoleKey: backend.serviceRoleKey,
+    databaseKind: db.kind,
+    mailbox: backend.mailbox,
+    async createUser(email, password = 'secreto123', userOptions = {}) {
+      const normalised = email.trim().toLowerCase();
+      const hash = await bcrypt.hash(password, testBcryptRounds);
+      const metadata = userOptions.fullName === undefined ? {} : { full_name: userOptions.fullName };
+      const [{ id }] = await db.query<{ id: string }>(
+        `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+         values ($1, $2, ${userOptions.unconfirmed ? 'null' : 'now()'}, '{"provider":"email","providers":["email"]}', $3) returning id`,
+        [normalised, hash, JSON.stringify(metadata)],
+      );
+      if (userOptions.operator) await api.addOperator(normalised);
+      backend.notifyWrite();
+      if (userOptions.unconfirmed) return { id, email: normalised, password, accessToken: '', refreshToken: '' };
+      return signIn(normalised, password);
+    },
+    signIn,
+    async addOperator(email) {
+      await db.query('insert into public.support_operators (email) values ($1) on conflict do nothing', [email.trim().toLowerCase()]);
+    },
+    async clientFor(user) {
+      const client = nodeClient(backend.url, backend.anonKey);
+      clients.push(client);
+      const { error } = await client.auth.setSession({ access_token: user.accessToken, refresh_token: user.refreshToken });
+      if (error) throw error;
+      return client;
+    },
+    anonClient() {
+      const client = nodeClient(backend.url, backend.anonKey);
+      clients.push(client);
+      return client;
+    },
+    async sql(query, params = []) {
+      const rows = await db.query(query, params);
+      backend.notifyWrite();
+      return rows as never;
+    },
+    settleRealtime: () => backend.settleRealtime(),
+    async reset() {
+      await db.query(`truncate ${[...tables, 'auth.users', 'storage.objects', 'realtime.changes'].join(', ')} restart identity cascade`);
+      for (const email of options.supportOperatorEmails ?? []) await api.addOperator(email);
+      backend.mailbox.clear();
+    },
+    async stop() {
+      // realtime-js leaves a 10 s timer behind every disconnect: only clients that still
+      // hold channels are disconnected.
+      for (const client of clients.splice(0)) {
+        if (client.getChannels().length > 0) await client.removeAllChannels().catch(() => undefined);
+      }
+      await backend.close();
+    },
+  };
+  return api;
+}
