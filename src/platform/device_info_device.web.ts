@@ -1,5 +1,4 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
-import * as Device from 'expo-device';
 
 import { cryptoAdapter } from './crypto';
 import type { DeviceInfo } from './device_info';
@@ -22,6 +21,8 @@ async function browserId(): Promise<string> {
 export function createDeviceInfo(): DeviceInfo {
   return {
     async read() {
+      // Loaded on first use: expo-device reads the browser's user agent.
+      const Device = await import('expo-device');
       return {
         id: await browserId(),
         brand: Device.manufacturer,
