@@ -8,6 +8,7 @@ import { httpGetText, httpPostText, type HttpTextResponse } from '../utils/http_
 import { lazySlot } from '../utils/lazy_slot';
 import { AppEnv, isBlank } from './app_env';
 import { BuildSettings } from './build_settings';
+import { parseTokenAmount as parseAmount } from './polygon_service';
 import {
   balanceOfCallData,
   decodeRawData,
@@ -70,7 +71,6 @@ const TIMEOUT_MS = {
 /** Fee limit of a USDT transfer, in sun (50 TRX). */
 const USDT_FEE_LIMIT = 50_000_000n;
 const DECIMALS = 6;
-const BASE_UNITS = 1_000_000n;
 const HISTORY_LIMIT = 30;
 
 const TRX_LOGO_URL = 'https://coin-images.coingecko.com/coins/images/1094/large/tron-logo.png';
@@ -434,13 +434,7 @@ export class TronService {
 
   /** Typed amount → base units (6 decimals); "," is accepted as the decimal point. */
   parseTokenAmount(text: string): bigint {
-    const match = /^([0-9]+)(?:\.([0-9]+))?$/.exec(text.trim().replace(/,/g, '.'));
-    if (!match) throw new InvalidArgumentError('Monto invalido');
-    const fraction = match[2] ?? '';
-    if (fraction.length > DECIMALS) throw new InvalidArgumentError(`El monto tiene mas de ${DECIMALS} decimales`);
-    const units = BigInt(match[1]) * BASE_UNITS + BigInt(fraction.padEnd(DECIMALS, '0'));
-    if (units <= 0n) throw new InvalidArgumentError('El monto debe ser mayor a 0');
-    return units;
+    return parseAmount(text, DECIMALS);
   }
 
   async sendTrx(amountText: string, privateKey: Uint8Array, recipient: string): Promise<string> {
