@@ -1,0 +1,249 @@
+/**
+ * The user's wealth in dollars: the home card's summary and the wallet's asset rows.
+ * Plain functions over the session's addresses, the chain services and the market client;
+ * the screens store and draw what they return.
+ */
+import { CoinGeckoClient } from './coingecko_client';
+import { PolygonService } from './polygon_service';
+import { TransactionService } from './transaction_service';
+import { TronService } from './tron_service';
+import { WalletGenerator } from './wallet_generator';
+import { logDiagnostic } from '../utils/diagnostics';
+import { UserSession } from '../utils/user_session';
+
+type JsonMap = Readonly<Record<string, unknown>>;
+
+interface Holding {
+  readonly token: { readonly coinGeckoId: string; readonly symbol: string; readonly name: string; readonly logoUrl: string };
+  readonly balance: number;
+}
+
+/** The home card's values; `balance` null means "not available". */
+export interface PortfolioSummary {
+  readonly assetCount: number;
+  readonly series: readonly number[];
+  readonly balance: number | null;
+  readonly change24h: number;
+}
+
+/** One wallet row. */
+export interface Asset {
+  readonly id: string;
+  readonly name: string;
+  readonly symbol: string;
+  readonly amount: number;
+  readonly currentPrice: number;
+  readonly priceChangePercentage24h: number;
+  /** 32-bit ARGB. */
+  readonly color: number;
+  readonly logoUrl: string;
+  readonly placeholderSpark: readonly number[];
+}
+
+interface AssetSpec {
+  readonly id: string;
+  readonly name: string;
+  readonly symbol: string;
+  readonly color: number;
+  readonly logoUrl: string;
+  readonly placeholder: readonly number[];
+}
+
+const IMAGE_HOST = 'https://coin-images.coingecko.com';
+const FLAT_PLACEHOLDER: readonly number[] = [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5];
+
+/** Presentation of known assets, matched on a Polygon token's symbol. */
+const ASSET_SPECS: readonly AssetSpec[] = [
+  { id: 'bitcoin', name: 'Bitcoin', symbol: 'BTC', color: 0xfff7931a, logoUrl: `${IMAGE_HOST}/coins/images/1/large/bitcoin.png`, placeholder: [0.5, 0.4, 0.6, 0.3, 0.8, 0.5, 0.7, 0.2] },
+  { id: 'ethereum', name: 'Ethereum', symbol: 'ETH', color: 0xff627eea, logoUrl: `${IMAGE_HOST}/coins/images/279/large/ethereum.png`, placeholder: [0.4, 0.6, 0.3, 0.7, 0.4, 0.8, 0.2, 0.5] },
+  { id: 'tether', name: 'Tether', symbol: 'USDT', color: 0xff26a17b, logoUrl: `${IMAGE_HOST}/coins/images/325/large/tether.png`, placeholder: [0.5, 0.52, 0.48, 0.51, 0.49, 0.53, 0.47, 0.5] },
+  { id: 'ripple', name: 'XRP', symbol: 'XRP', color: 0xff23292f, logoUrl: `${IMAGE_HOST}/coins/images/44/large/xrp.png`, placeholder: [0.3, 0.5, 0.2, 0.6, 0.4, 0.7, 0.3, 0.4] },
+  { id: 'binancecoin', name: 'BNB', symbol: 'BNB', color: 0xfff3ba2f, logoUrl: `${IMAGE_HOST}/coins/images/825/large/bnb.png`, placeholder: [0.6, 0.4, 0.7, 0.3, 0.5, 0.2, 0.4, 0.3] },
+  { id: 'usd-coin', name: 'USDC', symbol: 'USDC', color: 0xff2775ca, logoUrl: `${IMAGE_HOST}/coins/images/6319/large/USD_Coin_icon.png`, placeholder: [0.5, 0.49, 0.51, 0.5, 0.48, 0.52, 0.49, 0.5] },
+];
+
+/** Seven-day sparklines by CoinGecko id (at most 32 points), kept for the life of the process. */
+export const sparkCache = new Map<string, readonly number[]>();
+
+function rows(answer: unknown): JsonMap[] {
+  if (!Array.isArray(answer)) throw new Error('Respuesta de mercado inválida.');
+  return answer.filter((row): row is JsonMap => typeof row === 'object' && row !== null && typeof (row as JsonMap).id === 'string');
+}
+
+function sparklineOf(row: JsonMap | undefined): unknown[] | null {
+  const spark = row?.sparkline_in_7d;
+  if (typeof spark !== 'object' || spark === null) return null;
+  const prices = (spark as JsonMap).price;
+  return Array.isArray(prices) ? prices : null;
+}
+
+const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** Point-wise sum of dollar series aligned at their oldest point; as long as the shortest. */
+export function combinePortfolioSeries(series: readonly (readonly number[])[]): number[] {
+  if (series.length === 0) return [];
+  const n = Math.min(...series.map((s) => s.length));
+  if (n <= 1) return [];
+  return Array.from({ length: n }, (_, i) => series.reduce((sum, s) => sum + s[i], 0));
+}
+
+/** A sparkline of more than 32 points cut to exactly 32, taken at ⌊i × n / 32⌋. */
+export function downsample(prices: readonly number[]): number[] {
+  if (prices.length <= 32) return [...prices];
+  const step = prices.length / 32;
+  return Array.from({ length: 32 }, (_, i) => prices[Math.floor(i * step)]);
+}
+
+async function positive(
+  read: () => Promise<readonly Holding[]>,
+  where: string,
+): Promise<Holding[]> {
+  try {
+    return (await read()).filter((holding) => holding.balance > 0);
+  } catch (error) {
+    logDiagnostic(where, error);
+    return [];
+  }
+}
+
+/** The home card: total, value-weighted 24 h change, combined series and the count of held assets. */
+export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
+  const session = UserSession.instance;
+  await session.refreshLocalWallets();
+  const polygonAddress = session.walletAddressNotifier.value ?? '';
+  const tronAddress = session.tronWalletAddressNotifier.value ?? '';
+
+  // The two chains are read at the same time; each failure only empties its own list.
+  const [polygon, tron] = await Promise.all([
+    polygonAddress === ''
+      ? []
+      : positive(async () => {
+          if (!WalletGenerator.isValidAddress(polygonAddress)) throw new Error(`Dirección inválida: ${polygonAddress}`);
+          return PolygonService.instance.getAllHoldings(polygonAddress);
+        }, 'HomeScreen._fetchPortfolioBalance.polygon'),
+    tronAddress === '' ? [] : positive(() => TronService.instance.getAllHoldings(tronAddress), 'HomeScreen._fetchPortfolioBalance.tron'),
+  ]);
+
+  const holdings = [...polygon, ...tron];
+  if (holdings.length === 0) return { assetCount: 0, series: [], balance: 0, change24h: 0 };
+
+  try {
+    const ids = [...new Set(holdings.map((h) => h.token.coinGeckoId))];
+    const byId = new Map(rows(await CoinGeckoClient.instance.holdingsMarkets(ids)).map((row) => [row.id as string, row]));
+    let total = 0;
+    let weightedChange = 0;
+    const series: number[][] = [];
+    const addHoldingValue = ({ coinGeckoId, amount }: { coinGeckoId: string; amount: number }) => {
+      const row = byId.get(coinGeckoId);
+      if (row === undefined) return;
+      const price = row.current_price;
+      if (typeof price !== 'number') return;
+      const value = amount * price;
+      total += value;
+      weightedChange += value * numberOr0(row.price_change_percentage_24h);
+      const points = sparklineOf(row);
+      if (points !== null && points.length > 1) series.push(points.map((point) => numberOr0(point) * amount));
+    };
+    for (const holding of holdings) addHoldingValue({ coinGeckoId: holding.token.coinGeckoId, amount: holding.balance });
+    return {
+      assetCount: holdings.length,
+      series: combinePortfolioSeries(series),
+      balance: total === 0 ? null : total,
+      change24h: total === 0 ? 0 : weightedChange / total,
+    };
+  } catch (error) {
+    logDiagnostic('HomeScreen._fetchPortfolioBalance.prices', error);
+    return { assetCount: 0, series: [], balance: null, change24h: 0 };
+  }
+}
+
+async function orEmpty(read: () => Promise<readonly Holding[]>, where: string): Promise<readonly Holding[]> {
+  try {
+    return await read();
+  } catch (error) {
+    logDiagnostic(where, error);
+    return [];
+  }
+}
+
+/** The wallet rows: every held asset of both chains, priced, with sparklines cached. */
+export async function loadHoldings(): Promise<Asset[]> {
+  const session = UserSession.instance;
+  const polygonAddress = session.walletAddressNotifier.value ?? '';
+  if (polygonAddress === '' || !WalletGenerator.isValidAddress(polygonAddress)) return [];
+
+  const polygon = await orEmpty(() => PolygonService.instance.getAllHoldings(polygonAddress), 'WalletScreen._loadHoldings.polygon');
+  await session.refreshLocalWallets();
+  const tronAddress = session.tronWalletAddressNotifier.value ?? '';
+  let tron: readonly Holding[] = [];
+  if (tronAddress !== '') {
+    try {
+      await TransactionService.instance.syncTronUsdtReceives();
+    } catch (error) {
+      logDiagnostic('WalletScreen._loadHoldings.tronSync', error);
+    }
+    tron = await orEmpty(() => TronService.instance.getAllHoldings(tronAddress), 'WalletScreen._loadHoldings.tron');
+  }
+
+  const byId = new Map<string, JsonMap>();
+  const all = [...polygon, ...tron];
+  if (all.length > 0) {
+    try {
+      const answer = await CoinGeckoClient.instance.holdingsMarkets([...new Set(all.map((h) => h.token.coinGeckoId))]);
+      for (const row of rows(answer)) {
+        byId.set(row.id as string, row);
+        const points = sparklineOf(row);
+        if (points !== null && points.length > 0) sparkCache.set(row.id as string, downsample(points.map((point) => Number(point))));
+      }
+    } catch (error) {
+      logDiagnostic('WalletScreen._loadHoldings.coingecko', error);
+    }
+  }
+
+  const priced = (id: string) => ({
+    currentPrice: numberOr0(byId.get(id)?.current_price),
+    priceChangePercentage24h: numberOr0(byId.get(id)?.price_change_percentage_24h),
+  });
+  const assets: Asset[] = [];
+  for (const { token, balance } of polygon) {
+    if (balance <= 0) continue;
+    const spec = ASSET_SPECS.find((s) => s.symbol.toLowerCase() === token.symbol.toLowerCase());
+    assets.push({
+      id: token.coinGeckoId,
+      name: spec?.name ?? token.name,
+      symbol: token.symbol,
+      amount: balance,
+      ...priced(token.coinGeckoId),
+      color: spec?.color ?? 0xff0b2744,
+      logoUrl: token.logoUrl !== '' ? token.logoUrl : (spec?.logoUrl ?? token.logoUrl),
+      placeholderSpark: spec?.placeholder ?? FLAT_PLACEHOLDER,
+    });
+  }
+  for (const { token, balance } of tron) {
+    if (balance <= 0) continue;
+    const isUsdt = token.symbol === 'USDT';
+    assets.push({
+      id: token.coinGeckoId,
+      name: token.name,
+      symbol: isUsdt ? 'USDT TRC20' : token.symbol,
+      amount: balance,
+      ...priced(token.coinGeckoId),
+      color: isUsdt ? 0xff26a17b : 0xffe50914,
+      logoUrl: token.logoUrl,
+      placeholderSpark: FLAT_PLACEHOLDER,
+    });
+  }
+  return assets;
+}
+
+/** Sum of amount × price over the rows. */
+export function totalUsd(assets: readonly Asset[]): number {
+  return assets.reduce((sum, a) => sum + a.amount * a.currentPrice, 0);
+}
+
+/** Value-weighted mean 24 h change of the rows; 0 when they are worth nothing. */
+export function avgChange24h(assets: readonly Asset[]): number {
+  const total = totalUsd(assets);
+  if (total === 0) return 0;
+  return assets.reduce((sum, a) => sum + a.amount * a.currentPrice * a.priceChangePercentage24h, 0) / total;
+}
