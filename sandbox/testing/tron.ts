@@ -21,6 +21,8 @@
  *   await tron.stop()
  *
  * TRC-20 transfers count as confirmed `confirmationDelayMs` (default 60 s) after their block.
+ * The same controls are served over HTTP under /_control/ (see sandbox/tron/trongrid_double.ts)
+ * for the standalone double of sandbox/tron/server.ts.
  */
 import { ATTACKER_ADDRESS, TronGridDouble, type TronGridOptions } from '../tron/trongrid_double';
 
