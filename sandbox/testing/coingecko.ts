@@ -5,7 +5,7 @@ import { listenLocally } from './local_server';
 /**
  * Time shared by the CoinGecko double and the app under test: `clock.replace(cg.clock)`
  * makes the client's cache, back-off and the double's prices run on the same moment.
- * `sleep` moves time forward at once instead of waiting.
+ * `sleep` moves time forward at once instead of waiting (also under fake timers).
  */
 export class ManualClock implements Clock {
   private ms: number;
@@ -35,7 +35,7 @@ export class ManualClock implements Clock {
   async sleep(ms: number): Promise<void> {
     this.sleeps.push(ms);
     this.ms += ms;
-    await new Promise((resolve) => setImmediate(resolve));
+    await Promise.resolve();
   }
 }
 
