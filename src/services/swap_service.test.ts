@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import {
   type Address,
   type Hex,
@@ -12,6 +14,7 @@ import {
 } from 'viem';
 
 import { TOKEN_ARTIFACT_PATH } from '../../sandbox/polygon/compile_token';
+import { installAppBackend, startBackend, type TestBackend, type TestUser } from '../../sandbox/testing/backend';
 import { type PolygonTestChain, FIXTURE_ABIS, startPolygonChain } from '../../sandbox/testing/polygon';
 import { MemorySecureStorage } from '../platform/secure_storage_fake';
 import { secureStorage } from '../platform/secure_storage';
@@ -19,7 +22,7 @@ import { type Clock, clock } from '../utils/clock';
 import { InvalidArgumentError, StateError } from '../utils/errors';
 import { AppEnv } from './app_env';
 import { PolygonService, PolygonToken } from './polygon_service';
-import { friendlyErrorMessage, minimumWithSlippage, SwapQuote, SwapService } from './swap_service';
+import { friendlyErrorMessage, minimumWithSlippage, OnChainSwapLogException, SwapQuote, SwapService } from './swap_service';
 import { WalletGenerator } from './wallet_generator';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -251,7 +254,33 @@ describe('quote: routes on the router', () => {
     expect(failure).toBeInstanceOf(StateError);
     const message = (failure as Error).message;
     expect(message.startsWith('No hay una ruta con liquidez real para USDT -> WBTC. ')).toBe(true);
-    expect(message.length).toBeGreaterThan('No hay una ruta con liquidez real para USDT -> WBTC. '.length);
+    // The remembered error is the router's, in the node's words, without the request echo.
+    expect(message).toMatch(/\. RPC Request failed\. .*revert/);
+    expect(message).not.toContain('Request body');
+  });
+
+  test('a never-approved token adds the approval estimate and 260000 for the swap the node cannot simulate, × 1.18', async () => {
+    await chain.fund(WALLET, { POL: '5', USDT: '50' });
+    const usdt = tokenAddress('USDT');
+    const estimate = async (to: Address, data: Hex) =>
+      hexToBigInt(await chain.rpc<Hex>('eth_estimateGas', [{ from: WALLET, to, data, gasPrice: await chain.rpc<Hex>('eth_gasPrice') }]));
+    const withMargin = (gas: bigint) => Number((gas * 118n + 99n) / 100n);
+    const approve = encodeFunctionData({ abi: FIXTURE_ABIS.token, functionName: 'approve', args: [chain.fixture.router, 5_000_000n] });
+
+    const first = await service().quote('5', 'USDT', 'USDC');
+    expect(first.needsApproval).toBe(true);
+    expect(first.gasLimit).toBe(withMargin((await estimate(usdt, approve)) + 260_000n));
+
+    await PolygonService.instance.sendTransaction(KEY, { to: usdt, data: approve });
+    const approved = await service().quote('5', 'USDT', 'USDC');
+    expect(approved.needsApproval).toBe(false);
+    const deadline = BigInt(Math.floor(time.now().getTime() / 1000) + 1200);
+    const swap = encodeFunctionData({
+      abi: FIXTURE_ABIS.router,
+      functionName: 'swapExactTokensForTokens',
+      args: [5_000_000n, approved.minAmountOutRaw, approved.path, WALLET, deadline],
+    });
+    expect(approved.gasLimit).toBe(withMargin(await estimate(chain.fixture.router, swap)));
   });
 
   test('WETH configured as wrapped POL leaves POL to WETH without a candidate', async () => {
@@ -259,5 +288,295 @@ describe('quote: routes on the router', () => {
     await expect(service().quote('1', 'POL', 'WETH')).rejects.toEqual(
       new StateError('No hay una ruta con liquidez real para POL -> WETH. '),
     );
+  });
+});
+
+describe('executeOnChainSwap', () => {
+  let backend: TestBackend;
+  let user: TestUser;
+
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.stop());
+  beforeEach(async () => {
+    await backend.reset();
+    user = await backend.createUser('ana@example.com', 'secreto1', { fullName: 'Ana' });
+    installAppBackend(await backend.clientFor(user));
+    await chain.fund(WALLET, { POL: '10', USDC: '50', USDT: '50' });
+  });
+  afterEach(async () => {
+    installAppBackend(null);
+    await chain.setAutomine(true);
+  });
+
+  const rows = async () => ({
+    orders: await backend.sql('select * from public.swap_orders order by created_at'),
+    legs: await backend.sql('select * from public.transactions order by amount'),
+  });
+  const transaction = (hash: Hex) =>
+    chain.rpc<{ input: Hex; value: Hex; gas: Hex; nonce: Hex; blockNumber: Hex | null }>('eth_getTransactionByHash', [hash]);
+  const receiptStatus = async (hash: Hex) => (await chain.rpc<{ status: Hex }>('eth_getTransactionReceipt', [hash])).status;
+  const walletNonce = async () => Number(hexToBigInt(await chain.rpc<Hex>('eth_getTransactionCount', [WALLET, 'pending'])));
+  const allowance = async (token: Address) => {
+    const data = encodeFunctionData({ abi: FIXTURE_ABIS.token, functionName: 'allowance', args: [WALLET, chain.fixture.router] });
+    return hexToBigInt(await chain.rpc<Hex>('eth_call', [{ to: token, data }, 'latest']));
+  };
+
+  test('without a signed-in user or without a phrase nothing is sent', async () => {
+    installAppBackend(null);
+    await expect(service().executeOnChainSwap('1', 'POL', 'USDC')).rejects.toEqual(
+      new StateError('Sesion expirada. Inicia sesion nuevamente.'),
+    );
+    installAppBackend(await backend.clientFor(user));
+    vault.entries.clear();
+    await expect(service().executeOnChainSwap('1', 'POL', 'USDC')).rejects.toEqual(
+      new StateError('No hay seed phrase guardada en este dispositivo. Importa tu billetera con tus 12 palabras.'),
+    );
+    expect(await walletNonce()).toBe(0);
+  });
+
+  test('POL to USDC: the amount goes as value to swapExactETHForTokens, and the swap is logged', async () => {
+    const expected = await service().quote('2', 'POL', 'USDC');
+    const { hash } = await service().executeOnChainSwap('2', 'pol', 'usdc');
+
+    const sent = await transaction(hash);
+    expect(sent.input.slice(0, 10)).toBe(toFunctionSelector('swapExactETHForTokens(uint256,address[],address,uint256)'));
+    expect(hexToBigInt(sent.value)).toBe(2n * 10n ** 18n);
+    expect(await receiptStatus(hash)).toBe('0x1');
+    expect(await walletNonce()).toBe(1);
+
+    const { orders, legs } = await rows();
+    expect(orders).toEqual([
+      expect.objectContaining({
+        user_id: user.id,
+        from_coin: 'POL',
+        to_coin: 'USDC',
+        from_amount: '2',
+        to_amount: String(expected.amountOut),
+        rate: String(expected.rate),
+        status: 'completed',
+      }),
+    ]);
+    const common = {
+      user_id: user.id,
+      type: 'swap',
+      counterparty_name: 'QuickSwap V2',
+      counterparty_address: chain.fixture.router,
+      status: 'completed',
+      external_ref: hash,
+    };
+    expect(legs).toEqual([
+      expect.objectContaining({ ...common, coin_id: 'POL', amount: '-2', fee: String(expected.networkFeeNative) }),
+      expect.objectContaining({ ...common, coin_id: 'USDC', amount: String(expected.amountOut), fee: '0' }),
+    ]);
+  });
+
+  test('a never-approved token is approved for exactly the amount, mined before the swap', async () => {
+    const quote = await service().quote('12.5', 'USDC', 'POL');
+    expect(quote.needsApproval).toBe(true);
+
+    const { hash } = await service().executeOnChainSwap('12.5', 'USDC', 'POL');
+    const swap = await transaction(hash);
+    expect(swap.input.slice(0, 10)).toBe(toFunctionSelector('swapExactTokensForETH(uint256,uint256,address[],address,uint256)'));
+    expect(hexToBigInt(swap.nonce)).toBe(1n);
+    const block = await chain.rpc<{ transactions: { from: string; to: string; input: Hex; nonce: Hex }[] }>(
+      'eth_getBlockByNumber',
+      [numberToHex(hexToBigInt(swap.blockNumber!) - 1n), true],
+    );
+    expect(block.transactions).toEqual([
+      expect.objectContaining({
+        to: tokenAddress('USDC').toLowerCase(),
+        nonce: '0x0',
+        input: encodeFunctionData({ abi: FIXTURE_ABIS.token, functionName: 'approve', args: [chain.fixture.router, 12_500_000n] }),
+      }),
+    ]);
+    // The router took exactly what was approved.
+    expect(await allowance(tokenAddress('USDC'))).toBe(0n);
+  });
+
+  test('a swap reverted by a price move is reported with its hash and not logged; the retry skips the approval', async () => {
+    await chain.setAutomine(false);
+    const gasPrice = hexToBigInt(await chain.rpc<Hex>('eth_gasPrice'));
+    time.onSleep = async (pause) => {
+      if (pause === 1) await chain.mine(); // the approval
+      if (pause === 2) {
+        // Another trader, paying more gas, sells USDC for W ahead of our swap.
+        await traderSells(tokenAddress('USDC'), chain.fixture.wrappedNative, parseUnits('200000', 6), gasPrice * 5n);
+        await chain.mine();
+      }
+    };
+    const failure = await service().executeOnChainSwap('20', 'USDC', 'POL').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(StateError);
+    const match = /^La red rechazo el intercambio\. Hash: (0x[0-9a-f]{64})$/.exec((failure as Error).message);
+    expect(match).not.toBeNull();
+    expect(await receiptStatus(match![1] as Hex)).toBe('0x0');
+    expect(await rows()).toEqual({ orders: [], legs: [] });
+    expect(await allowance(tokenAddress('USDC'))).toBe(20_000_000n);
+
+    await chain.setAutomine(true);
+    time.onSleep = async () => {};
+    expect((await service().quote('20', 'USDC', 'POL')).needsApproval).toBe(false);
+    const nonceBefore = await walletNonce();
+    const { hash } = await service().executeOnChainSwap('20', 'USDC', 'POL');
+    expect(hexToBigInt((await transaction(hash)).nonce)).toBe(BigInt(nonceBefore));
+    expect((await rows()).legs).toHaveLength(2);
+  });
+
+  test('a receipt first returned on the third poll comes after 4 s', async () => {
+    await chain.setAutomine(false);
+    time.onSleep = async (pause) => {
+      if (pause === 2) await chain.mine();
+    };
+    await service().executeOnChainSwap('1', 'POL', 'USDC');
+    expect(time.pauses).toEqual([2000, 2000]);
+    expect(time.elapsedMs).toBe(4000);
+  });
+
+  test('no receipt within 90 s: the not-confirmed message with the hash, nothing logged', async () => {
+    await chain.setAutomine(false);
+    const failure = await service().executeOnChainSwap('1', 'POL', 'USDC').catch((error: unknown) => error);
+    expect((failure as Error).message).toMatch(/^El intercambio fue enviado, pero no se pudo confirmar a tiempo\. Hash: 0x[0-9a-f]{64}$/);
+    expect(time.pauses).toEqual(Array(45).fill(2000));
+    expect(await rows()).toEqual({ orders: [], legs: [] });
+  });
+
+  test('an approval that is never mined stops before the swap', async () => {
+    await chain.setAutomine(false);
+    await expect(service().executeOnChainSwap('5', 'USDT', 'USDC')).rejects.toEqual(
+      new StateError('No se pudo aprobar USDT para el router DEX.'),
+    );
+    expect(await walletNonce()).toBe(1);
+  });
+
+  test('a swap whose rows cannot be written gives OnChainSwapLogException with the hash', async () => {
+    await backend.sql('revoke insert on public.transactions from authenticated');
+    try {
+      const failure = await service().executeOnChainSwap('1', 'POL', 'USDC').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(OnChainSwapLogException);
+      const { hash } = failure as OnChainSwapLogException;
+      expect(await receiptStatus(hash as Hex)).toBe('0x1');
+      expect((failure as Error).message).toMatch(
+        new RegExp(`^El intercambio on-chain se ejecuto, pero no se pudo registrar en Tovira\\. Hash: ${hash}\\. Error: .+`),
+      );
+      // The order row went in before the legs failed.
+      const { orders, legs } = await rows();
+      expect([orders.length, legs.length]).toEqual([1, 0]);
+    } finally {
+      await backend.sql('grant insert on public.transactions to authenticated');
+    }
+  });
+
+  test.each([
+    [200_000, 280_000n],
+    [400_000, 400_000n],
+  ])('a quote with gas limit %d is sent with %d', async (gasLimit, sentGas) => {
+    const q = await service().quote('1', 'POL', 'USDC');
+    const quote = new SwapQuote(
+      q.fromToken,
+      q.toToken,
+      q.amountInRaw,
+      q.amountOutRaw,
+      q.minAmountOutRaw,
+      q.path,
+      gasLimit,
+      q.gasPriceWei,
+      q.needsApproval,
+      q.counterpartyName,
+      q.counterpartyAddress,
+    );
+    const hash = await service()['_sendSwapTransaction'](KEY, quote);
+    expect(hexToBigInt((await transaction(hash)).gas)).toBe(sentGas);
+  });
+});
+
+describe('friendlyErrorMessage', () => {
+  const CANCELLED = 'La operación fue cancelada antes de enviarse.';
+  const NO_FUNDS =
+    'No tenés saldo suficiente para completar este intercambio. Recordá dejar un poco de POL para pagar la comisión de red.';
+  const NO_GAS = 'Necesitás un poco más de POL para pagar la comisión de red.';
+  const NO_ROUTE = 'No encontramos una ruta disponible para esas monedas en este momento.';
+  const REFUSED = 'La red no aceptó el intercambio. Probá con un monto menor o actualizá la cotización.';
+  const OFFLINE = 'No pudimos consultar la red de Polygon. Probá nuevamente en unos segundos.';
+  const OTHER = 'No pudimos completar el intercambio. Probá nuevamente en unos segundos.';
+
+  /** The error the app's JSON-RPC client raises when the node answers `method` with this error. */
+  async function nodeError(code: number, message: string, method = 'eth_sendRawTransaction', params: unknown[] = ['0x00']) {
+    const server = http.createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        const parsed = JSON.parse(body) as { id: number } | { id: number }[];
+        const answer = (call: { id: number }) => ({ jsonrpc: '2.0', id: call.id, error: { code, message } });
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(Array.isArray(parsed) ? parsed.map(answer) : answer(parsed)));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return rpcFailure(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, method, params).finally(
+      () => new Promise((resolve) => server.close(resolve)),
+    );
+  }
+
+  async function rpcFailure(url: string, method: string, params: unknown[]): Promise<unknown> {
+    const polygon = new PolygonService();
+    loadEnv({ POLYGON_RPC_URL: url });
+    return polygon.client.request({ method, params } as never).then(
+      () => {
+        throw new Error(`${method} did not fail`);
+      },
+      (error: unknown) => error,
+    );
+  }
+
+  /** An expired deadline, really refused by the sandbox router. */
+  async function expiredSwap() {
+    const data = encodeFunctionData({
+      abi: FIXTURE_ABIS.router,
+      functionName: 'swapExactTokensForTokens',
+      args: [1_000_000n, 0n, [tokenAddress('USDT'), tokenAddress('USDC')], WALLET, 1000n],
+    });
+    return PolygonService.instance.call(chain.fixture.router, data).catch((error: unknown) => error);
+  }
+
+  const closedPort = async () => {
+    const server = http.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    await new Promise((resolve) => server.close(resolve));
+    return rpcFailure(`http://127.0.0.1:${port}`, 'eth_gasPrice', []);
+  };
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['a wallet that refused to sign', async () => new Error('User denied transaction signature.'), CANCELLED],
+    [
+      'insufficient funds for gas * price + value',
+      () => nodeError(-32000, 'insufficient funds for gas * price + value: address 0x9858EfFD232B4033E47d90003D41EC34EcaEda94 have 0 want 2000000000000000000'),
+      NO_FUNDS,
+    ],
+    ['the same in capitals', () => nodeError(-32000, 'INSUFFICIENT FUNDS FOR GAS * PRICE + VALUE'), NO_FUNDS],
+    ['gas required exceeds allowance', () => nodeError(-32000, 'gas required exceeds allowance (21000)', 'eth_estimateGas', [{}]), NO_GAS],
+    [
+      "the app's own no-route message",
+      () => {
+        loadEnv({ WETH_POLYGON: chain.fixture.wrappedNative });
+        return service().quote('1', 'POL', 'WETH').catch((error: unknown) => error);
+      },
+      NO_ROUTE,
+    ],
+    ['the router refusing an expired deadline (real node words)', () => nodeError(3, 'execution reverted: UniswapV2Router: EXPIRED', 'eth_call', [{}, 'latest']), REFUSED],
+    ['the router refusing an expired deadline (sandbox chain)', expiredSwap, REFUSED],
+    [
+      // "gasPrice" and the "fee" inside the calldata are only in the echo of the request.
+      'a revert answering an estimate whose calldata spells fee',
+      () => nodeError(3, 'execution reverted: TransferHelper: TRANSFER_FROM_FAILED', 'eth_estimateGas', [{ gasPrice: '0x1', data: '0xc0ffee' }]),
+      REFUSED,
+    ],
+    ['a failed host lookup', async () => new Error("SocketException: Failed host lookup: 'polygon-rpc.com'"), OFFLINE],
+    ['a refused connection', closedPort, OFFLINE],
+    ['an empty text', async () => new Error(''), OTHER],
+    ['a message of the app that matches no group', async () => new InvalidArgumentError('Elegí dos monedas distintas.'), OTHER],
+  ])('%s', async (_label, makeError, expected) => {
+    expect(friendlyErrorMessage(await makeError())).toBe(expected);
   });
 });

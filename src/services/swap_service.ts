@@ -1,6 +1,7 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {
   type Address,
+  BaseError,
   type Client,
   type Hex,
   decodeFunctionResult,
@@ -115,13 +116,23 @@ const FRIENDLY_MESSAGES: readonly { matches: (text: string) => boolean; message:
 
 const FALLBACK_MESSAGE = 'No pudimos completar el intercambio. Probá nuevamente en unos segundos.';
 
+/**
+ * The readable part of an error: for the JSON-RPC client, its summary and the node's own
+ * words, without the echo of the request (addresses and calldata in hex could match any
+ * word of the table by chance, and "gasPrice" is in every estimate).
+ */
+function readableText(error: unknown): string {
+  if (error instanceof BaseError) return [error.shortMessage, error.details].filter((part) => part !== '').join(' ');
+  return errorText(error);
+}
+
 function anyOf(needles: readonly string[]): (text: string) => boolean {
   return (text) => needles.some((needle) => text.includes(needle));
 }
 
 /** The one short Spanish text the swap screens show for any quoting or execution failure. */
 export function friendlyErrorMessage(error: unknown): string {
-  const text = errorText(error).toLowerCase();
+  const text = readableText(error).toLowerCase();
   return FRIENDLY_MESSAGES.find((group) => group.matches(text))?.message ?? FALLBACK_MESSAGE;
 }
 
@@ -366,7 +377,7 @@ export class SwapService {
       if (best === null || out > best.amounts[best.amounts.length - 1]) best = { path, amounts };
     }
     if (best === null) {
-      const detail = lastError === null ? '' : errorText(lastError);
+      const detail = lastError === null ? '' : readableText(lastError);
       throw new StateError(`No hay una ruta con liquidez real para ${from.symbol} -> ${to.symbol}. ${detail}`);
     }
     return best;
