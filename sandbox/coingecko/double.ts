@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-import { CORS_HEADERS } from '../testing/local_server';
+import { answeredPreflight, CORS_HEADERS } from '../testing/local_server';
 import { findCoin, Market, SUPPORTED_VS } from './market';
 
 /**
@@ -243,11 +243,7 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
   }
 
   const server = createServer((req, res) => {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
-      return;
-    }
+    if (answeredPreflight(req, res)) return;
     const target = new URL(req.url ?? '/', 'http://127.0.0.1');
     const recorded: RecordedRequest = {
       method: req.method ?? 'GET',

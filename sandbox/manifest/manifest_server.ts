@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 
-import { CORS_HEADERS } from '../testing/local_server';
+import { answeredPreflight, CORS_HEADERS } from '../testing/local_server';
 
 /**
  * The product web site as far as the app uses it: the update manifest at
@@ -59,11 +59,7 @@ export function createManifestServer(initial: ManifestSettings): ManifestSite {
   };
 
   const server = createServer((req, res) => {
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_HEADERS);
-      res.end();
-      return;
-    }
+    if (answeredPreflight(req, res)) return;
     const target = new URL(req.url ?? '/', 'http://127.0.0.1');
     requests.push({ path: target.pathname, query: [...target.searchParams.entries()], headers: req.headers });
     if (target.pathname === MANIFEST_PATH) {

@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** Any web page may read the sandbox's answers (the web build runs on another origin). */
@@ -8,6 +8,14 @@ export const CORS_HEADERS = {
   'access-control-allow-headers': '*',
   'access-control-max-age': '600',
 } as const;
+
+/** Answers a CORS preflight; true when the request was one. */
+export function answeredPreflight(req: IncomingMessage, res: ServerResponse): boolean {
+  if (req.method !== 'OPTIONS') return false;
+  res.writeHead(204, CORS_HEADERS);
+  res.end();
+  return true;
+}
 
 /** A server listening on a free port of 127.0.0.1. */
 export interface LocalServer {
