@@ -17,5 +17,9 @@ export class InvalidArgumentError extends Error {
 /** The text of any thrown value, for logs and dialogs. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
+  // Back-end errors arrive as plain objects ({ message, code, details, hint }).
+  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
   return String(error);
 }
