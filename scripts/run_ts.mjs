@@ -1,7 +1,9 @@
-// Runs a TypeScript entry point (sandbox, benchmarks) on plain Node: esbuild bundles our
-// own sources into one ES module, resolving the web variant of platform adapters as the
-// web build does, while packages stay external and load natively (transpiled copies of
-// the crypto libraries run an order of magnitude slower).
+// Runs a self-contained TypeScript entry point (the derivation benchmark) on plain Node:
+// esbuild bundles our own sources into one ES module, resolving the web variant of platform
+// adapters as the web build does, while packages stay external and load natively. Under tsx
+// the crypto libraries are transpiled to CommonJS and run about 25 times slower, which would
+// distort a timing of the app's own derivation. Entry points that rely on __dirname or
+// `require.main` (sandbox servers) run under tsx with bench/node_runtime.ts instead.
 import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import { join, resolve } from 'node:path';
