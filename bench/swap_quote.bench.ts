@@ -1,0 +1,115 @@
+// Round trips and wall time of one swap quote against the sandbox chain with latency added
+// on every HTTP request to the node (the latency proxy counts requests and JSON-RPC calls).
+// Prints figures only; run with `npx tsx bench/swap_quote.bench.ts`
+// (BENCH_DELAY_MS, default 80; BENCH_ROUNDS, default 10).
+//
+// The sandbox chain needs CommonJS (tsx); the app's modules are required after the resolver
+// learns what the node Jest project maps: the web variant of platform adapters and the
+// stand-ins of the Expo-only packages.
+import { pbkdf2Sync } from 'node:crypto';
+import Module from 'node:module';
+import path from 'node:path';
+import { encodeFunctionData } from 'viem';
+
+import { startLatencyProxy } from '../sandbox/testing/latency_proxy';
+import { FIXTURE_ABIS, startPolygonChain } from '../sandbox/testing/polygon';
+
+type Resolver = (request: string, ...rest: unknown[]) => string;
+const resolver = Module as unknown as { _resolveFilename: Resolver };
+const resolveFilename = resolver._resolveFilename;
+const STAND_INS: Record<string, string> = {
+  'expo-constants': path.join(__dirname, '..', 'jest', 'expo_constants_stub.ts'),
+};
+resolver._resolveFilename = function (request, ...rest) {
+  const wanted = STAND_INS[request] ?? request;
+  try {
+    return resolveFilename.call(this, wanted, ...rest);
+  } catch (error) {
+    if (!wanted.startsWith('.')) throw error;
+    return resolveFilename.call(this, `${wanted}.web`, ...rest);
+  }
+};
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const { cryptoAdapter, nobleCrypto } = require('../src/platform/crypto') as typeof import('../src/platform/crypto');
+const { MemorySecureStorage } = require('../src/platform/secure_storage_fake') as typeof import('../src/platform/secure_storage_fake');
+const { secureStorage } = require('../src/platform/secure_storage') as typeof import('../src/platform/secure_storage');
+const { AppEnv } = require('../src/services/app_env') as typeof import('../src/services/app_env');
+const { PolygonService } = require('../src/services/polygon_service') as typeof import('../src/services/polygon_service');
+const { SwapService } = require('../src/services/swap_service') as typeof import('../src/services/swap_service');
+const { WalletGenerator } = require('../src/services/wallet_generator') as typeof import('../src/services/wallet_generator');
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const PHRASE = `${'abandon '.repeat(11)}about`;
+const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 80);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+
+const SCENARIOS: readonly { label: string; amount: string; from: string; to: string }[] = [
+  { label: 'POL -> USDC (one route, no allowance)', amount: '2', from: 'POL', to: 'USDC' },
+  { label: 'USDT -> USDC approved (two routes)', amount: '5', from: 'USDT', to: 'USDC' },
+  { label: 'USDC -> WETH never approved (two routes, approval gas)', amount: '5', from: 'USDC', to: 'WETH' },
+];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+async function main(): Promise<void> {
+  // Native PBKDF2, as a phone would plug in, keeps the derivation out of the network figures.
+  cryptoAdapter.replace({
+    ...nobleCrypto,
+    pbkdf2Sha512: (password, salt, iterations, keyLength) => new Uint8Array(pbkdf2Sync(password, salt, iterations, keyLength, 'sha512')),
+  });
+  const chain = await startPolygonChain();
+  const proxy = await startLatencyProxy({ target: chain.url, delayMs: 0 });
+  try {
+    AppEnv.loadMap({ ...chain.env, POLYGON_RPC_URL: proxy.url });
+    const vault = new MemorySecureStorage();
+    await vault.write('tovira.wallet.mnemonic', PHRASE);
+    secureStorage.replace(vault);
+    const wallet = WalletGenerator.addressFromMnemonic(PHRASE);
+    await chain.fund(wallet, { POL: '100', USDT: '100', USDC: '100' });
+    const approve = encodeFunctionData({ abi: FIXTURE_ABIS.token, functionName: 'approve', args: [chain.fixture.router, 10n ** 12n] });
+    await PolygonService.instance.sendTransaction(WalletGenerator.privateKeyFromMnemonic(PHRASE), {
+      to: chain.fixture.tokens.USDT.address,
+      data: approve,
+    });
+
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < ROUNDS; i++) WalletGenerator.addressFromMnemonic(PHRASE);
+    const derivationMs = Number(process.hrtime.bigint() - start) / 1e6 / ROUNDS;
+
+    console.log(`swap quote, ${DELAY_MS} ms added per HTTP request, median of ${ROUNDS} quotes`);
+    console.log(`  (each quote also reads the vault and derives the address: ${derivationMs.toFixed(1)} ms here, no network)`);
+    for (const scenario of SCENARIOS) {
+      proxy.setDelay(0);
+      await SwapService.instance.quote(scenario.amount, scenario.from, scenario.to); // warm-up
+      proxy.setDelay(DELAY_MS);
+      const times: number[] = [];
+      let requests = 0;
+      let calls = 0;
+      let methods: readonly string[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        proxy.resetCounts();
+        const t0 = process.hrtime.bigint();
+        await SwapService.instance.quote(scenario.amount, scenario.from, scenario.to);
+        times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+        requests = proxy.requests;
+        calls = proxy.rpcCalls;
+        methods = proxy.methods;
+      }
+      console.log(`  ${scenario.label}`);
+      console.log(`    HTTP round trips: ${requests}, JSON-RPC calls: ${calls}, wall time: ${median(times).toFixed(0)} ms`);
+      console.log(`    calls: ${methods.join(', ')}`);
+    }
+  } finally {
+    await proxy.close();
+    await chain.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
