@@ -19,3 +19,9 @@ loader._resolveFilename = function (request, parent, ...rest) {
     return resolve.call(this, `${request}.web`, parent, ...rest);
   }
 };
+
+// Bundled pictures (`require('…/logo.png')`) load as their file path, as the Jest asset stub does.
+const extensions = (Module as unknown as { _extensions: Record<string, (module: { exports: unknown }, filename: string) => void> })._extensions;
+extensions['.png'] = (module, filename) => {
+  module.exports = filename;
+};

@@ -1,0 +1,67 @@
+// Wall time of the home card's valuation (both chains' holdings, then one markets request)
+// with the same delay added to every sandbox service, against the ideal of one round trip
+// per service with the two chains read in parallel: 2 × delay (chains, then prices).
+// Prints figures only:  npx tsx bench/portfolio_summary.bench.ts  (BENCH_ROUNDS, BENCH_DELAYS)
+import './node_runtime';
+
+import { pbkdf2Sync } from 'node:crypto';
+
+import { startCoinGecko } from '../sandbox/testing/coingecko';
+import { startLatencyProxy } from '../sandbox/testing/latency_proxy';
+import { startPolygonChain } from '../sandbox/testing/polygon';
+import { startTronGrid } from '../sandbox/testing/tron';
+import { cryptoAdapter, nobleCrypto } from '../src/platform/crypto';
+import { secureStorage } from '../src/platform/secure_storage';
+import { MemorySecureStorage } from '../src/platform/secure_storage_fake';
+import { AppEnv } from '../src/services/app_env';
+import { CoinGeckoClient } from '../src/services/coingecko_client';
+import { fetchPortfolioBalance } from '../src/services/portfolio_valuation';
+import { WalletGenerator } from '../src/services/wallet_generator';
+import { setDiagnosticSink } from '../src/utils/diagnostics';
+import { UserSession } from '../src/utils/user_session';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const DELAYS = (process.env.BENCH_DELAYS ?? '0,50,100,200').split(',').map(Number);
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+
+async function main(): Promise<void> {
+  setDiagnosticSink(() => {});
+  // A phone would plug in a native PBKDF2 the same way; tsx's transpiled one would dominate.
+  cryptoAdapter.replace({
+    ...nobleCrypto,
+    pbkdf2Sha512: (password, salt, iterations, length) => new Uint8Array(pbkdf2Sync(password, salt, iterations, length, 'sha512')),
+  });
+  const [chain, tron, market] = await Promise.all([startPolygonChain(), startTronGrid(), startCoinGecko()]);
+  const proxy = await startLatencyProxy({ target: chain.url });
+  AppEnv.loadMap({ ...chain.env, POLYGON_RPC_URL: proxy.url, TRON_RPC_URL: tron.url, USDT_TRON: tron.usdtContract });
+  const storage = new MemorySecureStorage();
+  storage.entries.set('tovira.wallet.mnemonic', PHRASE);
+  secureStorage.replace(storage);
+  const polygonAddress = WalletGenerator.addressFromMnemonic(PHRASE);
+  await chain.fund(polygonAddress, { POL: '100', USDT: '50', USDC: '25', WETH: '0.1', WBTC: '0.01' });
+  tron.fundTrx(WalletGenerator.tronAddressFromMnemonic(PHRASE), 200_000_000);
+  tron.fundUsdt(WalletGenerator.tronAddressFromMnemonic(PHRASE), 75_000_000);
+  UserSession.instance.walletAddressNotifier.value = polygonAddress;
+
+  console.log('home summary (5 Polygon + 2 TRON holdings, one markets request)');
+  console.log('delay ms | median ms | ideal ms (2 × delay) | overhead ms | polygon HTTP requests');
+  for (const delay of DELAYS) {
+    proxy.setDelay(delay);
+    tron.control.setLatency(delay);
+    market.control.setLatency(delay);
+    const times: number[] = [];
+    for (let i = 0; i <= ROUNDS; i++) {
+      // A fresh market client each round: the prices are fetched, not read from the cache.
+      CoinGeckoClient.replaceInstance(new CoinGeckoClient({ baseUrl: market.url }));
+      proxy.resetCounts();
+      const start = process.hrtime.bigint();
+      await fetchPortfolioBalance();
+      if (i > 0) times.push(Number(process.hrtime.bigint() - start) / 1e6);
+    }
+    const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    console.log(`${String(delay).padStart(8)} | ${median.toFixed(1).padStart(9)} | ${String(2 * delay).padStart(20)} | ${(median - 2 * delay).toFixed(1).padStart(11)} | ${proxy.requests}`);
+  }
+  await Promise.all([proxy.close(), chain.close(), tron.stop(), market.stop()]);
+}
+
+void main();
