@@ -83,6 +83,12 @@ describe('fixture', () => {
     expect(await reader.readContract({ address, abi: erc20Abi, functionName: 'symbol' })).toBe(symbol);
   });
 
+  test('starts with a Polygon-like gas price', async () => {
+    const gwei = Number(await clients(chain).reader.getGasPrice()) / 1e9;
+    expect(gwei).toBeGreaterThanOrEqual(25);
+    expect(gwei).toBeLessThanOrEqual(40);
+  });
+
   test('pairs exist where pools were added and nowhere else', async () => {
     const { reader } = clients(chain);
     const { tokens, wrappedNative, factory } = chain.fixture;
@@ -127,6 +133,8 @@ describe('chain', () => {
     await chain.fund(USER.address, { POL: '1', USDT: '250.5', WBTC: '0.1' });
     expect(await reader.getBalance({ address: USER.address })).toBe(parseUnits('2.5', 18));
     expect(await usdtOf()).toBe(250_500_000n);
+    const supply = await reader.readContract({ address: usdt, abi: erc20Abi, functionName: 'totalSupply' });
+    expect(supply).toBe(parseUnits('100000000', 6) + 250_500_000n);
     await chain.revert();
     expect(await reader.getBalance({ address: USER.address })).toBe(0n);
     expect(await usdtOf()).toBe(0n);
@@ -203,10 +211,11 @@ describe('chain', () => {
     ).toBe(quoted[2]);
   });
 
-  test('with automine off a transaction waits for mine()', async () => {
+  test('with automine off a transaction waits for mine(); funding still applies at once', async () => {
     const { reader, wallet } = clients(chain);
-    await chain.fund(USER.address, { POL: '1' });
     await chain.setAutomine(false);
+    await chain.fund(USER.address, { POL: '1', WETH: '2' });
+    expect(await reader.getBalance({ address: USER.address })).toBe(parseUnits('1', 18));
     const hash = await wallet.sendTransaction({ to: chain.fixture.deployer, value: 1n, type: 'legacy', gas: 21000n });
     await expect(reader.getTransactionReceipt({ hash })).rejects.toThrow(/could not be found/);
     await chain.mine();

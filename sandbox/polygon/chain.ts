@@ -3,15 +3,9 @@
  * the `.env` values that point the app at it. Used by the test helper
  * (sandbox/testing/polygon.ts) and the standalone server (sandbox/polygon/server.ts).
  */
-import { type Address, type Hex, encodeFunctionData, isAddress, numberToHex, parseUnits } from 'viem';
+import { type Address, type Hex, encodeAbiParameters, isAddress, keccak256, numberToHex, parseUnits } from 'viem';
 
-import {
-  type FixtureTokenSymbol,
-  type PolygonFixture,
-  FIXTURE_ABIS,
-  deployFixture,
-  sendFromDeployer,
-} from './fixture';
+import { type FixtureTokenSymbol, type PolygonFixture, deployFixture } from './fixture';
 import { type MiningMode, type PolygonNode, type PolygonNodeOptions, startPolygonNode } from './node';
 
 /** Amounts in whole units as decimal text ("1.5"), by asset. */
@@ -24,7 +18,10 @@ export interface SandboxPolygon {
   readonly env: Readonly<Record<string, string>>;
   /** JSON-RPC straight to the node (no HTTP). */
   rpc<T = unknown>(method: string, params?: unknown[]): Promise<T>;
-  /** Adds POL (to the balance) and mints tokens to `address`. */
+  /**
+   * Adds POL and tokens to the balances of `address` by writing the state directly: no
+   * transaction, so it works the same in every mining mode and takes effect at once.
+   */
   fund(address: string, amounts: FundingAmounts): Promise<void>;
   setMining(mode: MiningMode): Promise<void>;
   /** Mines `blocks` blocks at once (default 1). */
@@ -47,11 +44,15 @@ export function fixtureEnv(node: PolygonNode, fixture: PolygonFixture): Record<s
   };
 }
 
+const INITIAL_BASE_FEE = 30_000_000_000n;
+
 export async function startSandboxPolygon(options: SandboxPolygonOptions = {}): Promise<SandboxPolygon> {
   // The fixture is deployed with automatic mining; the requested mode applies afterwards.
   const node = await startPolygonNode({ ...options, mining: { auto: true } });
   try {
     const fixture = await deployFixture(node.provider);
+    // Deploying lowered the base fee block after block; start the tests from a Polygon-like one.
+    await node.provider.request({ method: 'hardhat_setNextBlockBaseFeePerGas', params: [numberToHex(INITIAL_BASE_FEE)] });
     const sandbox = makeSandbox(node, fixture);
     if (options.mining) await sandbox.setMining(options.mining);
     return sandbox;
@@ -59,6 +60,14 @@ export async function startSandboxPolygon(options: SandboxPolygonOptions = {}): 
     await node.close();
     throw error;
   }
+}
+
+// Storage slots of SandboxToken (contracts/sandbox_token.sol).
+const TOTAL_SUPPLY_SLOT = 2n;
+const BALANCE_OF_SLOT = 3n;
+
+function balanceSlot(owner: Address): Hex {
+  return keccak256(encodeAbiParameters([{ type: 'address' }, { type: 'uint256' }], [owner, BALANCE_OF_SLOT]));
 }
 
 function makeSandbox(node: PolygonNode, fixture: PolygonFixture): SandboxPolygon {
@@ -78,14 +87,11 @@ function makeSandbox(node: PolygonNode, fixture: PolygonFixture): SandboxPolygon
         const amount = amounts[symbol];
         if (amount === undefined) continue;
         const token = fixture.tokens[symbol];
-        await sendFromDeployer(node.provider, {
-          to: token.address,
-          data: encodeFunctionData({
-            abi: FIXTURE_ABIS.token,
-            functionName: 'mint',
-            args: [address as Address, parseUnits(amount, token.decimals)],
-          }),
-        });
+        const added = parseUnits(amount, token.decimals);
+        for (const slot of [balanceSlot(address as Address), numberToHex(TOTAL_SUPPLY_SLOT, { size: 32 })]) {
+          const current = BigInt(await rpc<Hex>('eth_getStorageAt', [token.address, slot, 'latest']));
+          await rpc('hardhat_setStorageAt', [token.address, slot, numberToHex(current + added, { size: 32 })]);
+        }
       }
     },
     async setMining(mode) {

@@ -126,11 +126,8 @@ interface Receipt {
   transactionHash: Hex;
 }
 
-/** Sends from the deployer and waits for the receipt; fails on a reverted transaction. */
-export async function sendFromDeployer(
-  provider: RpcProvider,
-  tx: { to?: Address; data: Hex; value?: bigint },
-): Promise<Receipt> {
+/** Sends from the deployer (the node mines at once while the fixture is deployed). */
+async function sendFromDeployer(provider: RpcProvider, tx: { to?: Address; data: Hex; value?: bigint }): Promise<Receipt> {
   const hash = (await provider.request({
     method: 'eth_sendTransaction',
     params: [
@@ -142,15 +139,9 @@ export async function sendFromDeployer(
       },
     ],
   })) as Hex;
-  for (;;) {
-    const receipt = (await provider.request({ method: 'eth_getTransactionReceipt', params: [hash] })) as Receipt | null;
-    if (receipt) {
-      if (receipt.status !== '0x1') throw new Error(`Sandbox transaction ${hash} reverted`);
-      return receipt;
-    }
-    // Interval mining: the block comes later.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
+  const receipt = (await provider.request({ method: 'eth_getTransactionReceipt', params: [hash] })) as Receipt | null;
+  if (receipt?.status !== '0x1') throw new Error(`Sandbox fixture transaction ${hash} failed`);
+  return receipt;
 }
 
 async function deploy(provider: RpcProvider, artifact: { abi: Abi; bytecode: Hex }, args: unknown[] = []): Promise<Address> {

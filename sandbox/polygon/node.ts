@@ -89,8 +89,6 @@ export async function startPolygonNode(options: PolygonNodeOptions = {}): Promis
           // A reverting transaction is mined with status 0 and gets a hash, as on a real chain.
           throwOnTransactionFailures: false,
           throwOnCallFailures: true,
-          // Polygon-like fees: eth_gasPrice starts near 30 gwei.
-          initialBaseFeePerGas: 30_000_000_000n,
           mining: { auto: mining.auto, interval: mining.auto ? 0 : mining.intervalMs },
         },
       },

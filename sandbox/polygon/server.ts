@@ -5,7 +5,9 @@
  *
  * Defaults: port 8545 on 127.0.0.1, chain 137, a block every 2 s. Once the fixture is
  * deployed it prints the `.env` lines that point the app at the chain, then the line
- * "POLYGON_SANDBOX_READY <url>". Stops on SIGINT / SIGTERM.
+ * "POLYGON_SANDBOX_READY <url>". Stops on SIGINT / SIGTERM. To supervise it by process id,
+ * start it as one process: `node --import tsx sandbox/polygon/server.ts ...` (npx and the tsx
+ * command each add a parent process).
  */
 import { parseArgs } from 'node:util';
 

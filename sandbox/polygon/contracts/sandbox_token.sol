@@ -1,14 +1,14 @@
 // SPDX-License-Identifier: MIT
 pragma solidity 0.8.37;
 
-/// A plain ERC-20 for the local chain: configurable decimals, the whole initial supply to the
-/// deployer, and `mint` for the deployer only (the sandbox funds wallets with it).
+/// A plain ERC-20 for the local chain: configurable decimals and the whole initial supply to
+/// the deployer. The sandbox funds wallets by writing `balanceOf` and `totalSupply` in storage
+/// (slots 3 and 2): keep the order of the state variables.
 contract SandboxToken {
     string public name;
     string public symbol;
     uint8 public immutable decimals;
     uint256 public totalSupply;
-    address public immutable minter;
 
     mapping(address => uint256) public balanceOf;
     mapping(address => mapping(address => uint256)) public allowance;
@@ -20,13 +20,9 @@ contract SandboxToken {
         name = name_;
         symbol = symbol_;
         decimals = decimals_;
-        minter = msg.sender;
-        _mint(msg.sender, initialSupply);
-    }
-
-    function mint(address to, uint256 value) external {
-        require(msg.sender == minter, "ERC20: caller is not the minter");
-        _mint(to, value);
+        totalSupply = initialSupply;
+        balanceOf[msg.sender] = initialSupply;
+        emit Transfer(address(0), msg.sender, initialSupply);
     }
 
     function transfer(address to, uint256 value) external returns (bool) {
@@ -57,11 +53,5 @@ contract SandboxToken {
         balanceOf[from] = balance - value;
         balanceOf[to] += value;
         emit Transfer(from, to, value);
-    }
-
-    function _mint(address to, uint256 value) private {
-        totalSupply += value;
-        balanceOf[to] += value;
-        emit Transfer(address(0), to, value);
     }
 }
