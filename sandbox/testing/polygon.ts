@@ -1,7 +1,8 @@
 /**
  * A local Polygon chain for tests: a real EVM node (Hardhat EDR, in this process, HTTP
  * JSON-RPC on a free 127.0.0.1 port) with the sandbox market already deployed. Starts in
- * about 0.7 s; snapshots make each test start from the same state in a few milliseconds.
+ * about 0.5 s (0.15 s for another chain in the same process); a snapshot and its revert take
+ * about a millisecond, so each test can start from the same state.
  *
  *   const chain = await startPolygonChain();          // chain id 137, automatic mining
  *   const amoy = await startPolygonChain({ chainId: 80002, mining: { auto: false, intervalMs: 2000 } });
@@ -16,7 +17,8 @@
  *                                 pools[{ assets: ['WPOL','USDT'], reserves, pair }]
  *   FIXTURE_PRICES_USD            POL 0.5, USDT 1, USDC 1, WETH 3500, WBTC 95000
  *   chain.rpc(method, params)     JSON-RPC straight to the node (no HTTP, not counted by proxies)
- *   chain.fund(addr, { POL: '10', USDT: '250.5' })   adds POL, mints tokens (whole units)
+ *   chain.fund(addr, { POL: '10', USDT: '250.5' })   adds to the balances (whole units) by
+ *                                 writing the state: no transaction, immediate in any mining mode
  *   chain.snapshot()              evm_snapshot, pushed on a stack; returns the id
  *   chain.revert()                back to the latest snapshot (popped); pair with snapshot()
  *   chain.setAutomine(on)         evm_setAutomine; off leaves transactions pending until mine()
@@ -35,7 +37,7 @@
  *   beforeEach(() => chain.snapshot());
  *   afterEach(() => chain.revert());
  */
-import { type SandboxPolygonOptions, startSandboxPolygon } from '../polygon/chain';
+import { type FundingAmounts, type SandboxPolygonOptions, startSandboxPolygon } from '../polygon/chain';
 import type { PolygonFixture } from '../polygon/fixture';
 
 export { FIXTURE_ABIS, FIXTURE_ADDRESSES, FIXTURE_PRICES_USD } from '../polygon/fixture';
@@ -48,7 +50,7 @@ export interface PolygonTestChain {
   readonly env: Readonly<Record<string, string>>;
   readonly fixture: PolygonFixture;
   rpc<T = unknown>(method: string, params?: unknown[]): Promise<T>;
-  fund(address: string, amounts: Partial<Record<'POL' | 'USDT' | 'USDC' | 'WETH' | 'WBTC', string>>): Promise<void>;
+  fund(address: string, amounts: FundingAmounts): Promise<void>;
   snapshot(): Promise<string>;
   revert(): Promise<void>;
   setAutomine(on: boolean): Promise<void>;
