@@ -12,7 +12,8 @@
  * `sleep` replaces the timer (tests pass a recording one instead of waiting).
  */
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+
+import { listenLocally } from './local_server';
 
 export interface LatencyProxyOptions {
   /** Base address requests are forwarded to, e.g. "http://127.0.0.1:8545". */
@@ -99,14 +100,10 @@ export async function startLatencyProxy(options: LatencyProxyOptions): Promise<L
       upstream.end(body);
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const local = await listenLocally(server);
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: local.origin,
     get requests() {
       return requests;
     },
@@ -130,9 +127,6 @@ export async function startLatencyProxy(options: LatencyProxyOptions): Promise<L
       calls = [];
       batchSizes = [];
     },
-    close() {
-      server.closeAllConnections();
-      return new Promise<void>((resolve, reject) => server.close((error) => (error ? reject(error) : resolve())));
-    },
+    close: local.stop,
   };
 }
