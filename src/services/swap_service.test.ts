@@ -283,6 +283,12 @@ describe('quote: routes on the router', () => {
     expect(approved.gasLimit).toBe(withMargin(await estimate(chain.fixture.router, swap)));
   });
 
+  test('reads made together still fail in the order of the steps: no route comes before the allowance', async () => {
+    // An account without code as "USDT": no pool has it and its allowance answer does not decode.
+    loadEnv({ USDT_POLYGON: WALLET });
+    await expect(service().quote('1', 'USDT', 'USDC')).rejects.toThrow(/^No hay una ruta con liquidez real para USDT -> USDC\. /);
+  });
+
   test('WETH configured as wrapped POL leaves POL to WETH without a candidate', async () => {
     loadEnv({ WETH_POLYGON: chain.fixture.wrappedNative });
     await expect(service().quote('1', 'POL', 'WETH')).rejects.toEqual(

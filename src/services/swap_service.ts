@@ -252,7 +252,12 @@ export class SwapService {
     return slot.get();
   }
 
-  /** Prices `amountText` of `fromSymbol` in `toSymbol` on the best route of the router. */
+  /**
+   * Prices `amountText` of `fromSymbol` in `toSymbol` on the best route of the router. The
+   * reads that do not depend on each other (every candidate route, the allowance, the gas
+   * price) go out together, and so do the two gas estimates: two round trips to the node.
+   * Failures are reported in the order of the steps, as if the reads had run one by one.
+   */
   async quote(amountText: string, fromSymbol: string, toSymbol: string): Promise<SwapQuote> {
     const router = this._requireRouter();
     const from = this._tokenBySymbol(fromSymbol);
@@ -260,12 +265,15 @@ export class SwapService {
     if (from.symbol === to.symbol) throw new InvalidArgumentError('Elegí dos monedas distintas.');
     const amountIn = parseTokenAmount(amountText, from.decimals);
     const wallet = await this._currentWalletAddress();
-    const route = await this._bestRoute(amountIn, from, to);
+    const [route, allowance, gasPrice] = await settleInOrder(
+      this._bestRoute(amountIn, from, to),
+      from.isNative ? Promise.resolve(null) : this._allowance(wallet, router, from),
+      this._gasPrice(),
+    );
     const amountOut = route.amounts[route.amounts.length - 1];
     const minOut = minimumWithSlippage(amountOut);
-    const needsApproval = from.isNative ? false : (await this._allowance(wallet, router, from)) < amountIn;
-    const gasPrice = await this._gasPrice();
-    const gasLimit = await this._estimateTotalGas(amountIn, needsApproval, from, minOut, wallet, route.path, router, to);
+    const needsApproval = allowance !== null && allowance < amountIn;
+    const gasLimit = await this._estimateTotalGas(amountIn, needsApproval, from, minOut, wallet, route.path, router, to, gasPrice);
     return new SwapQuote(from, to, amountIn, amountOut, minOut, route.path, gasLimit, gasPrice, needsApproval, COUNTERPARTY_NAME, router);
   }
 
@@ -357,24 +365,25 @@ export class SwapService {
   }
 
   /**
-   * The candidate with the largest output; a tie keeps the earlier, shorter route. A failing
-   * candidate is skipped and its error (the last one) goes into the no-route message.
+   * The candidate with the largest output; a tie keeps the earlier, shorter route. All
+   * candidates are asked at once and judged in order: a failing one is skipped and the
+   * last failure's error goes into the no-route message.
    */
   private async _bestRoute(amountIn: bigint, from: PolygonToken, to: PolygonToken): Promise<SwapRoute> {
     const router = this._requireRouter();
+    const paths = this._candidatePaths(from, to);
+    const answers = await Promise.allSettled(paths.map((path) => this._getAmountsOut(amountIn, path, router)));
     let best: SwapRoute | null = null;
     let lastError: unknown = null;
-    for (const path of this._candidatePaths(from, to)) {
-      let amounts: readonly bigint[];
-      try {
-        amounts = await this._getAmountsOut(amountIn, path, router);
-      } catch (error) {
-        lastError = error;
+    for (const [index, answer] of answers.entries()) {
+      if (answer.status === 'rejected') {
+        lastError = answer.reason;
         continue;
       }
+      const amounts = answer.value;
       const out = amounts[amounts.length - 1];
-      if (amounts.length !== path.length || !(out > 0n)) continue;
-      if (best === null || out > best.amounts[best.amounts.length - 1]) best = { path, amounts };
+      if (amounts.length !== paths[index].length || !(out > 0n)) continue;
+      if (best === null || out > best.amounts[best.amounts.length - 1]) best = { path: paths[index], amounts };
     }
     if (best === null) {
       const detail = lastError === null ? '' : readableText(lastError);
@@ -427,7 +436,7 @@ export class SwapService {
     }
   }
 
-  /** Gas for the approval (when needed) and the swap together, × 1.18 rounded up. */
+  /** Gas for the approval (when needed) and the swap together, × 1.18 rounded up; both estimated at once. */
   private async _estimateTotalGas(
     amountIn: bigint,
     needsApproval: boolean,
@@ -437,16 +446,16 @@ export class SwapService {
     path: readonly Address[],
     router: Address,
     to: PolygonToken,
+    gasPrice: bigint,
   ): Promise<number> {
-    const gasPrice = await this._gasPrice();
-    const approvalGas =
-      needsApproval && from.contract !== null
-        ? await this._estimateGasSafe(approveData(router, amountIn), gasPrice, wallet, from.contract)
-        : 0n;
     const call = this._swapCall(amountIn, from, minOut, path, wallet, to);
-    const swapGas = await this._estimateGasSafe(call.data, gasPrice, wallet, router, from.isNative ? amountIn : undefined);
-    const total = approvalGas + swapGas;
-    return Number((total * GAS_MARGIN_PERCENT + 99n) / 100n);
+    const [approvalGas, swapGas] = await Promise.all([
+      needsApproval && from.contract !== null
+        ? this._estimateGasSafe(approveData(router, amountIn), gasPrice, wallet, from.contract)
+        : Promise.resolve(0n),
+      this._estimateGasSafe(call.data, gasPrice, wallet, router, from.isNative ? amountIn : undefined),
+    ]);
+    return Number(((approvalGas + swapGas) * GAS_MARGIN_PERCENT + 99n) / 100n);
   }
 
   /** Allows the router to take exactly `amountIn` of the token (never an unlimited allowance). */
@@ -515,6 +524,19 @@ export class SwapService {
       ])
       .throwOnError();
   }
+}
+
+/**
+ * Waits for every task, then fails with the first failure in argument order (not the first
+ * in time), so that running them together reports what running them in turn would.
+ */
+async function settleInOrder<T extends readonly unknown[]>(...tasks: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const results = await Promise.allSettled(tasks);
+  const values = results.map((result) => {
+    if (result.status === 'rejected') throw result.reason;
+    return result.value;
+  });
+  return values as unknown as T;
 }
 
 function approveData(router: Address, amount: bigint): Hex {
