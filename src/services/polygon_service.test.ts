@@ -156,9 +156,12 @@ describe('balances', () => {
     expect(proxy.methods.slice(1)).toEqual(['eth_call', 'eth_call', 'eth_call', 'eth_call']);
   });
 
-  test('a failing token read gives that line 0 and a diagnostic; the others keep their balances', async () => {
+  test.each([
+    ['has no code (empty answer)', () => NO_CODE],
+    ['reverts (JSON-RPC error inside the batch)', () => chain.fixture.router],
+  ])('a token whose contract %s gives that line 0 and a diagnostic; the others keep their balances', async (_, contract) => {
     await chain.fund(SENDER, { POL: '2', USDT: '3', WBTC: '0.25' });
-    const service = loadEnv({ WETH_POLYGON: NO_CODE });
+    const service = loadEnv({ WETH_POLYGON: contract() });
     const { result, lines } = await captureDiagnostics(() => service.getAllHoldings(SENDER));
     expect(result.map((h) => [h.token.symbol, h.balance])).toEqual([
       ['POL', 2],
@@ -169,6 +172,7 @@ describe('balances', () => {
     ]);
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^PolygonService\.fetchOneHolding\[WETH\]: .+/);
+    expect(proxy.batchSizes).toEqual([5]);
   });
 
   test('without an RPC address every line is 0 with its diagnostic', async () => {
