@@ -1,5 +1,3 @@
-import type { User } from '@supabase/supabase-js';
-
 import { deviceInfo } from '../platform/device_info';
 import { clock, localIsoString, parseIsoDateTime } from '../utils/clock';
 import { logDiagnostic } from '../utils/diagnostics';
@@ -53,10 +51,10 @@ export class DeviceService {
   /** Records this device for the signed-in user, or moves its `last_seen` on. Never fails. */
   async registerCurrent(): Promise<void> {
     try {
-      const user = await this.#currentUser();
+      const user = await Backend.currentUser();
       if (user === null) return;
       const facts = await this.#readCurrent();
-      const { error } = await Backend.client.from('user_devices').upsert(
+      await Backend.client.from('user_devices').upsert(
         {
           user_id: user.id,
           device_id: facts.deviceId,
@@ -65,8 +63,7 @@ export class DeviceService {
           last_seen: localIsoString(clock.get().now()),
         },
         { onConflict: 'user_id,device_id' },
-      );
-      if (error) throw error;
+      ).throwOnError();
     } catch (error) {
       logDiagnostic('DeviceService.registerCurrent', error);
     }
@@ -74,29 +71,23 @@ export class DeviceService {
 
   /** The user's devices, most recently seen first; none without a signed-in user. */
   async list(): Promise<LinkedDevice[]> {
-    const user = await this.#currentUser();
+    const user = await Backend.currentUser();
     if (user === null) return [];
-    const { data, error } = await Backend.client
+    const { data } = await Backend.client
       .from('user_devices')
       .select('*')
       .eq('user_id', user.id)
-      .order('last_seen', { ascending: false });
-    if (error) throw error;
+      .order('last_seen', { ascending: false })
+      .throwOnError();
     return (data as Row[]).map((row) => LinkedDevice.fromJson(row));
   }
 
   async remove(id: string): Promise<void> {
-    const { error } = await Backend.client.from('user_devices').delete().eq('id', id);
-    if (error) throw error;
+    await Backend.client.from('user_devices').delete().eq('id', id).throwOnError();
   }
 
   async currentDeviceId(): Promise<string> {
     return (await this.#readCurrent()).deviceId;
-  }
-
-  async #currentUser(): Promise<User | null> {
-    const { data } = await Backend.client.auth.getSession();
-    return data.session?.user ?? null;
   }
 
   /** Read once per process; what the platform does not report takes its default. */

@@ -84,13 +84,13 @@ export class NotificationService {
       this.unreadCount.value = 0;
       return [];
     }
-    const { data, error } = await signed.client
+    const { data } = await signed.client
       .from('notifications')
       .select(FEED_COLUMNS)
       .eq('user_id', signed.user.id)
       .order('created_at', { ascending: false })
-      .limit(50);
-    if (error) throw error;
+      .limit(50)
+      .throwOnError();
     const rows = (data as Row[]).map((row) => TovNotification.fromJson(row));
     await this.refreshUnreadCount();
     return rows;
@@ -105,44 +105,43 @@ export class NotificationService {
       return;
     }
     await this.#startRealtime(signed);
-    const { data, error } = await signed.client
+    const { data } = await signed.client
       .from('notifications')
       .select('id')
       .eq('user_id', signed.user.id)
-      .eq('is_read', false);
-    if (error) throw error;
+      .eq('is_read', false)
+      .throwOnError();
     this.unreadCount.value = (data as Row[]).length;
   }
 
   async markRead(id: string): Promise<void> {
     const signed = await this.#signed();
     if (!signed) return;
-    const { error } = await signed.client
+    await signed.client
       .from('notifications')
       .update({ is_read: true, read_at: localIsoString(clock.get().now()) })
       .eq('user_id', signed.user.id)
-      .eq('id', id);
-    if (error) throw error;
+      .eq('id', id)
+      .throwOnError();
     await this.refreshUnreadCount();
   }
 
   async markAllRead(): Promise<void> {
     const signed = await this.#signed();
     if (!signed) return;
-    const { error } = await signed.client
+    await signed.client
       .from('notifications')
       .update({ is_read: true, read_at: localIsoString(clock.get().now()) })
       .eq('user_id', signed.user.id)
-      .eq('is_read', false);
-    if (error) throw error;
+      .eq('is_read', false)
+      .throwOnError();
     this.unreadCount.value = 0;
   }
 
   async deleteAll(): Promise<void> {
     const signed = await this.#signed();
     if (!signed) return;
-    const { error } = await signed.client.from('notifications').delete().eq('user_id', signed.user.id);
-    if (error) throw error;
+    await signed.client.from('notifications').delete().eq('user_id', signed.user.id).throwOnError();
     this.unreadCount.value = 0;
   }
 
@@ -174,14 +173,14 @@ export class NotificationService {
   async showLatestUnreadSystemNotification(): Promise<void> {
     const signed = await this.#signed();
     if (!signed) return;
-    const { data, error } = await signed.client
+    const { data } = await signed.client
       .from('notifications')
       .select(FEED_COLUMNS)
       .eq('user_id', signed.user.id)
       .eq('is_read', false)
       .order('created_at', { ascending: false })
-      .limit(5);
-    if (error) throw error;
+      .limit(5)
+      .throwOnError();
     for (const row of data as Row[]) {
       const notification = TovNotification.fromJson(row);
       if (this.#shownSystemIds.has(notification.id)) continue;
@@ -202,31 +201,30 @@ export class NotificationService {
     if (!signed) return;
     const userId = signed.user.id;
     const metadata = { source: 'app_update', version_name: versionName, version_code: versionCode, apk_url: apkUrl };
-    const { data, error } = await signed.client
+    const { data } = await signed.client
       .from('notifications')
       .select('id,is_read')
       .eq('user_id', userId)
       .eq('type', 'system')
       .filter('metadata', 'cs', JSON.stringify({ source: 'app_update', version_code: versionCode }))
-      .limit(1);
-    if (error) throw error;
+      .limit(1)
+      .throwOnError();
     const existing = (data as Row[])[0];
     if (existing === undefined) {
-      const { error: insertError } = await signed.client.from('notifications').insert({
+      await signed.client.from('notifications').insert({
         user_id: userId,
         type: 'system',
         title: 'Hay una version nueva',
         body: `Actualizá Tovira a la versión ${versionName}.`,
         metadata,
-      });
-      if (insertError) throw insertError;
+      }).throwOnError();
     } else if (existing.is_read === true) {
-      const { error: updateError } = await signed.client
+      await signed.client
         .from('notifications')
         .update({ is_read: false, read_at: null })
         .eq('user_id', userId)
-        .eq('id', String(existing.id));
-      if (updateError) throw updateError;
+        .eq('id', String(existing.id))
+        .throwOnError();
     }
     await this.refreshUnreadCount();
   }
@@ -238,10 +236,8 @@ export class NotificationService {
 
   async #signed(): Promise<Signed | null> {
     const client = this.#client();
-    if (client === null) return null;
-    const { data } = await client.auth.getSession();
-    const user = data.session?.user;
-    return user ? { client, user } : null;
+    const user = await Backend.currentUser();
+    return client !== null && user !== null ? { client, user } : null;
   }
 
   /**
@@ -264,9 +260,15 @@ export class NotificationService {
     await this.#removeChannel(previous);
   }
 
+  /**
+   * The badge moves at once, then a recount settles it: rows the app writes itself (the
+   * update announcement, price alerts) are also counted by the recount that follows the
+   * write, and a row may arrive already read, so adding one alone drifts.
+   */
   #onInsert(row: Row): void {
     const notification = TovNotification.fromJson(row);
     this.unreadCount.value = this.unreadCount.value + 1;
+    this.refreshUnreadCount().catch((error) => logDiagnostic('NotificationService.realtime.count', error));
     this.showSystemNotification(notification).catch((error) => logDiagnostic('NotificationService.realtime', error));
   }
 
@@ -291,12 +293,12 @@ export class NotificationService {
     const signed = await this.#signed();
     if (!signed) return true;
     try {
-      const { data, error } = await signed.client
+      const { data } = await signed.client
         .from('notification_settings')
         .select(SETTINGS_COLUMNS)
         .eq('user_id', signed.user.id)
-        .maybeSingle();
-      if (error) throw error;
+        .maybeSingle()
+        .throwOnError();
       if (data === null) return true;
       const settings = data as Row;
       if (settings.all_notifications === false) return false;

@@ -78,7 +78,7 @@ export class UserSession {
 
   /** Takes the user of the kept session and loads the profile. A back end that never started counts as nobody. */
   async initialize(): Promise<void> {
-    this.currentUser = Backend.isStarted ? await this.#sessionUser() : null;
+    this.currentUser = await Backend.currentUser();
     if (this.currentUser === null) {
       logDiagnostic('UserSession.initialize', 'currentUser es NULL');
       return;
@@ -90,11 +90,10 @@ export class UserSession {
   /** Fills the members from the `profiles` row. Never fails. */
   async loadProfile(): Promise<void> {
     try {
-      this.currentUser ??= await this.#sessionUser();
+      this.currentUser ??= await Backend.currentUser();
       const user = this.currentUser;
       if (user === null) return;
-      const { data, error } = await Backend.client.from('profiles').select('*').eq('id', user.id).maybeSingle();
-      if (error) throw error;
+      const { data } = await Backend.client.from('profiles').select('*').eq('id', user.id).maybeSingle().throwOnError();
       if (data === null) return;
       const row = data as Row;
       this.fullName = optionalText(row.full_name) ?? '';
@@ -131,8 +130,7 @@ export class UserSession {
   async saveWallet(address: string): Promise<void> {
     const user = this.currentUser;
     if (user === null) return;
-    const { error } = await Backend.client.from('profiles').update({ wallet_address: address }).eq('id', user.id);
-    if (error) throw error;
+    await Backend.client.from('profiles').update({ wallet_address: address }).eq('id', user.id).throwOnError();
     this.walletAddress = address;
     this.walletAddressNotifier.value = address;
     await this.refreshLocalWallets();
@@ -142,8 +140,7 @@ export class UserSession {
   async saveName(name: string): Promise<void> {
     const user = this.currentUser;
     if (user === null) return;
-    const { error } = await Backend.client.from('profiles').update({ full_name: name }).eq('id', user.id);
-    if (error) throw error;
+    await Backend.client.from('profiles').update({ full_name: name }).eq('id', user.id).throwOnError();
     this.updateName(name);
   }
 
@@ -154,15 +151,14 @@ export class UserSession {
 
   /** Chooses one of the built-in pictures. Back-end errors reach the caller. */
   async saveAvatarAsset(fileName: string): Promise<void> {
-    this.currentUser ??= await this.#sessionUser();
+    this.currentUser ??= await Backend.currentUser();
     const user = this.currentUser;
     if (user === null) return;
     if (!Object.hasOwn(builtInAvatars, fileName)) {
       throw new InvalidArgumentError('Esa imagen de perfil no está disponible.');
     }
     const reference = ASSET_PREFIX + fileName;
-    const { error } = await Backend.client.from('profiles').update({ avatar_url: reference }).eq('id', user.id);
-    if (error) throw error;
+    await Backend.client.from('profiles').update({ avatar_url: reference }).eq('id', user.id).throwOnError();
     this.avatarUrl = reference;
     const store = preferences.get();
     await store.remove(PREF_AVATAR_CACHE_URL);
@@ -199,15 +195,11 @@ export class UserSession {
       throw new StateError(`No se pudo subir la foto de perfil. Detalle: ${errorText(uploadError)}`);
     }
 
-    const { error: updateError } = await Backend.client
-      .from('profiles')
-      .update({ avatar_url: reference })
-      .eq('id', user.id);
-    if (updateError) {
-      logDiagnostic('UserSession.saveAvatar', `error al guardar: ${errorText(updateError)}`);
-      throw new StateError(
-        `La foto se subio, pero no se pudo actualizar el perfil. Detalle: ${errorText(updateError)}`,
-      );
+    try {
+      await Backend.client.from('profiles').update({ avatar_url: reference }).eq('id', user.id).throwOnError();
+    } catch (error) {
+      logDiagnostic('UserSession.saveAvatar', `error al guardar: ${errorText(error)}`);
+      throw new StateError(`La foto se subio, pero no se pudo actualizar el perfil. Detalle: ${errorText(error)}`);
     }
     this.avatarUrl = reference;
     const displayB64 = base64.encode(display.bytes);
@@ -259,11 +251,6 @@ export class UserSession {
     this.tronWalletAddressNotifier.value = null;
   }
 
-  async #sessionUser(): Promise<User | null> {
-    const { data } = await Backend.client.auth.getSession();
-    return data.session?.user ?? null;
-  }
-
   /** The cached display copy; fails when it is missing or not base64. */
   async #cachedPicture(): Promise<AvatarPicture> {
     const b64 = (await preferences.get().getString(PREF_AVATAR_JPEG)) ?? '';
@@ -304,7 +291,7 @@ export class UserSession {
         logDiagnostic('UserSession.saveAvatar', `No se pudo refrescar la sesion antes de Storage: ${errorText(error)}`);
       }
     }
-    const user = session?.user ?? (await this.#sessionUser());
+    const user = session?.user ?? (await Backend.currentUser());
     if (session === null || user === null) {
       throw new StateError('No hay una sesion activa para guardar el avatar.');
     }
