@@ -17,7 +17,7 @@ export function answeredPreflight(req: IncomingMessage, res: ServerResponse): bo
   return true;
 }
 
-/** A server listening on a free port of 127.0.0.1. */
+/** A server listening on a port of 127.0.0.1. */
 export interface LocalServer {
   /** "http://127.0.0.1:PORT". */
   origin: string;
@@ -25,14 +25,15 @@ export interface LocalServer {
   stop(): Promise<void>;
 }
 
-export async function listenLocally(server: Server): Promise<LocalServer> {
+/** Listens on `port` of 127.0.0.1; 0 (the default) picks a free one. */
+export async function listenLocally(server: Server, port = 0): Promise<LocalServer> {
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(port, '127.0.0.1', () => resolve());
   });
-  const { port } = server.address() as AddressInfo;
+  const { port: bound } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://127.0.0.1:${bound}`,
     stop: () =>
       new Promise<void>((resolve, reject) => {
         server.closeAllConnections();
