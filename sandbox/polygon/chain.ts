@@ -44,7 +44,8 @@ export function fixtureEnv(node: PolygonNode, fixture: PolygonFixture): Record<s
   };
 }
 
-const INITIAL_BASE_FEE = 30_000_000_000n;
+/** A Polygon-like base fee (30 gwei). */
+export const POLYGON_LIKE_BASE_FEE = 30_000_000_000n;
 
 export async function startSandboxPolygon(options: SandboxPolygonOptions = {}): Promise<SandboxPolygon> {
   // The fixture is deployed with automatic mining; the requested mode applies afterwards.
@@ -52,7 +53,7 @@ export async function startSandboxPolygon(options: SandboxPolygonOptions = {}): 
   try {
     const fixture = await deployFixture(node.provider);
     // Deploying lowered the base fee block after block; start the tests from a Polygon-like one.
-    await node.provider.request({ method: 'hardhat_setNextBlockBaseFeePerGas', params: [numberToHex(INITIAL_BASE_FEE)] });
+    await node.provider.request({ method: 'hardhat_setNextBlockBaseFeePerGas', params: [numberToHex(POLYGON_LIKE_BASE_FEE)] });
     const sandbox = makeSandbox(node, fixture);
     if (options.mining) await sandbox.setMining(options.mining);
     return sandbox;

@@ -11,7 +11,9 @@
  */
 import { parseArgs } from 'node:util';
 
-import { startSandboxPolygon } from './chain';
+import { numberToHex } from 'viem';
+
+import { POLYGON_LIKE_BASE_FEE, startSandboxPolygon } from './chain';
 import { AMOY_CHAIN_ID, type MiningMode, POLYGON_CHAIN_ID } from './node';
 
 export interface ServerSettings {
@@ -46,9 +48,15 @@ export function parseServerArgs(argv: string[]): ServerSettings {
 async function main(): Promise<void> {
   const settings = parseServerArgs(process.argv.slice(2));
   const sandbox = await startSandboxPolygon(settings);
+  // Nearly empty blocks every few seconds would lower the base fee towards zero; hold it at
+  // a Polygon-like level so fees shown and checked by the app stay realistic.
+  const holdBaseFee = setInterval(() => {
+    sandbox.rpc('hardhat_setNextBlockBaseFeePerGas', [numberToHex(POLYGON_LIKE_BASE_FEE)]).catch(() => {});
+  }, 250);
   for (const [key, value] of Object.entries(sandbox.env)) console.log(`${key}=${value}`);
   console.log(`POLYGON_SANDBOX_READY ${sandbox.node.url}`);
   const stop = () => {
+    clearInterval(holdBaseFee);
     sandbox.close().then(
       () => process.exit(0),
       () => process.exit(1),
