@@ -43,6 +43,7 @@ import {
   type TronRawData,
 } from '../../src/services/tron_protobuf';
 import { tronAddressFromHash } from '../../src/services/wallet_generator';
+import { answeredPreflight, CORS_HEADERS } from '../testing/local_server';
 import { base58Of, BroadcastRefusal, EXPIRATION_MS, hexOf, Ledger, type Hex21, type TransactionInfo } from './ledger';
 
 export const MAINNET_USDT_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
@@ -226,6 +227,8 @@ export class TronGridDouble {
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // TronGrid answers browsers on any origin (the web build calls it from its own).
+    if (answeredPreflight(req, res)) return;
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks).toString('utf8');
@@ -233,7 +236,7 @@ export class TronGridDouble {
     this.requests.push({ method: req.method ?? 'GET', path: url.pathname, query: url.search.replace(/^\?/, ''), headers: req.headers, body });
 
     const send = (status: number, text: string) => {
-      res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
+      res.writeHead(status, { ...CORS_HEADERS, 'content-type': 'application/json; charset=utf-8' });
       res.end(text);
     };
     if (url.pathname.startsWith('/_control/')) {
