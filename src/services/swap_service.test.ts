@@ -22,7 +22,14 @@ import { type Clock, clock } from '../utils/clock';
 import { InvalidArgumentError, StateError } from '../utils/errors';
 import { AppEnv } from './app_env';
 import { PolygonService, PolygonToken } from './polygon_service';
-import { friendlyErrorMessage, minimumWithSlippage, OnChainSwapLogException, SwapQuote, SwapService } from './swap_service';
+import {
+  friendlyErrorMessage,
+  minimumWithSlippage,
+  OnChainSwapLogException,
+  SwapNotConfirmedError,
+  SwapQuote,
+  SwapService,
+} from './swap_service';
 import { WalletGenerator } from './wallet_generator';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -442,6 +449,7 @@ describe('executeOnChainSwap', () => {
   test('no receipt within 90 s: the not-confirmed message with the hash, nothing logged', async () => {
     await chain.setAutomine(false);
     const failure = await service().executeOnChainSwap('1', 'POL', 'USDC').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SwapNotConfirmedError);
     expect((failure as Error).message).toMatch(/^El intercambio fue enviado, pero no se pudo confirmar a tiempo\. Hash: 0x[0-9a-f]{64}$/);
     expect(time.pauses).toEqual(Array(45).fill(2000));
     expect(await rows()).toEqual({ orders: [], legs: [] });
@@ -505,6 +513,7 @@ describe('friendlyErrorMessage', () => {
   const REFUSED = 'La red no aceptó el intercambio. Probá con un monto menor o actualizá la cotización.';
   const OFFLINE = 'No pudimos consultar la red de Polygon. Probá nuevamente en unos segundos.';
   const OTHER = 'No pudimos completar el intercambio. Probá nuevamente en unos segundos.';
+  const HASH = `0x${'fee'.repeat(21)}a`;
 
   /** The error the app's JSON-RPC client raises when the node answers `method` with this error. */
   async function nodeError(code: number, message: string, method = 'eth_sendRawTransaction', params: unknown[] = ['0x00']) {
@@ -582,6 +591,17 @@ describe('friendlyErrorMessage', () => {
     ['a refused connection', closedPort, OFFLINE],
     ['an empty text', async () => new Error(''), OTHER],
     ['a message of the app that matches no group', async () => new InvalidArgumentError('Elegí dos monedas distintas.'), OTHER],
+    // A swap that went out is never answered with "try again".
+    [
+      'a swap that is on chain but not logged',
+      async () => new OnChainSwapLogException(HASH, new Error('network timeout')),
+      `El intercambio on-chain se ejecuto, pero no se pudo registrar en Tovira. Hash: ${HASH}`,
+    ],
+    [
+      'a swap sent but not confirmed in time',
+      async () => new SwapNotConfirmedError(HASH),
+      `El intercambio fue enviado, pero no se pudo confirmar a tiempo. Hash: ${HASH}`,
+    ],
   ])('%s', async (_label, makeError, expected) => {
     expect(friendlyErrorMessage(await makeError())).toBe(expected);
   });

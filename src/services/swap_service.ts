@@ -74,69 +74,6 @@ export function rawToDouble(raw: bigint, decimals: number): number {
 }
 
 // ---------------------------------------------------------------------------
-// Friendly texts
-
-const FRIENDLY_MESSAGES: readonly { matches: (text: string) => boolean; message: string }[] = [
-  {
-    matches: anyOf(['user rejected', 'user denied', 'denied transaction', 'transaction rejected', 'rejected by user', 'cancelled', 'canceled']),
-    message: 'La operación fue cancelada antes de enviarse.',
-  },
-  {
-    matches: anyOf(['insufficient funds', 'insufficient balance', 'not enough funds', 'not enough balance', 'exceeds balance', 'balance too low']),
-    message:
-      'No tenés saldo suficiente para completar este intercambio. Recordá dejar un poco de POL para pagar la comisión de red.',
-  },
-  {
-    matches: (text) =>
-      text.includes('gas') && anyOf(['insufficient', 'not enough', 'too low', 'underpriced', 'exceeds allowance', 'fee'])(text),
-    message: 'Necesitás un poco más de POL para pagar la comisión de red.',
-  },
-  {
-    matches: anyOf([
-      'no hay una ruta',
-      'liquidez',
-      'liquidity',
-      'insufficient_liquidity',
-      'insufficient liquidity',
-      'no route',
-      'uniswapv2library: insufficient_input_amount',
-      'uniswapv2library: insufficient_output_amount',
-    ]),
-    message: 'No encontramos una ruta disponible para esas monedas en este momento.',
-  },
-  {
-    matches: anyOf(['execution reverted', 'revert', 'transfer_from_failed', 'expired', 'slippage']),
-    message: 'La red no aceptó el intercambio. Probá con un monto menor o actualizá la cotización.',
-  },
-  {
-    matches: anyOf(['socketexception', 'timeoutexception', 'timeout', 'connection', 'failed host lookup', 'rpc', 'http', 'network']),
-    message: 'No pudimos consultar la red de Polygon. Probá nuevamente en unos segundos.',
-  },
-];
-
-const FALLBACK_MESSAGE = 'No pudimos completar el intercambio. Probá nuevamente en unos segundos.';
-
-/**
- * The readable part of an error: for the JSON-RPC client, its summary and the node's own
- * words, without the echo of the request (addresses and calldata in hex could match any
- * word of the table by chance, and "gasPrice" is in every estimate).
- */
-function readableText(error: unknown): string {
-  if (error instanceof BaseError) return [error.shortMessage, error.details].filter((part) => part !== '').join(' ');
-  return errorText(error);
-}
-
-function anyOf(needles: readonly string[]): (text: string) => boolean {
-  return (text) => needles.some((needle) => text.includes(needle));
-}
-
-/** The one short Spanish text the swap screens show for any quoting or execution failure. */
-export function friendlyErrorMessage(error: unknown): string {
-  const text = readableText(error).toLowerCase();
-  return FRIENDLY_MESSAGES.find((group) => group.matches(text))?.message ?? FALLBACK_MESSAGE;
-}
-
-// ---------------------------------------------------------------------------
 // Quote
 
 export const COUNTERPARTY_NAME = 'QuickSwap V2';
@@ -227,15 +164,94 @@ export class SwapExecutionResult {
   constructor(readonly hash: Hex) {}
 }
 
+const NOT_LOGGED = 'El intercambio on-chain se ejecuto, pero no se pudo registrar en Tovira. Hash: ';
+
 /** The swap went through on chain but its rows could not be written. */
 export class OnChainSwapLogException extends Error {
   constructor(
     readonly hash: string,
     readonly error: unknown,
   ) {
-    super(`El intercambio on-chain se ejecuto, pero no se pudo registrar en Tovira. Hash: ${hash}. Error: ${errorText(error)}`);
+    super(`${NOT_LOGGED}${hash}. Error: ${errorText(error)}`);
     this.name = 'OnChainSwapLogException';
   }
+}
+
+/** The swap was broadcast but no receipt came within the wait: it may still be mined. */
+export class SwapNotConfirmedError extends StateError {
+  constructor(readonly hash: string) {
+    super(`El intercambio fue enviado, pero no se pudo confirmar a tiempo. Hash: ${hash}`);
+    this.name = 'SwapNotConfirmedError';
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Friendly texts
+
+const FRIENDLY_MESSAGES: readonly { matches: (text: string) => boolean; message: string }[] = [
+  {
+    matches: anyOf(['user rejected', 'user denied', 'denied transaction', 'transaction rejected', 'rejected by user', 'cancelled', 'canceled']),
+    message: 'La operación fue cancelada antes de enviarse.',
+  },
+  {
+    matches: anyOf(['insufficient funds', 'insufficient balance', 'not enough funds', 'not enough balance', 'exceeds balance', 'balance too low']),
+    message:
+      'No tenés saldo suficiente para completar este intercambio. Recordá dejar un poco de POL para pagar la comisión de red.',
+  },
+  {
+    matches: (text) =>
+      text.includes('gas') && anyOf(['insufficient', 'not enough', 'too low', 'underpriced', 'exceeds allowance', 'fee'])(text),
+    message: 'Necesitás un poco más de POL para pagar la comisión de red.',
+  },
+  {
+    matches: anyOf([
+      'no hay una ruta',
+      'liquidez',
+      'liquidity',
+      'insufficient_liquidity',
+      'insufficient liquidity',
+      'no route',
+      'uniswapv2library: insufficient_input_amount',
+      'uniswapv2library: insufficient_output_amount',
+    ]),
+    message: 'No encontramos una ruta disponible para esas monedas en este momento.',
+  },
+  {
+    matches: anyOf(['execution reverted', 'revert', 'transfer_from_failed', 'expired', 'slippage']),
+    message: 'La red no aceptó el intercambio. Probá con un monto menor o actualizá la cotización.',
+  },
+  {
+    matches: anyOf(['socketexception', 'timeoutexception', 'timeout', 'connection', 'failed host lookup', 'rpc', 'http', 'network']),
+    message: 'No pudimos consultar la red de Polygon. Probá nuevamente en unos segundos.',
+  },
+];
+
+const FALLBACK_MESSAGE = 'No pudimos completar el intercambio. Probá nuevamente en unos segundos.';
+
+/**
+ * The readable part of an error: for the JSON-RPC client, its summary and the node's own
+ * words, without the echo of the request (addresses and calldata in hex could match any
+ * word of the table by chance, and "gasPrice" is in every estimate).
+ */
+function readableText(error: unknown): string {
+  if (error instanceof BaseError) return [error.shortMessage, error.details].filter((part) => part !== '').join(' ');
+  return errorText(error);
+}
+
+function anyOf(needles: readonly string[]): (text: string) => boolean {
+  return (text) => needles.some((needle) => text.includes(needle));
+}
+
+/**
+ * The one short Spanish text the swap screens show for any quoting or execution failure.
+ * A swap that went out (logged or not, confirmed or not) keeps its own text with the hash:
+ * the general "try again" would invite the user to swap a second time.
+ */
+export function friendlyErrorMessage(error: unknown): string {
+  if (error instanceof OnChainSwapLogException) return `${NOT_LOGGED}${error.hash}`;
+  if (error instanceof SwapNotConfirmedError) return error.message;
+  const text = readableText(error).toLowerCase();
+  return FRIENDLY_MESSAGES.find((group) => group.matches(text))?.message ?? FALLBACK_MESSAGE;
 }
 
 const NO_PHRASE = 'No hay seed phrase guardada en este dispositivo. Importa tu billetera con tus 12 palabras.';
@@ -298,7 +314,7 @@ export class SwapService {
 
     const hash = await this._sendSwapTransaction(privateKey, quote);
     const receipt = await this._waitForReceipt(hash);
-    if (receipt === null) throw new StateError(`El intercambio fue enviado, pero no se pudo confirmar a tiempo. Hash: ${hash}`);
+    if (receipt === null) throw new SwapNotConfirmedError(hash);
     if (!receiptSucceeded(receipt)) throw new StateError(`La red rechazo el intercambio. Hash: ${hash}`);
 
     try {
