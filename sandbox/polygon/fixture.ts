@@ -67,14 +67,14 @@ export const FIXTURE_PRICES_USD: Readonly<Record<PoolAsset | 'POL', number>> = {
   WBTC: 95000,
 };
 
-const TOKEN_SPECS: readonly { symbol: FixtureTokenSymbol; name: string; decimals: number; supply: string }[] = [
+const TOKEN_PLAN: readonly { symbol: FixtureTokenSymbol; name: string; decimals: number; supply: string }[] = [
   { symbol: 'USDT', name: 'Tether USD', decimals: 6, supply: '100000000' },
   { symbol: 'USDC', name: 'USD Coin', decimals: 6, supply: '100000000' },
   { symbol: 'WETH', name: 'Wrapped Ether', decimals: 18, supply: '100000' },
   { symbol: 'WBTC', name: 'Wrapped BTC', decimals: 8, supply: '10000' },
 ];
 
-const POOL_SPECS: readonly { assets: [PoolAsset, PoolAsset]; reserves: [string, string] }[] = [
+const POOL_PLAN: readonly { assets: [PoolAsset, PoolAsset]; reserves: [string, string] }[] = [
   { assets: ['WPOL', 'USDT'], reserves: ['2000000', '1000000'] },
   { assets: ['WPOL', 'USDC'], reserves: ['2000000', '1000000'] },
   { assets: ['WPOL', 'WETH'], reserves: ['1400000', '200'] },
@@ -156,14 +156,14 @@ export async function deployFixture(provider: RpcProvider): Promise<PolygonFixtu
   const tokenArtifact = loadArtifact(TOKEN_ARTIFACT_PATH);
   const wrappedNative = await deploy(provider, uniswapArtifact('@uniswap/v2-periphery', 'WETH9'));
   const tokens = {} as Record<FixtureTokenSymbol, FixtureToken>;
-  for (const spec of TOKEN_SPECS) {
+  for (const entry of TOKEN_PLAN) {
     const address = await deploy(provider, tokenArtifact, [
-      spec.name,
-      spec.symbol,
-      spec.decimals,
-      parseUnits(spec.supply, spec.decimals),
+      entry.name,
+      entry.symbol,
+      entry.decimals,
+      parseUnits(entry.supply, entry.decimals),
     ]);
-    tokens[spec.symbol] = { symbol: spec.symbol, name: spec.name, decimals: spec.decimals, address };
+    tokens[entry.symbol] = { symbol: entry.symbol, name: entry.name, decimals: entry.decimals, address };
   }
   const factory = await deploy(provider, uniswapArtifact('@uniswap/v2-core', 'UniswapV2Factory'), [FIXTURE_DEPLOYER]);
   const router = await deploy(provider, uniswapArtifact('@uniswap/v2-periphery', 'UniswapV2Router02'), [
@@ -178,17 +178,17 @@ export async function deployFixture(provider: RpcProvider): Promise<PolygonFixtu
   }
 
   const pools: FixturePool[] = [];
-  for (const spec of POOL_SPECS) {
-    const [a, b] = spec.assets;
+  for (const entry of POOL_PLAN) {
+    const [a, b] = entry.assets;
     if (a === 'WPOL') {
       const token = tokens[b as FixtureTokenSymbol];
       await sendFromDeployer(provider, {
         to: router,
-        value: parseUnits(spec.reserves[0], 18),
+        value: parseUnits(entry.reserves[0], 18),
         data: encodeFunctionData({
           abi: FIXTURE_ABIS.router,
           functionName: 'addLiquidityETH',
-          args: [token.address, parseUnits(spec.reserves[1], token.decimals), 0n, 0n, FIXTURE_DEPLOYER, maxUint256],
+          args: [token.address, parseUnits(entry.reserves[1], token.decimals), 0n, 0n, FIXTURE_DEPLOYER, maxUint256],
         }),
       });
     } else {
@@ -202,8 +202,8 @@ export async function deployFixture(provider: RpcProvider): Promise<PolygonFixtu
           args: [
             tokenA.address,
             tokenB.address,
-            parseUnits(spec.reserves[0], tokenA.decimals),
-            parseUnits(spec.reserves[1], tokenB.decimals),
+            parseUnits(entry.reserves[0], tokenA.decimals),
+            parseUnits(entry.reserves[1], tokenB.decimals),
             0n,
             0n,
             FIXTURE_DEPLOYER,
@@ -212,7 +212,7 @@ export async function deployFixture(provider: RpcProvider): Promise<PolygonFixtu
         }),
       });
     }
-    pools.push({ assets: spec.assets, reserves: spec.reserves, pair: await pairAddress(provider, factory, [a, b], tokens, wrappedNative) });
+    pools.push({ assets: entry.assets, reserves: entry.reserves, pair: await pairAddress(provider, factory, [a, b], tokens, wrappedNative) });
   }
   return { deployer: FIXTURE_DEPLOYER, wrappedNative, factory, router, tokens, pools };
 }
