@@ -8,6 +8,8 @@ module.exports = {
   projects: [
     {
       displayName: 'node',
+      // Suites start real local servers; under a full parallel run they need more than 5 s.
+      testTimeout: 30_000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/sandbox/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest', '\\.(png|jpe?g)$': '<rootDir>/jest/asset_transformer.js' },
@@ -22,6 +24,7 @@ module.exports = {
     },
     {
       displayName: 'screens',
+      testTimeout: 30_000,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [

@@ -1,6 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { MyApp, runStartup, startupSteps, type StartupStep } from './main';
+import { localNotifications } from './platform/local_notifications';
+import { FakeLocalNotifications } from './platform/local_notifications_fake';
 import { AppEnv } from './services/app_env';
 import { Backend } from './services/supabase_client';
 import { captureDiagnostics } from './utils/diagnostics';
@@ -26,6 +28,7 @@ describe('start-up', () => {
   });
 
   test('without a .env the configuration and the back end fail, the rest runs, and the root is shown', async () => {
+    localNotifications.replace(new FakeLocalNotifications());
     const { lines } = await captureDiagnostics(() => runStartup());
     expect(lines).toEqual([
       'AppEnv.load falló: No se encontró el archivo .env en esta versión de la app.',
