@@ -6,6 +6,8 @@
 #   npx jest sandbox/backend --selectProjects node
 #   bash scripts/pg15.sh stop             # stops the cluster started last and removes its folder
 #
+# The last cluster's settings are also kept in ${TMPDIR:-/tmp}/tovira-pg15.env.
+#
 # The cluster runs as the "postgres" system user (initdb refuses root), listens on
 # 127.0.0.1 only, on a free port, with trust authentication for local connections.
 set -euo pipefail
@@ -50,6 +52,7 @@ url="postgresql://postgres@127.0.0.1:$port/postgres"
 cat > "$state_file" <<STATE
 TOVIRA_PG15_PID=$pid
 TOVIRA_PG15_DIR=$data_dir
+TOVIRA_TEST_DATABASE_URL=$url
 STATE
 echo "export TOVIRA_TEST_DATABASE_URL=$url"
 echo "export TOVIRA_PG15_PID=$pid"
