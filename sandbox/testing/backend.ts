@@ -98,7 +98,8 @@ export interface TestBackend {
 const testBcryptRounds = 4;
 const snapshotFile = () => path.join(tmpdir(), `tovira-pglite-${schemaFingerprint()}.tar`);
 
-async function openPglite(): Promise<Database> {
+/** A PGlite database at the current schema, from the machine's snapshot (made on first use). */
+export async function openPglite(): Promise<Database> {
   const file = snapshotFile();
   if (existsSync(file)) return attachPglite(await PgliteProcess.start({ snapshotFile: file }));
   const fresh = await PgliteProcess.start({});
