@@ -369,7 +369,7 @@ describe('finer rules', () => {
     ['an operator writing as the user', 'operator', { sender: 'user' }],
     ["the owner signing as someone else", 'owner', { user_id: 'bob' }],
   ] as const)('a message is refused for %s', async (_case, actor, overrides) => {
-    const row: Record<string, unknown> = { conversation_id: ids.conversation, user_id: users[actor].id, kind: 'text', body: 'x', metadata: {}, ...overrides };
+    const row: Record<string, unknown> = { conversation_id: ids.conversation, user_id: users[actor].id, sender: 'user', kind: 'text', body: 'x', metadata: {}, ...overrides };
     if (row.user_id === 'bob') row.user_id = users.other.id;
     const { error } = await clients[actor].from('support_messages').insert(row);
     expect(error).toMatchObject({ code: '42501' });
