@@ -5,26 +5,30 @@ import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { BrandColors } from '../../utils/app_styles';
 import { restoredSessionEntry } from '../../utils/auth_redirect';
 import { replaceStackWith } from '../../utils/app_navigation';
+import { clock } from '../../utils/clock';
 
 export const SPLASH_PAUSE_MS = 3000;
 
 /**
  * The first screen of every run: the logo on navy and an amber progress ring. After its
- * pause it replaces itself with the screen that fits the account; leaving it earlier
- * cancels the pause and nothing else happens.
+ * pause it replaces itself with the screen that fits the account; when it is left earlier
+ * the pause comes to nothing.
  */
 export function SplashScreen() {
   const navigation = useNavigation();
   useEffect(() => {
     let shown = true;
-    const timer = setTimeout(() => {
-      void restoredSessionEntry().then((target) => {
+    void clock
+      .get()
+      .sleep(SPLASH_PAUSE_MS)
+      .then(async () => {
+        // Left before the pause ended (the whole stack was replaced): nothing else happens.
+        if (!shown) return;
+        const target = await restoredSessionEntry();
         if (shown && navigation.isFocused()) replaceStackWith(target);
       });
-    }, SPLASH_PAUSE_MS);
     return () => {
       shown = false;
-      clearTimeout(timer);
     };
   }, [navigation]);
 

@@ -1,0 +1,113 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import type { TestBackend } from '../../../sandbox/testing/backend';
+import { MyApp } from '../../main';
+import { Backend } from '../../services/supabase_client';
+import { replaceStackWith } from '../../utils/app_navigation';
+import { clock } from '../../utils/clock';
+import { captureDiagnostics } from '../../utils/diagnostics';
+import { ManualClock } from '../../widgets/testing/manual_clock';
+import { closeAppChannels, freshDevice, startScreenBackend, type TestDevice } from '../../widgets/testing/screen_backend';
+
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const PHRASE_ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const VAULT_KEY = 'tovira.wallet.mnemonic';
+
+let backend: TestBackend;
+let device: TestDevice;
+
+beforeAll(async () => {
+  backend = await startScreenBackend();
+});
+afterAll(async () => {
+  closeAppChannels();
+  await backend.stop();
+});
+beforeEach(async () => {
+  await backend.reset();
+  device = freshDevice(backend);
+});
+afterEach(() => clock.replace(undefined));
+
+/** Signs the app's client in as a new account whose profile holds `walletAddress`. */
+async function keptSession(walletAddress: string | null) {
+  const user = await backend.createUser('lucia@example.com', 'secreto1', { fullName: 'Lucía' });
+  await backend.sql('update public.profiles set wallet_address = $1 where id = $2', [walletAddress, user.id]);
+  const { error } = await Backend.client.auth.setSession({ access_token: user.accessToken, refresh_token: user.refreshToken });
+  if (error) throw error;
+  return user;
+}
+
+/** Shows the app on its splash and lets its 3-second pause run out. */
+async function afterSplash(): Promise<void> {
+  const pause = new ManualClock();
+  clock.replace(pause);
+  render(<MyApp />);
+  expect(screen.getByTestId('splash-screen')).toBeTruthy();
+  expect(pause.pauses.map((entry) => entry.ms)).toEqual([3000]);
+  await act(async () => pause.endPauses());
+}
+
+describe('entry routing', () => {
+  test('without a kept session the welcome screen follows the pause, and no device is registered', async () => {
+    await afterSplash();
+    expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(await backend.sql('select * from public.user_devices')).toEqual([]);
+  });
+
+  test.each([
+    ['no phrase', null],
+    ['a phrase', PHRASE],
+  ])('an account without a registered address goes to wallet setup with %s on the device', async (_label, phrase) => {
+    if (phrase) device.vault.entries.set(VAULT_KEY, phrase);
+    const user = await keptSession(null);
+    await afterSplash();
+    expect(await screen.findByTestId('wallet-setup-screen')).toBeTruthy();
+    const devices = await backend.sql<{ user_id: string }>('select user_id from public.user_devices');
+    expect(devices).toEqual([{ user_id: user.id }]);
+  });
+
+  test('a lower-case registered address matching the phrase on the device leads home', async () => {
+    device.vault.entries.set(VAULT_KEY, PHRASE);
+    await keptSession(PHRASE_ADDRESS.toLowerCase());
+    await afterSplash();
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
+  });
+
+  test.each([
+    ["another wallet's phrase", OTHER_PHRASE],
+    ['no phrase', null],
+    ['a blank phrase', '   '],
+    ['an invalid phrase', 'abandon abandon abandon'],
+  ])('%s on the device leads to the import screen in recovery mode', async (_label, phrase) => {
+    if (phrase !== null) device.vault.entries.set(VAULT_KEY, phrase);
+    await keptSession(PHRASE_ADDRESS);
+    await afterSplash();
+    expect(await screen.findByTestId('import-wallet-screen')).toBeTruthy();
+    expect(screen.getByText('Crear billetera nueva')).toBeTruthy();
+    expect(screen.queryByLabelText('Volver')).toBeNull();
+  });
+
+  test('a back end that never started leads to the welcome screen with nothing logged by the splash', async () => {
+    freshDevice();
+    const { lines } = await captureDiagnostics(async () => {
+      await afterSplash();
+      await screen.findByTestId('welcome-screen');
+    });
+    expect(lines.filter((line) => line.startsWith('SplashScreen'))).toEqual([]);
+  });
+
+  test('leaving the splash before its pause ends: no second navigation', async () => {
+    const pause = new ManualClock();
+    clock.replace(pause);
+    render(<MyApp />);
+    act(() => {
+      replaceStackWith({ name: 'SignIn' });
+    });
+    await act(async () => pause.endPauses());
+    expect(await screen.findByTestId('sign-in-screen')).toBeTruthy();
+    expect(screen.queryByTestId('welcome-screen')).toBeNull();
+  });
+});

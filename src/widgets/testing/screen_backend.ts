@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+
+import WebSocket from 'ws';
+
+import { startBackend, type StartBackendOptions, type TestBackend } from '../../../sandbox/testing/backend';
+import { nobleCrypto, cryptoAdapter } from '../../platform/crypto';
+import { deviceInfo } from '../../platform/device_info';
+import { FakeDeviceInfo } from '../../platform/device_info_fake';
+import { preferences } from '../../platform/preferences';
+import { MemoryPreferences } from '../../platform/preferences_fake';
+import { secureStorage } from '../../platform/secure_storage';
+import { MemorySecureStorage } from '../../platform/secure_storage_fake';
+import { Backend } from '../../services/supabase_client';
+import { nodeHttpFetch } from './node_http_fetch';
+
+/**
+ * The local back end for screen tests, with the app's own client pointed at it: the real
+ * supabase-js over Node's HTTP client, realtime over `ws`, the session kept in the device
+ * preferences as in the app.
+ */
+export async function startScreenBackend(options: StartBackendOptions = {}): Promise<TestBackend> {
+  globalThis.fetch = nodeHttpFetch as typeof fetch;
+  return startBackend(options);
+}
+
+export interface TestDevice {
+  preferences: MemoryPreferences;
+  vault: MemorySecureStorage;
+}
+
+/**
+ * A fresh phone: empty preferences and secure storage, fixed device facts, the platform's
+ * random source, and (when given) the app's back-end client started against `backend`.
+ */
+export function freshDevice(backend?: TestBackend): TestDevice {
+  closeAppChannels();
+  const device = { preferences: new MemoryPreferences(), vault: new MemorySecureStorage() };
+  preferences.replace(device.preferences);
+  secureStorage.replace(device.vault);
+  deviceInfo.replace(new FakeDeviceInfo());
+  cryptoAdapter.replace({ ...nobleCrypto, randomBytes: (length) => new Uint8Array(randomBytes(length)) });
+  if (backend) {
+    Backend.initialize(backend.url, backend.anonKey, {
+      auth: { autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+  } else {
+    Backend.replaceClient(null);
+  }
+  return device;
+}
+
+/** Closes the realtime channels the app's client opened (the feed's listener). */
+export function closeAppChannels(): void {
+  if (Backend.isStarted) void Backend.client.removeAllChannels().catch(() => undefined);
+}
