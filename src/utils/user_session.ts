@@ -212,16 +212,19 @@ export class UserSession {
     this.avatarNotifier.value = jpegDataUri(displayB64);
   }
 
-  /** Ends the session; the name, e-mail and cached picture stay on show for the welcome screens. */
+  /**
+   * Ends the session; the name, e-mail and cached picture stay on show for the welcome
+   * screens. When the server cannot be reached it fails and nothing changes.
+   */
   async signOut(): Promise<void> {
     await NotificationService.instance.stopRealtime();
     if (Backend.isStarted) {
-      const auth = Backend.client.auth;
-      const { error } = await auth.signOut();
+      // supabase-js keeps the session when the server cannot be told; the user must know
+      // that they are still signed in rather than see the welcome screen.
+      const { error } = await Backend.client.auth.signOut();
       if (error) {
-        // The server could not be told; the session still has to leave this phone.
         logDiagnostic('UserSession.signOut', error);
-        await auth.signOut({ scope: 'local' });
+        throw new StateError('No se pudo cerrar la sesión. Revisá tu conexión e intentá de nuevo.');
       }
     }
     this.currentUser = null;
