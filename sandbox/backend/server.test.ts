@@ -7,29 +7,30 @@ import { parseBackendArgs, startBackendServer } from './server';
 
 jest.setTimeout(60_000);
 
+const env = (values: Record<string, string> = {}) => values as NodeJS.ProcessEnv;
+
 describe('settings', () => {
   test('flags win over the environment, which wins over the defaults', () => {
-    const settings = parseBackendArgs(['--port', '0', '--require-email-confirmation'], {
-      TOVIRA_BACKEND_PORT: '9999',
-      SUPPORT_OPERATOR_EMAILS: ' Op@Tovira.test , ,otra@tovira.test',
-      TOVIRA_DATABASE_URL: '',
-    });
+    const settings = parseBackendArgs(
+      ['--port', '0', '--require-email-confirmation'],
+      env({ TOVIRA_BACKEND_PORT: '9999', SUPPORT_OPERATOR_EMAILS: ' Op@Tovira.test , ,otra@tovira.test', TOVIRA_DATABASE_URL: '' }),
+    );
     expect(settings).toMatchObject({ port: 0, requireEmailConfirmation: true, supportOperatorEmails: ['op@tovira.test', 'otra@tovira.test'], databaseUrl: undefined });
-    expect(parseBackendArgs([], {}).port).toBe(54321);
+    expect(parseBackendArgs([], env()).port).toBe(54321);
   });
 
   test.each([
-    [['--port', '70000'], {}, '--port'],
-    [['--jwt-secret', 'corto'], {}, '--jwt-secret'],
-    [['--no-such-flag'], {}, 'no-such-flag'],
-  ])('%j is refused', (argv, env, fragment) => {
-    expect(() => parseBackendArgs(argv, env)).toThrow(fragment);
+    [['--port', '70000'], '--port'],
+    [['--jwt-secret', 'corto'], '--jwt-secret'],
+    [['--no-such-flag'], 'no-such-flag'],
+  ])('%j is refused', (argv, fragment) => {
+    expect(() => parseBackendArgs(argv, env())).toThrow(fragment);
   });
 });
 
 test('an account made before a restart signs in after it (PGlite data folder)', async () => {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'tovira-backend-'));
-  const settings = { ...parseBackendArgs(['--port', '0', '--data-dir', dataDir], {}) };
+  const settings = { ...parseBackendArgs(['--port', '0', '--data-dir', dataDir], env()) };
   try {
     let backend = await startBackendServer(settings);
     const headers = { apikey: backend.anonKey, 'content-type': 'application/json' };

@@ -98,8 +98,7 @@ export interface TestBackend {
 const testBcryptRounds = 4;
 const snapshotFile = () => path.join(tmpdir(), `tovira-pglite-${schemaFingerprint()}.tar`);
 
-/** A PGlite database at the current schema, from the machine's snapshot (made on first use). */
-export /** An in-memory PGlite at the current schema, started from the machine's snapshot (made on first use). */
+/** An in-memory PGlite at the current schema, started from the machine's snapshot (made on first use). */
 export async function openPglite(): Promise<Database> {
   const file = snapshotFile();
   if (existsSync(file)) return attachPglite(await PgliteProcess.start({ snapshotFile: file }));
