@@ -23,31 +23,28 @@ describe('LocalNotificationService', () => {
     await service.initialize();
     expect(tray.initializeCalls).toBe(1);
     expect(tray.permissionRequests).toBe(1);
+    const common = {
+      importance: 'max',
+      playSound: true,
+      audioUsage: 'notification',
+      enableVibration: true,
+      enableLights: false,
+      showBadge: true,
+      bypassDoNotDisturb: false,
+    };
     expect([...tray.channels.values()]).toEqual([
       {
+        ...common,
         id: 'tovira_priority_notifications',
         name: 'Tovira alertas',
         description: 'Compras, soporte, seguridad y movimientos importantes.',
-        importance: 'max',
-        playSound: true,
-        audioUsage: 'notification',
-        enableVibration: true,
-        enableLights: false,
-        showBadge: true,
-        bypassDoNotDisturb: false,
         category: 'status',
       },
       {
+        ...common,
         id: 'tovira_chat_messages_v2',
         name: 'Tovira chat',
         description: 'Mensajes nuevos del chat de ayuda y comprobantes.',
-        importance: 'max',
-        playSound: true,
-        audioUsage: 'notification',
-        enableVibration: true,
-        enableLights: false,
-        showBadge: true,
-        bypassDoNotDisturb: false,
         category: 'message',
       },
     ]);

@@ -117,24 +117,14 @@ export class NotificationService {
   async markRead(id: string): Promise<void> {
     const signed = await this.#signed();
     if (!signed) return;
-    await signed.client
-      .from('notifications')
-      .update({ is_read: true, read_at: localIsoString(clock.get().now()) })
-      .eq('user_id', signed.user.id)
-      .eq('id', id)
-      .throwOnError();
+    await this.#markReadQuery(signed).eq('id', id).throwOnError();
     await this.refreshUnreadCount();
   }
 
   async markAllRead(): Promise<void> {
     const signed = await this.#signed();
     if (!signed) return;
-    await signed.client
-      .from('notifications')
-      .update({ is_read: true, read_at: localIsoString(clock.get().now()) })
-      .eq('user_id', signed.user.id)
-      .eq('is_read', false)
-      .throwOnError();
+    await this.#markReadQuery(signed).eq('is_read', false).throwOnError();
     this.unreadCount.value = 0;
   }
 
@@ -227,6 +217,14 @@ export class NotificationService {
         .throwOnError();
     }
     await this.refreshUnreadCount();
+  }
+
+  /** Marks the user's rows read, to be narrowed by the caller. */
+  #markReadQuery({ client, user }: Signed) {
+    return client
+      .from('notifications')
+      .update({ is_read: true, read_at: localIsoString(clock.get().now()) })
+      .eq('user_id', user.id);
   }
 
   /** The client, or null when start-up never created it. */
