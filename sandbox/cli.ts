@@ -93,7 +93,7 @@ function appVersion(): { name: string; code: number } {
 
 export class SettingError extends Error {}
 
-export function parseSandboxArgs(argv: string[], environment: NodeJS.ProcessEnv = process.env): SandboxSettings {
+export function parseSandboxArgs(argv: string[], environment: Readonly<Record<string, string | undefined>> = process.env): SandboxSettings {
   const options = Object.fromEntries(Object.keys(SETTINGS).map((name) => [name, { type: 'string' as const }]));
   let values: Record<string, string | boolean | undefined>;
   try {
