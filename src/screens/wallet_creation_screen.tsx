@@ -137,7 +137,7 @@ function WordChip({ position, word }: { position: number; word: string }) {
   return (
     <View style={styles.wordChip}>
       <Text style={styles.wordPosition}>{position}.</Text>
-      <Text style={styles.wordText} numberOfLines={1}>
+      <Text style={styles.wordText} numberOfLines={1} testID={`seed-word-${position}`}>
         {word}
       </Text>
     </View>
@@ -287,7 +287,7 @@ export function VerifySeedPhraseScreen() {
           );
         })}
         <Text style={styles.bankTitle}>Banco de palabras</Text>
-        <View style={styles.bank}>
+        <View style={styles.bank} testID="word-bank">
           {shuffledOptions.map((option) => (
             <BankChip key={option.key} word={option.word} used={chosen.includes(option.key)} onPress={() => _onWordTap(option.key)} />
           ))}

@@ -76,7 +76,8 @@ function AlertCard({ request }: { request: AlertRequest }) {
   const confirm = () => {
     if (!close(request.id)) return;
     request.settle();
-    void request.onConfirm?.();
+    // The action runs once the dialog is gone, so that what it shows or opens comes after.
+    void Promise.resolve().then(() => request.onConfirm?.());
   };
   const cancel = () => {
     if (close(request.id)) request.settle();

@@ -10,6 +10,7 @@ import { preferences } from '../../platform/preferences';
 import { MemoryPreferences } from '../../platform/preferences_fake';
 import { secureStorage } from '../../platform/secure_storage';
 import { MemorySecureStorage } from '../../platform/secure_storage_fake';
+import { AppEnv } from '../../services/app_env';
 import { Backend } from '../../services/supabase_client';
 import { nodeHttpFetch } from './node_http_fetch';
 
@@ -30,7 +31,8 @@ export interface TestDevice {
 
 /**
  * A fresh phone: empty preferences and secure storage, fixed device facts, the platform's
- * random source, and (when given) the app's back-end client started against `backend`.
+ * random source, and (when given) a configuration and the app's back-end client for
+ * `backend`; without one, the app as started with no configuration.
  */
 export function freshDevice(backend?: TestBackend): TestDevice {
   closeAppChannels();
@@ -40,14 +42,21 @@ export function freshDevice(backend?: TestBackend): TestDevice {
   deviceInfo.replace(new FakeDeviceInfo());
   cryptoAdapter.replace({ ...nobleCrypto, randomBytes: (length) => new Uint8Array(randomBytes(length)) });
   if (backend) {
-    Backend.initialize(backend.url, backend.anonKey, {
-      auth: { autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    });
+    AppEnv.loadMap({ SUPABASE_URL: backend.url, SUPABASE_ANON_KEY: backend.anonKey });
+    startAppClient(backend.url, backend.anonKey);
   } else {
+    AppEnv.unload();
     Backend.replaceClient(null);
   }
   return device;
+}
+
+/** Starts the app's back-end client as start-up does, against a server of the test. */
+export function startAppClient(url: string, anonKey: string): void {
+  Backend.initialize(url, anonKey, {
+    auth: { autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
 }
 
 /** Closes the realtime channels the app's client opened (the feed's listener). */

@@ -1,0 +1,214 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import type { TestBackend } from '../../sandbox/testing/backend';
+import { MyApp } from '../main';
+import { Backend } from '../services/supabase_client';
+import { captureDiagnostics } from '../utils/diagnostics';
+import { closeAppChannels, freshDevice, startAppClient, startScreenBackend, type TestDevice } from '../widgets/testing/screen_backend';
+
+let backend: TestBackend;
+let device: TestDevice;
+
+beforeAll(async () => {
+  backend = await startScreenBackend();
+});
+afterAll(async () => {
+  closeAppChannels();
+  await backend.stop();
+});
+beforeEach(async () => {
+  await backend.reset();
+  device = freshDevice(backend);
+});
+
+function fill(label: string, text: string) {
+  fireEvent.changeText(screen.getByLabelText(label), text);
+}
+
+async function signIn(email: string, password: string) {
+  fill('Correo electrónico', email);
+  fill('Contraseña', password);
+  fireEvent.press(screen.getByTestId('sign-in-button'));
+}
+
+async function tapOk() {
+  fireEvent.press(await screen.findByText('Ok'));
+  await act(async () => {});
+}
+
+/** A server speaking the authentication API that answers every sign-in with the given error. */
+async function failingAuthServer(status: number, body: Record<string, unknown>): Promise<Server> {
+  const server = createServer((_request, response) => {
+    response.writeHead(status, { 'content-type': 'application/json' });
+    response.end(JSON.stringify(body));
+  });
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
+  startAppClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, backend.anonKey);
+  return server;
+}
+
+const LONG = `Fallo ${'x'.repeat(294)}`;
+
+describe('the error mapper', () => {
+  test.each([
+    [400, 'invalid_credentials', 'Invalid login credentials', 'Correo o contraseña incorrectos'],
+    [400, 'email_not_confirmed', 'Email not confirmed', 'Tenés que confirmar tu email antes de iniciar sesión. Revisá tu bandeja de entrada.'],
+    [422, 'user_already_exists', 'User already registered', 'Esta cuenta ya existe. ¿Querés iniciar sesión?'],
+    [404, 'user_not_found', 'User not found', 'No existe una cuenta con ese email.'],
+    [422, 'weak_password', 'Password should be at least 6 characters.', 'Contraseña muy débil. Usá al menos 6 caracteres.'],
+    [422, 'signup_disabled', 'Signup disabled', 'El registro de cuentas nuevas está deshabilitado temporalmente.'],
+    [429, 'over_email_send_rate_limit', 'Email rate limit exceeded', 'Demasiados intentos. Esperá unos minutos antes de reintentar.'],
+    [400, 'captcha_failed', 'captcha protection: request disallowed', 'Verificación captcha falló. Reintentá.'],
+    [408, 'request_timeout', 'Processing this request timed out, timeout reached', 'Error de conexión. Verificá tu internet.'],
+    [400, 'unexpected_failure', 'Database error saving new user', 'Error del servidor (Supabase). Reintentá en un momento.'],
+    // The status alone decides, whatever the message says.
+    [500, 'unexpected_failure', 'Something went sideways', 'Error del servidor (Supabase). Reintentá en un momento.'],
+    [418, 'teapot', 'Una  respuesta\nrara\r\n  del   servidor', 'Error: Una respuesta rara del servidor [418]'],
+    [418, 'teapot', LONG, `Error: ${LONG.slice(0, 140)}…`],
+  ])('a %i "%s" answer shows its message', async (status, code, msg, expected) => {
+    const server = await failingAuthServer(status, { code: status, error_code: code, msg });
+    try {
+      render(<MyApp initialRoute={{ name: 'SignIn' }} />);
+      const { lines } = await captureDiagnostics(async () => {
+        await signIn('ana@example.com', 'secreto1');
+        expect(await screen.findByText('No se pudo iniciar sesión')).toBeTruthy();
+      });
+      expect(screen.getByText(expected, { exact: true })).toBeTruthy();
+      expect(lines.filter((line) => line.startsWith("Auth error exacto: "))).toHaveLength(1);
+      await tapOk();
+    } finally {
+      server.close();
+    }
+  });
+});
+
+describe('SignInScreen', () => {
+  test('a wrong password is refused with the mapped message and the form keeps what was typed', async () => {
+    await backend.createUser('ana@example.com', 'secreto1');
+    render(<MyApp initialRoute={{ name: 'SignIn' }} />);
+    await signIn('ana@example.com', 'equivocada');
+    expect(await screen.findByText('Correo o contraseña incorrectos')).toBeTruthy();
+    await tapOk();
+    expect(screen.getByLabelText('Correo electrónico').props.value).toBe('ana@example.com');
+    expect(screen.getByLabelText('Contraseña').props.value).toBe('equivocada');
+  });
+
+  test.each([
+    ['', 'secreto1', 'Ingresa tu correo'],
+    ['ana.example.com', 'secreto1', 'Correo inválido'],
+    ['ana@example.com', '', 'Ingresa tu contraseña'],
+  ])('the form "%s" / "%s" is refused with "%s"', async (email, password, message) => {
+    render(<MyApp initialRoute={{ name: 'SignIn' }} />);
+    await signIn(email, password);
+    expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  test('a sign-in registers the device, keeps the e-mail and lands where entry routing says', async () => {
+    const ana = await backend.createUser('ana@example.com', 'secreto1', { fullName: 'Ana' });
+    render(<MyApp initialRoute={{ name: 'SignIn' }} />);
+    await signIn('  ana@example.com ', 'secreto1');
+    expect(await screen.findByTestId('wallet-setup-screen')).toBeTruthy();
+    expect(device.preferences.entries.get('saved_email')).toBe('ana@example.com');
+    expect(await backend.sql('select user_id from public.user_devices')).toEqual([{ user_id: ana.id }]);
+    // The whole stack was replaced: nothing to go back to.
+    expect(screen.queryByTestId('sign-in-screen')).toBeNull();
+  });
+
+  test('the e-mail of the last successful sign-in on this device fills the field', async () => {
+    device.preferences.entries.set('saved_email', 'ana@example.com');
+    render(<MyApp initialRoute={{ name: 'SignIn' }} />);
+    await waitFor(() => expect(screen.getByLabelText('Correo electrónico').props.value).toBe('ana@example.com'));
+  });
+
+  test('the password-reset dialog refuses an address without "@" and keeps itself open', async () => {
+    render(<MyApp initialRoute={{ name: 'SignIn' }} />);
+    fireEvent.press(screen.getByText('Olvidé mi contraseña'));
+    const dialog = await screen.findByTestId('reset-dialog');
+    fireEvent.changeText(screen.getAllByLabelText('Correo electrónico').at(-1)!, 'ana');
+    fireEvent.press(screen.getByText('Enviar email'));
+    expect(await screen.findByText('Ingresá un correo válido.')).toBeTruthy();
+    await tapOk();
+    expect(dialog).toBeOnTheScreen();
+  });
+
+  test('the password-reset dialog mails a link back to the app and confirms it', async () => {
+    await backend.createUser('ana@example.com', 'secreto1');
+    render(<MyApp initialRoute={{ name: 'SignIn' }} />);
+    fill('Correo electrónico', ' ana@example.com ');
+    fireEvent.press(screen.getByText('Olvidé mi contraseña'));
+    await screen.findByText('Recuperar contraseña');
+    fireEvent.press(screen.getByText('Enviar email'));
+    expect(await screen.findByText('Te enviamos un email a ana@example.com para recuperar tu contraseña.')).toBeTruthy();
+    expect(screen.getByText('Email enviado')).toBeTruthy();
+    expect(screen.queryByTestId('reset-dialog')).toBeNull();
+    const mail = backend.mailbox.latest('ana@example.com');
+    expect(mail?.kind).toBe('recovery');
+    expect(new URL(mail!.link).searchParams.get('redirect_to')).toBe('tovira://password-reset');
+    await tapOk();
+  });
+});
+
+describe('SignUpScreen', () => {
+  async function signUp(password: string, confirmation = password, email = 'bruno@example.com') {
+    fill('Nombre completo', ' Bruno Díaz ');
+    fill('Correo electrónico', email);
+    fill('Contraseña', password);
+    fill('Confirmar contraseña', confirmation);
+    fireEvent.press(screen.getByTestId('sign-up-button'));
+  }
+
+  test('a password of 5 characters is refused; 6 are accepted and the new account goes to wallet setup', async () => {
+    render(<MyApp initialRoute={{ name: 'SignUp' }} />);
+    await signUp('12345');
+    expect(await screen.findByText('Mínimo 6 caracteres')).toBeTruthy();
+    await signUp('123456');
+    expect(await screen.findByTestId('wallet-setup-screen')).toBeTruthy();
+    const [profile] = await backend.sql<{ id: string; full_name: string }>('select id, full_name from public.profiles');
+    expect(profile.full_name).toBe('Bruno Díaz');
+    expect(await backend.sql('select user_id from public.user_devices')).toEqual([{ user_id: profile.id }]);
+  });
+
+  test('a confirmation that differs is refused', async () => {
+    render(<MyApp initialRoute={{ name: 'SignUp' }} />);
+    await signUp('123456', '1234567');
+    expect(await screen.findByText('Las contraseñas no coinciden')).toBeTruthy();
+  });
+
+  test('an e-mail that already has an account leads to the sign-in screen after "Ok"', async () => {
+    await backend.createUser('bruno@example.com', 'secreto1');
+    render(<MyApp initialRoute={{ name: 'SignUp' }} />);
+    await signUp('123456');
+    expect(await screen.findByText('Esta cuenta ya existe. ¿Querés iniciar sesión?')).toBeTruthy();
+    expect(screen.getByText('No se pudo crear la cuenta')).toBeTruthy();
+    await tapOk();
+    expect(await screen.findByTestId('sign-in-screen')).toBeTruthy();
+    expect(screen.queryByTestId('sign-up-screen')).toBeNull();
+  });
+});
+
+describe('SignUpScreen with e-mail confirmation', () => {
+  let confirming: TestBackend;
+  beforeAll(async () => {
+    confirming = await startScreenBackend({ requireEmailConfirmation: true });
+  });
+  afterAll(() => confirming.stop());
+
+  test('the account must confirm first: the info alert, then the sign-in screen, and no session is kept', async () => {
+    freshDevice(confirming);
+    render(<MyApp initialRoute={{ name: 'SignUp' }} />);
+    fill('Nombre completo', 'Carla');
+    fill('Correo electrónico', ' carla@example.com ');
+    fill('Contraseña', 'secreto1');
+    fill('Confirmar contraseña', 'secreto1');
+    fireEvent.press(screen.getByTestId('sign-up-button'));
+    expect(await screen.findByText('Te enviamos un email a carla@example.com. Confirmá la cuenta y volvé a iniciar sesión.')).toBeTruthy();
+    expect(screen.getByText('Confirmá tu email')).toBeTruthy();
+    await tapOk();
+    expect(await screen.findByTestId('sign-in-screen')).toBeTruthy();
+    const { data } = await Backend.client.auth.getSession();
+    expect(data.session).toBeNull();
+    expect(confirming.mailbox.latest('carla@example.com')?.kind).toBe('signup');
+  });
+});

@@ -1,0 +1,92 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { request } from 'node:http';
+
+import type { TestBackend } from '../../../sandbox/testing/backend';
+import { MyApp } from '../../main';
+import { Backend } from '../../services/supabase_client';
+import { appNavigatorKey, replaceStackWith } from '../../utils/app_navigation';
+import { handlePasswordResetLink } from '../../utils/password_recovery_hook';
+import { closeAppChannels, freshDevice, startScreenBackend } from '../../widgets/testing/screen_backend';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startScreenBackend();
+});
+afterAll(async () => {
+  closeAppChannels();
+  await backend.stop();
+});
+beforeEach(async () => {
+  await backend.reset();
+  freshDevice(backend);
+});
+
+/** Where the mailed link sends the phone: the app's address with the recovery session. */
+function followMailLink(link: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    request(link, { agent: false }, (response) => {
+      response.resume();
+      resolve(response.headers.location ?? '');
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+function setPasswords(password: string, confirmation: string) {
+  fireEvent.changeText(screen.getByLabelText('Nueva Contraseña'), password);
+  fireEvent.changeText(screen.getByLabelText('Confirmar Contraseña'), confirmation);
+  fireEvent.press(screen.getByText('GUARDAR CONTRASEÑA'));
+}
+
+describe('password recovery', () => {
+  test('the reset link opened on the phone leaves the change-password screen in recovery mode as the only screen', async () => {
+    await backend.createUser('ana@example.com', 'secreto1');
+    render(<MyApp initialRoute={{ name: 'Welcome' }} />);
+    act(() => {
+      appNavigatorKey.navigate('SignIn');
+    });
+    const { error } = await Backend.client.auth.resetPasswordForEmail('ana@example.com', { redirectTo: 'tovira://password-reset' });
+    expect(error).toBeNull();
+    const location = await followMailLink(backend.mailbox.latest('ana@example.com')!.link);
+    expect(location.startsWith('tovira://password-reset#')).toBe(true);
+
+    await act(() => handlePasswordResetLink(location));
+    expect(await screen.findByTestId('change-password-screen')).toBeTruthy();
+    expect(screen.getByRole('header')).toHaveTextContent('Nueva Contraseña');
+    expect(appNavigatorKey.getRootState()!.routes.map((route) => route.name)).toEqual(['ChangePassword']);
+    expect(screen.queryByLabelText('Volver')).toBeNull();
+
+    setPasswords('nueva123', 'nueva123');
+    expect(await screen.findByText('Tu contraseña fue actualizada. Ya podés iniciar sesión.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ok'));
+    expect(await screen.findByTestId('sign-in-screen')).toBeTruthy();
+    expect(appNavigatorKey.getRootState()!.routes.map((route) => route.name)).toEqual(['SignIn']);
+    expect((await Backend.client.auth.getSession()).data.session).toBeNull();
+    await expect(backend.signIn('ana@example.com', 'nueva123')).resolves.toMatchObject({ email: 'ana@example.com' });
+  });
+
+  test.each([
+    ['', '', 'La contraseña no puede estar vacía'],
+    ['12345', '12345', 'La contraseña debe tener al menos 6 caracteres'],
+    ['123456', '654321', 'Las contraseñas no coinciden'],
+  ])('"%s" / "%s" is refused with "%s" and the fields keep their text', async (password, confirmation, message) => {
+    render(<MyApp initialRoute={{ name: 'Welcome' }} />);
+    act(() => {
+      replaceStackWith({ name: 'ChangePassword', params: { recovery: true } });
+    });
+    setPasswords(password, confirmation);
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText('Error')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ok'));
+    await act(async () => {});
+    expect(screen.getByLabelText('Confirmar Contraseña').props.value).toBe(confirmation);
+  });
+
+  test('a link that carries no session changes nothing', async () => {
+    render(<MyApp initialRoute={{ name: 'Welcome' }} />);
+    await act(() => handlePasswordResetLink('tovira://password-reset#error=access_denied&error_code=otp_expired&type=recovery'));
+    expect(screen.getByTestId('welcome-screen')).toBeTruthy();
+  });
+});
