@@ -1,16 +1,28 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { Jimp } from 'jimp';
 import { crc32, deflateSync } from 'node:zlib';
+import WebSocket from 'ws';
 
+import { installAppBackend, startBackend, type TestBackend, type TestUser } from '../../sandbox/testing/backend';
 import { fileReader } from '../platform/file_reader';
 import { MemoryFileReader } from '../platform/file_reader_fake';
+import { clock } from '../utils/clock';
+import { captureDiagnostics } from '../utils/diagnostics';
+import { StateError } from '../utils/errors';
+import { AppEnv } from './app_env';
 import {
+  PreparedSupportFile,
   SupportAttachment,
+  SupportBuyDraft,
   SupportChatService,
   SupportConversationSummary,
   SupportMessage,
   faqTopics,
   matchFaq,
+  supportWelcomeText,
 } from './support_chat_service';
+
+jest.setTimeout(30_000);
 
 describe('assistant matching', () => {
   test.each<[string, string | null]>([
@@ -151,5 +163,301 @@ describe('file preparation', () => {
     } finally {
       fileReader.replace(undefined);
     }
+  });
+});
+
+describe('against the local back end', () => {
+  let backend: TestBackend;
+  let ana: TestUser;
+  let operator: TestUser;
+  /** Every request the app's client sent, as "METHOD path". */
+  let sent: string[] = [];
+  const service = SupportChatService.instance;
+
+  /** A signed-in client like the app's, which notes every request it sends. */
+  async function appClientFor(user: TestUser): Promise<SupabaseClient> {
+    const client = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+      global: {
+        fetch: (input, init) => {
+          const url = new URL(input instanceof Request ? input.url : String(input));
+          sent.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+          return fetch(input, init);
+        },
+      },
+    });
+    const { error } = await client.auth.setSession({ access_token: user.accessToken, refresh_token: user.refreshToken });
+    if (error) throw error;
+    sent = [];
+    return client;
+  }
+
+  async function signInAs(user: TestUser): Promise<SupabaseClient> {
+    const client = await appClientFor(user);
+    installAppBackend(client);
+    return client;
+  }
+
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+
+  afterAll(async () => {
+    installAppBackend(null);
+    AppEnv.unload();
+    await backend.stop();
+  });
+
+  beforeEach(async () => {
+    await backend.reset();
+    AppEnv.loadMap({ SUPPORT_OPERATOR_EMAILS: ' otra@tovira.test ,  OPERADOR@Tovira.test ' });
+    ana = await backend.createUser('ana@example.com', 'secreto123', { fullName: 'Ana Pérez' });
+    operator = await backend.createUser('operador@tovira.test', 'secreto123', { operator: true });
+    await signInAs(ana);
+  });
+
+  const messages = (conversationId: string) =>
+    backend.sql<{ sender: string; kind: string; body: string; metadata: unknown }>(
+      'select sender, kind, body, metadata from public.support_messages where conversation_id = $1 order by created_at',
+      [conversationId],
+    );
+
+  test('the open conversation is reused until the back end closes it; a new one gets its own welcome', async () => {
+    const first = await service.ensureConversation();
+    await service.ensureWelcomeMessage(first.id);
+    await service.ensureWelcomeMessage(first.id);
+    expect((await service.ensureConversation()).id).toBe(first.id);
+    expect(await messages(first.id)).toEqual([{ sender: 'bot', kind: 'system', body: supportWelcomeText, metadata: {} }]);
+    expect(supportWelcomeText).toContain('tocá "Hablar con un operador".');
+
+    await backend.sql("update public.support_conversations set status = 'closed' where id = $1", [first.id]);
+    const second = await service.ensureConversation();
+    expect(second.id).not.toBe(first.id);
+    await service.ensureWelcomeMessage(second.id);
+    expect((await messages(second.id)).map((message) => message.body)).toEqual([supportWelcomeText]);
+    const [row] = await backend.sql('select subject, status, user_id from public.support_conversations where id = $1', [second.id]);
+    expect(row).toEqual({ subject: 'Ayuda Tovira', status: 'bot', user_id: ana.id });
+    expect((await service.getConversation(second.id)).id).toBe(second.id);
+  });
+
+  test('typed texts, quick help and assistant answers are written in order; blank text writes nothing', async () => {
+    const { id } = await service.ensureConversation();
+    await service.sendText(id, '  quiero comprar  ');
+    await service.sendText(id, '   ');
+    await service.sendFaqAnswer(id, faqTopics[1]);
+    await service.sendBotMessage(id, faqTopics[4].answer, { topic: 'recibir' });
+
+    expect(await messages(id)).toEqual([
+      { sender: 'user', kind: 'text', body: 'quiero comprar', metadata: {} },
+      { sender: 'user', kind: 'faq', body: '¿Cómo compro?', metadata: { topic: 'comprar' } },
+      { sender: 'bot', kind: 'faq', body: faqTopics[1].answer, metadata: { topic: 'comprar' } },
+      { sender: 'bot', kind: 'faq', body: faqTopics[4].answer, metadata: { topic: 'recibir' } },
+    ]);
+  });
+
+  test('an operator answer takes the conversation over; the operator reads the thread', async () => {
+    const { id } = await service.ensureConversation();
+    await service.sendText(id, 'hola');
+    await service.requestOperator(id);
+    const [requested] = await backend.sql('select status from public.support_conversations where id = $1', [id]);
+    expect(requested).toEqual({ status: 'awaiting_operator' });
+    expect((await messages(id)).at(-1)).toMatchObject({ sender: 'system', metadata: { reason: 'Solicitud manual desde chat' } });
+
+    await signInAs(operator);
+    await service.sendOperatorText(id, '   ');
+    expect(sent).toEqual([]);
+    await service.sendOperatorText(id, ' Hola Ana, ¿en qué te ayudo? ');
+    const [taken] = await backend.sql('select status from public.support_conversations where id = $1', [id]);
+    expect(taken).toEqual({ status: 'operator' });
+    const thread = await service.listMessages(id);
+    expect(thread.map((message) => [message.sender, message.isMine])).toEqual([
+      ['user', true],
+      ['system', false],
+      ['operator', false],
+    ]);
+    expect(thread[2].body).toBe('Hola Ana, ¿en qué te ayudo?');
+  });
+
+  test('the inbox lists open conversations by latest message, named by profile, e-mail or "Usuario Tovira"', async () => {
+    const bruno = await backend.createUser('bruno@example.com');
+    const carla = await backend.createUser('carla@example.com');
+    await backend.sql("update public.profiles set full_name = '   ' where id = $1", [bruno.id]);
+    await backend.sql('delete from public.profiles where id = $1', [carla.id]);
+    const opened: string[] = [];
+    for (const user of [ana, bruno, carla]) {
+      await signInAs(user);
+      const { id } = await service.ensureConversation();
+      await service.sendText(id, 'hola');
+      opened.push(id);
+    }
+    await signInAs(ana);
+    await service.sendText(opened[0], 'sigo esperando');
+    await backend.sql("update public.support_conversations set status = 'closed' where id = $1", [opened[1]]);
+
+    await signInAs(operator);
+    expect(await service.isCurrentUserOperator()).toBe(true);
+    const inbox = await service.listOperatorConversations();
+    expect(inbox.map((summary) => [summary.id, summary.displayName, summary.status])).toEqual([
+      [opened[0], 'Ana Pérez', 'bot'],
+      [opened[2], 'Usuario Tovira', 'bot'],
+    ]);
+    expect(inbox[0].lastMessageAt.getTime()).toBeGreaterThan(inbox[1].lastMessageAt.getTime());
+  });
+
+  test('a user who is not an operator gets an empty inbox without a query, and the back end shows them only their own', async () => {
+    const bruno = await backend.createUser('bruno@example.com');
+    const brunoClient = await signInAs(bruno);
+    await service.ensureConversation();
+    await signInAs(ana);
+    const own = await service.ensureConversation();
+
+    sent = [];
+    expect(await service.isCurrentUserOperator()).toBe(false);
+    expect(await service.listOperatorConversations()).toEqual([]);
+    expect(sent.filter((request) => request.includes('/rest/'))).toEqual([]);
+
+    const client = await appClientFor(ana);
+    const { data: visible } = await client.from('support_conversations').select('id').neq('status', 'closed');
+    expect(visible).toEqual([{ id: own.id }]);
+    const { data: profiles } = await client.from('profiles').select('id').eq('id', bruno.id);
+    expect(profiles).toEqual([]);
+    await expect(service.getConversation((await brunoClient.from('support_conversations').select('id').single()).data!.id)).rejects.toMatchObject({
+      code: 'PGRST116',
+    });
+  });
+
+  test.each<[string, string, boolean]>([
+    ['configured with other case and spaces', ' otra@tovira.test ,  OPERADOR@Tovira.test ', true],
+    ['not configured', 'otra@tovira.test', false],
+    ['configuration empty', '', false],
+  ])('operator test, %s', async (_case, configured, expected) => {
+    AppEnv.loadMap({ SUPPORT_OPERATOR_EMAILS: configured });
+    await signInAs(operator);
+    expect(await service.isCurrentUserOperator()).toBe(expected);
+  });
+
+  test('signed out: operations fail with the chat message after a logged refresh attempt; the operator test answers false', async () => {
+    installAppBackend(backend.anonClient());
+    const { result, lines } = await captureDiagnostics(() =>
+      service.ensureConversation().then(
+        () => null,
+        (error: unknown) => error,
+      ),
+    );
+    expect(result).toEqual(new StateError('Inicia sesion para usar el chat de Tovira.'));
+    expect(lines).toEqual([expect.stringMatching(/^SupportChatService\.refreshSession: /)]);
+    expect(await service.isCurrentUserOperator()).toBe(false);
+    await expect(service.uploadAttachment('x', new PreparedSupportFile('a.txt', 'text/plain', new Uint8Array(1)))).rejects.toThrow(
+      'Inicia sesion para usar el chat de Tovira.',
+    );
+  });
+
+  test('an expired session is refreshed before the request', async () => {
+    const client = await signInAs(ana);
+    const before = (await client.auth.getSession()).data.session!;
+    clock.replace({ now: () => new Date((before.expires_at! + 60) * 1000), sleep: async () => undefined });
+    try {
+      await service.ensureConversation();
+    } finally {
+      clock.replace(undefined);
+    }
+    expect(sent[0]).toBe('POST /auth/v1/token');
+    expect((await client.auth.getSession()).data.session!.access_token).not.toBe(before.access_token);
+  });
+
+  test('an attachment of exactly 8 MiB is stored with its message and row, and reads back', async () => {
+    const { id } = await service.ensureConversation();
+    const bytes = new Uint8Array(8_388_608);
+    for (let i = 0; i < bytes.length; i += 4096) bytes[i] = (i / 4096) % 251;
+    const at = Date.UTC(2026, 11, 20, 9, 30);
+    clock.replace({ now: () => new Date(at), sleep: async () => undefined });
+    try {
+      await service.uploadAttachment(id, new PreparedSupportFile('Recibo mayo (1).pdf', 'application/pdf', bytes));
+    } finally {
+      clock.replace(undefined);
+    }
+
+    const path = `${ana.id}/${id}/${at}_Recibo_mayo_1.pdf`;
+    const [object] = await backend.sql<{ name: string; metadata: Record<string, unknown> }>(
+      "select name, metadata from storage.objects where bucket_id = 'Support_Attachments'",
+    );
+    expect(object.name).toBe(path);
+    expect(object.metadata).toMatchObject({ mimetype: 'application/pdf', cacheControl: 'max-age=3600' });
+
+    const [message] = await service.listMessages(id);
+    expect(message).toMatchObject({
+      sender: 'user',
+      kind: 'attachment',
+      body: 'Adjunto: Recibo_mayo_1.pdf',
+      metadata: { file_name: 'Recibo_mayo_1.pdf', content_type: 'application/pdf' },
+    });
+    expect(message.attachments).toEqual([new SupportAttachment(message.id, path, 'Recibo_mayo_1.pdf', 'application/pdf')]);
+    const [row] = await backend.sql('select file_size, user_id from public.support_attachments');
+    expect(row).toEqual({ file_size: '8388608', user_id: ana.id });
+
+    await signInAs(operator);
+    const downloaded = await service.downloadAttachment(message.attachments[0]);
+    expect(Buffer.compare(downloaded, bytes)).toBe(0);
+  });
+
+  test('one byte over 8 MiB is refused before anything is written', async () => {
+    const { id } = await service.ensureConversation();
+    sent = [];
+    await expect(
+      service.uploadAttachment(id, new PreparedSupportFile('grande.pdf', 'application/pdf', new Uint8Array(8_388_609))),
+    ).rejects.toThrow(new StateError('El archivo no puede superar 8 MB.'));
+    expect(sent).toEqual([]);
+  });
+
+  test.each<[string, string, string]>([
+    ['Foto 1.HEIC', 'Foto_1.HEIC', 'application/octet-stream'],
+    ['ñandú €.', 'and_.', 'application/octet-stream'],
+    ['💳💳', 'archivo', 'application/octet-stream'],
+  ])('%s is stored as %s', async (picked, stored, contentType) => {
+    const { id } = await service.ensureConversation();
+    await service.uploadAttachment(id, await SupportChatService.prepareFile(new Uint8Array([1, 2, 3]), picked));
+    const [row] = await backend.sql('select file_name, content_type, storage_path from public.support_attachments');
+    expect(row).toMatchObject({ file_name: stored, content_type: contentType });
+    expect(String(row.storage_path).endsWith(`_${stored}`)).toBe(true);
+  });
+
+  test('several attachments group under their messages in order', async () => {
+    const { id } = await service.ensureConversation();
+    await service.sendText(id, 'te mando los recibos');
+    await service.uploadAttachment(id, new PreparedSupportFile('a.txt', 'text/plain', new Uint8Array([1])));
+    await service.uploadAttachment(id, new PreparedSupportFile('b.png', 'image/png', new Uint8Array([2])));
+    const thread = await service.listMessages(id);
+    expect(thread.map((message) => message.attachments.map((attachment) => [attachment.fileName, attachment.isImage]))).toEqual([
+      [],
+      [['a.txt', false]],
+      [['b.png', true]],
+    ]);
+  });
+
+  test.each(['0', '-5', 'abc', '', '1.500,50', 'Infinity'])('a buy request of %j is refused before any request', async (amount) => {
+    const { id } = await service.ensureConversation();
+    sent = [];
+    await expect(
+      service.createManualBuyRequest(id, new SupportBuyDraft('USDT', amount, 'TXYZ', 'TRC20', {})),
+    ).rejects.toThrow(new StateError('Ingresa un monto valido para la compra.'));
+    expect(sent).toEqual([]);
+  });
+
+  test('a buy request of "1500,50" registers 1500.5 UYU', async () => {
+    const { id } = await service.ensureConversation();
+    const requestId = await service.createManualBuyRequest(
+      id,
+      new SupportBuyDraft('USDT', '1500,50', 'TXYZ', 'Tron (TRC20)', { source: 'buy_screen' }),
+    );
+    const [row] = await backend.sql<Record<string, unknown>>('select * from public.support_buy_requests');
+    expect(row).toMatchObject({
+      id: requestId,
+      coin_id: 'USDT',
+      wallet_address: 'TXYZ',
+      network: 'Tron (TRC20)',
+      metadata: { source: 'buy_screen' },
+    });
+    expect(Number(row.amount_uyu)).toBe(1500.5);
   });
 });
