@@ -154,6 +154,13 @@ export class PriceAlertService {
     return user;
   }
 
+  /** The signed-in user; an alert switched on first makes sure price notifications are on. */
+  async #userSwitchingOn(isActive: boolean): Promise<User> {
+    const user = await this.#requireUser();
+    if (isActive) await this.#ensurePriceNotificationsEnabled(user.id);
+    return user;
+  }
+
   /** Active alerts first, newest first within each group; empty when nobody is signed in. */
   async listAlerts(): Promise<PriceAlert[]> {
     const user = await Backend.currentUser();
@@ -174,8 +181,7 @@ export class PriceAlertService {
     isActive: boolean,
     targetPrice: number,
   ): Promise<PriceAlert> {
-    const user = await this.#requireUser();
-    if (isActive) await this.#ensurePriceNotificationsEnabled(user.id);
+    const user = await this.#userSwitchingOn(isActive);
     const { data, error } = await Backend.client
       .from('price_alerts')
       .insert({ user_id: user.id, ...editorColumns(coin, direction, isActive, targetPrice) })
@@ -193,8 +199,7 @@ export class PriceAlertService {
     isActive: boolean,
     targetPrice: number,
   ): Promise<PriceAlert> {
-    const user = await this.#requireUser();
-    if (isActive) await this.#ensurePriceNotificationsEnabled(user.id);
+    await this.#userSwitchingOn(isActive);
     const { data, error } = await Backend.client
       .from('price_alerts')
       .update({
@@ -211,8 +216,7 @@ export class PriceAlertService {
 
   /** Pauses or re-arms an alert. */
   async setActive(id: string, isActive: boolean): Promise<void> {
-    const user = await this.#requireUser();
-    if (isActive) await this.#ensurePriceNotificationsEnabled(user.id);
+    await this.#userSwitchingOn(isActive);
     const { error } = await Backend.client
       .from('price_alerts')
       .update({ is_active: isActive, updated_at: nowText(), ...(isActive ? REARM : {}) })
