@@ -256,7 +256,13 @@ function PasswordResetDialog({ initialEmail, onClose }: { initialEmail: string; 
             <Pressable accessibilityRole="button" disabled={sending} onPress={onClose} style={styles.dialogCancel}>
               <Text style={[styles.dialogCancelLabel, sending && styles.disabledText]}>Cancelar</Text>
             </Pressable>
-            <Pressable accessibilityRole="button" disabled={sending} onPress={() => void send()} style={styles.dialogSend}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={sending ? 'Enviando' : 'Enviar email'}
+              disabled={sending}
+              onPress={() => void send()}
+              style={styles.dialogSend}
+            >
               {sending ? <ActivityIndicator size="small" color={BrandColors.white} /> : <MaterialIcons name="mail-outline" size={18} color={BrandColors.white} />}
               <Text style={styles.dialogSendLabel}>{sending ? 'Enviando' : 'Enviar email'}</Text>
             </Pressable>

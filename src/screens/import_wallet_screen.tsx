@@ -149,6 +149,7 @@ export function ImportWalletScreen() {
           {recovery && (
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel="Crear billetera nueva"
               accessibilityState={{ disabled: busy }}
               disabled={busy}
               onPress={offerNewWallet}

@@ -183,7 +183,12 @@ export function SeedPhraseScreen() {
         ))}
       </View>
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" onPress={() => void copyAll()} style={[styles.outlined, { flex: 1 }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={copied ? 'Copiado' : 'Copiar todo'}
+          onPress={() => void copyAll()}
+          style={[styles.outlined, { flex: 1 }]}
+        >
           <MaterialIcons name={copied ? 'check' : 'content-copy'} size={18} color={BrandColors.navy} />
           <Text style={styles.outlinedLabel}>{copied ? 'Copiado' : 'Copiar todo'}</Text>
         </Pressable>

@@ -1,5 +1,5 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
-import type { TextStyle, ViewStyle } from 'react-native';
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
 /** Brand colours used by the kit and every screen. */
 export const BrandColors = {
@@ -25,6 +25,9 @@ export const BrandColors = {
 export const amberTint = 'rgba(255, 184, 0, 0.15)';
 
 
+/** Roboto, the system face on Android; browsers without it fall back to a plain sans-serif. */
+const FONT_FAMILY = Platform.select({ web: 'Roboto, "Helvetica Neue", Arial, sans-serif', default: 'Roboto' });
+
 export const AppStyles = {
   /** The one soft shadow under cards and tiles: black 5 %, 4 down, blur 10, no spread. */
   appShadowSoft: {
@@ -36,12 +39,12 @@ export const AppStyles = {
     boxShadow: '0px 4px 10px 0px rgba(0, 0, 0, 0.05)',
   } as ViewStyle,
 
-  fontFamily: 'Roboto',
+  fontFamily: FONT_FAMILY,
 
   text: {
-    displayLarge: { color: BrandColors.black, fontWeight: '700', fontFamily: 'Roboto' } as TextStyle,
-    bodyLarge: { color: BrandColors.black, fontFamily: 'Roboto' } as TextStyle,
-    bodyMedium: { color: BrandColors.black, fontSize: 16, fontFamily: 'Roboto' } as TextStyle,
+    displayLarge: { color: BrandColors.black, fontWeight: '700', fontFamily: FONT_FAMILY } as TextStyle,
+    bodyLarge: { color: BrandColors.black, fontFamily: FONT_FAMILY } as TextStyle,
+    bodyMedium: { color: BrandColors.black, fontSize: 16, fontFamily: FONT_FAMILY } as TextStyle,
   },
 
   /** Raised buttons: corner radius 20, label 18 bold. */

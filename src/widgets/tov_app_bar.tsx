@@ -5,7 +5,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NotificationService } from '../services/notification_service';
-import { BrandColors } from '../utils/app_styles';
+import { AppStyles, BrandColors } from '../utils/app_styles';
 import { appNavigatorKey } from '../utils/app_navigation';
 import { UserSession } from '../utils/user_session';
 import { useNotifier } from '../utils/value_notifier';
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   leading: { alignItems: 'center', justifyContent: 'center' },
   // Centred on the whole bar whatever stands on either side.
   titleBox: { position: 'absolute', left: 72, right: 72, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 20, fontWeight: '700', fontFamily: 'Roboto' },
+  title: { fontSize: 20, fontWeight: '700', fontFamily: AppStyles.fontFamily },
   actions: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 34, height: 34, borderRadius: 17, borderWidth: 1.6, borderColor: BrandColors.white, backgroundColor: BrandColors.white },
   bell: { marginRight: 15, padding: 4 },
