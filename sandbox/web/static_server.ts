@@ -48,6 +48,11 @@ export async function serveStatic(folder: string, port = 0): Promise<StaticSite>
   return {
     url: `http://127.0.0.1:${bound}`,
     server,
-    stop: () => new Promise((done) => server.close(() => done())),
+    // Browsers keep idle connections open: drop them, or closing waits for their timeout.
+    stop: () =>
+      new Promise((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
   };
 }
