@@ -170,6 +170,7 @@ const scenarios: { name: string; run: (world: World) => Promise<void> }[] = [
 
       await button(page, 'Ya tengo una cuenta').click();
       await expectVisible(page, 'sign-in-screen');
+      await screenshot(page, 'sign-in');
       // The e-mail of the last sign-up is not a sign-in yet: the field starts empty.
       await signIn(page, account.email, account.password);
       await expectVisible(page, 'home-screen');
@@ -244,6 +245,9 @@ const scenarios: { name: string; run: (world: World) => Promise<void> }[] = [
       await page.getByText('Tu contraseña fue actualizada. Ya podés iniciar sesión.').waitFor();
       await screenshot(page, 'password-saved');
       await alertButton(page, 'Ok').click();
+      await expectVisible(page, 'sign-in-screen');
+      if ((await page.getByTestId('sign-in-screen').count()) !== 1) throw new Error('La recuperación no dejó el inicio de sesión solo');
+      await screenshot(page, 'sign-in-after-recovery');
       await signIn(page, account.email, account.newPassword);
       // This profile has no phrase: the account's wallet must be imported here.
       await expectVisible(page, 'import-wallet-screen');

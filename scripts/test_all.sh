@@ -16,3 +16,6 @@ echo "== back-end suites on PostgreSQL 15"
 eval "$(bash scripts/pg15.sh)"
 trap 'bash scripts/pg15.sh stop' EXIT
 npx jest sandbox/backend --ci --selectProjects node
+
+echo "== browser tests on the web build (screenshots in test-artifacts/e2e/)"
+npm run -s test:e2e
