@@ -64,6 +64,8 @@ export interface SandboxSettings {
   manifest: { versionName: string; versionCode: number };
 }
 
+const APP_VERSION = appVersion();
+
 /** Flag, environment variable and default of each setting. */
 const SETTINGS = {
   'web-port': ['WEB_SANDBOX_PORT', '8080'],
@@ -80,8 +82,8 @@ const SETTINGS = {
   'operator-email': ['SANDBOX_OPERATOR_EMAIL', 'operador@tovira.test'],
   'operator-password': ['SANDBOX_OPERATOR_PASSWORD', 'operador1234'],
   // The installed build by default, so that the update gate stays closed.
-  'manifest-version-name': ['MANIFEST_VERSION_NAME', appVersion().name],
-  'manifest-version-code': ['MANIFEST_VERSION_CODE', String(appVersion().code)],
+  'manifest-version-name': ['MANIFEST_VERSION_NAME', APP_VERSION.name],
+  'manifest-version-code': ['MANIFEST_VERSION_CODE', String(APP_VERSION.code)],
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
@@ -253,6 +255,7 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
       seedOperator(targets, { ...settings.operator, fullName: 'Operador de Soporte' }),
     ]);
     const seeding = Date.now() - seedingBegan;
+    log(`Cuentas de demo y de soporte listas en ${seconds(seeding)}`);
 
     const env: Record<string, string> = {
       SUPABASE_URL: backend.url,
