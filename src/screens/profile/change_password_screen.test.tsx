@@ -5,7 +5,7 @@ import type { TestBackend } from '../../../sandbox/testing/backend';
 import { MyApp } from '../../main';
 import { Backend } from '../../services/supabase_client';
 import { appNavigatorKey, replaceStackWith } from '../../utils/app_navigation';
-import { handlePasswordResetLink } from '../../utils/password_recovery_hook';
+import { handlePasswordResetLink, startPasswordRecoveryHook } from '../../utils/password_recovery_hook';
 import { closeAppChannels, freshDevice, startScreenBackend } from '../../widgets/testing/screen_backend';
 
 let backend: TestBackend;
@@ -82,6 +82,32 @@ describe('password recovery', () => {
     fireEvent.press(screen.getByText('Ok'));
     await act(async () => {});
     expect(screen.getByLabelText('Confirmar Contraseña').props.value).toBe(confirmation);
+  });
+
+  test('a recovery event of the client replaces the whole stack; sign-in and sign-out events do not navigate', async () => {
+    await backend.createUser('ana@example.com', 'secreto1');
+    startPasswordRecoveryHook();
+    render(<MyApp initialRoute={{ name: 'Welcome' }} />);
+    act(() => {
+      appNavigatorKey.navigate('SignIn');
+    });
+    const routeNames = () => appNavigatorKey.getRootState()!.routes.map((route) => route.name);
+
+    await act(async () => {
+      await Backend.client.auth.signInWithPassword({ email: 'ana@example.com', password: 'secreto1' });
+      await Backend.client.auth.signOut();
+      await new Promise((frame) => requestAnimationFrame(frame));
+    });
+    expect(routeNames()).toEqual(['Welcome', 'SignIn']);
+
+    await Backend.client.auth.resetPasswordForEmail('ana@example.com', { redirectTo: 'tovira://password-reset' });
+    const { otp } = backend.mailbox.latest('ana@example.com')!;
+    await act(async () => {
+      const { error } = await Backend.client.auth.verifyOtp({ email: 'ana@example.com', token: otp, type: 'recovery' });
+      expect(error).toBeNull();
+    });
+    expect(await screen.findByTestId('change-password-screen')).toBeTruthy();
+    expect(routeNames()).toEqual(['ChangePassword']);
   });
 
   test('a link that carries no session changes nothing', async () => {
