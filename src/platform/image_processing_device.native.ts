@@ -24,8 +24,9 @@ export function createDeviceImageProcessing(): ImageProcessing {
   return {
     async jpegCopy(bytes, maxSide, quality) {
       const source = new File(Paths.cache, `tovira_picture_${Date.now()}_${Math.random().toString(36).slice(2)}`);
-      source.write(bytes);
       try {
+        source.create({ overwrite: true });
+        source.write(bytes);
         let image: ImageRef;
         try {
           image = await ImageManipulator.manipulate(source.uri).renderAsync();
@@ -40,7 +41,7 @@ export function createDeviceImageProcessing(): ImageProcessing {
         output.delete();
         return { bytes: jpeg, width: saved.width, height: saved.height };
       } finally {
-        source.delete();
+        if (source.exists) source.delete();
       }
     },
   };
