@@ -148,6 +148,13 @@ const scenarios: { name: string; run: (world: World) => Promise<void> }[] = [
       await button(page, 'Ya las anoté').click();
       await expectVisible(page, 'verify-seed-screen');
       await screenshot(page, 'verify-empty');
+      // A wrong 3rd word first: "Reintentar" clears the answers.
+      const wrong = phrase.find((word) => word !== phrase[2] && word !== phrase[5] && word !== phrase[10]);
+      if (wrong === undefined) throw new Error('Frase sin una palabra distinta de las pedidas');
+      for (const word of [wrong, phrase[5], phrase[10]]) await tapBankWord(page, word);
+      await button(page, 'Reintentar').waitFor();
+      await screenshot(page, 'verify-wrong-word');
+      await button(page, 'Reintentar').click();
       for (const index of [2, 5, 10]) await tapBankWord(page, phrase[index]);
       await button(page, 'Finalizar configuración').waitFor();
       await screenshot(page, 'verify-answered');
