@@ -20,17 +20,19 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { startLocalBackend, type LocalBackend } from './backend/backend';
+import { attachPglite, openDatabase, PgliteProcess, type Database } from './backend/database';
+import { prepareSchema, schemaFingerprint } from './backend/schema';
 import { createCoinGeckoDouble } from './coingecko/double';
 import { DEMO_INCOMING_USDT, DEMO_POLYGON_FUNDS, DEMO_TRX_SUN, seedDemoAccount, seedOperator, type DemoAccount, type SeededAccount } from './demo_account';
 import { createManifestServer, MANIFEST_PATH } from './manifest/manifest_server';
 import { startSandboxPolygon, type SandboxPolygon } from './polygon/chain';
 import { AMOY_CHAIN_ID, type MiningMode, POLYGON_CHAIN_ID } from './polygon/node';
-import { openPglite } from './testing/backend';
 import { listenLocally } from './testing/local_server';
 import { startTronGrid, type TronGridHandle } from './testing/tron';
 import { serveStatic } from './web/static_server';
@@ -183,6 +185,20 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/**
+ * An empty in-memory PGlite at the current schema, loaded from the machine's schema snapshot
+ * (the one the test back ends load; made here when missing). Closing it stops PGlite.
+ */
+async function openFreshDatabase(): Promise<Database> {
+  const snapshot = path.join(tmpdir(), `tovira-pglite-${schemaFingerprint()}.tar`);
+  if (existsSync(snapshot)) return openDatabase({ snapshotFile: snapshot });
+  const pglite = await PgliteProcess.start({});
+  const db = attachPglite(pglite);
+  await prepareSchema(db);
+  await pglite.snapshot(snapshot);
+  return db;
+}
+
 /** Starts everything; `signal` aborts a start in progress (the web build is stopped too). */
 export async function startSandbox(settings: SandboxSettings, log: Log = () => {}, signal?: AbortSignal): Promise<RunningSandbox> {
   const stops: (() => Promise<void>)[] = [];
@@ -196,7 +212,7 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
     const webUrl = webPort === null ? null : `http://127.0.0.1:${webPort}`;
 
     const backendStart = (async (): Promise<LocalBackend> => {
-      const db = await openPglite();
+      const db = await openFreshDatabase();
       try {
         return await started(
           'backend',
@@ -460,7 +476,10 @@ async function main(): Promise<void> {
     // While starting, the start itself stops what it began once aborted.
     if (sandbox === null) return starting.abort();
     sandbox.stop().then(
-      () => process.exit(0),
+      () => {
+        console.log('Sandbox detenido.');
+        process.exit(0);
+      },
       () => process.exit(1),
     );
   };
