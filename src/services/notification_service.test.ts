@@ -304,15 +304,16 @@ describe('realtime', () => {
     await eventually(() => service.unreadCount.value === 1);
   });
 
-  test('the app’s own write and its realtime echo are not counted twice', async () => {
+  test('a row the app wrote and recounted itself is not counted twice when its echo arrives', async () => {
     await service.refreshUnreadCount();
     await eventually(() => joined(client));
-    await service.ensureAppUpdateNotification('https://tovira.app/t.apk', 20, '2.0.0');
+    // As the price alerts do: write the row, then recount.
+    await insertRow(ana, { title: 'BTC llegó a tu precio', type: 'price' });
+    await service.refreshUnreadCount();
     await backend.settleRealtime();
     // The echo has been handled (and added one) once its system notification is posted.
     await eventually(() => tray.posted.length === 1);
     await eventually(() => service.unreadCount.value === 1);
-    expect(await unreadOf(ana)).toHaveLength(1);
   });
 
   test('the channel opens once per user and moves on a user change', async () => {
@@ -376,6 +377,14 @@ describe('ensureAppUpdateNotification', () => {
     await service.ensureAppUpdateNotification('https://tovira.app/tovira-13.apk', 13, '1.3.0');
     expect((await rows()).map((r) => r.body)).toEqual(['Actualizá Tovira a la versión 1.2.0.', 'Actualizá Tovira a la versión 1.3.0.']);
     expect(service.unreadCount.value).toBe(2);
+  });
+
+  test('the announcement raises no system notification of its own: the update gate raises one', async () => {
+    await service.ensureAppUpdateNotification('https://tovira.app/tovira-12.apk', 12, '1.2.0');
+    await service.markAllRead();
+    await service.ensureAppUpdateNotification('https://tovira.app/tovira-12.apk', 12, '1.2.0');
+    await service.showLatestUnreadSystemNotification();
+    expect(tray.posted).toEqual([]);
   });
 
   test('a row of another kind with the same version code does not count', async () => {

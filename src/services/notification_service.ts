@@ -149,6 +149,8 @@ export class NotificationService {
     if (notification.isRead) return;
     if (this.#shownSystemIds.has(notification.id)) return;
     if (!(await this.#shouldShowDeviceNotification(notification))) return;
+    // Raised meanwhile by an overlapping call, or claimed by the app-update announcement.
+    if (this.#shownSystemIds.has(notification.id)) return;
     this.#shownSystemIds.add(notification.id);
     await LocalNotificationService.instance.show(
       notification.id,
@@ -200,22 +202,35 @@ export class NotificationService {
       .limit(1)
       .throwOnError();
     const existing = (data as Row[])[0];
+    let rowId: string;
     if (existing === undefined) {
-      await signed.client.from('notifications').insert({
-        user_id: userId,
-        type: 'system',
-        title: 'Hay una version nueva',
-        body: `Actualizá Tovira a la versión ${versionName}.`,
-        metadata,
-      }).throwOnError();
-    } else if (existing.is_read === true) {
-      await signed.client
+      const { data: inserted } = await signed.client
         .from('notifications')
-        .update({ is_read: false, read_at: null })
-        .eq('user_id', userId)
-        .eq('id', String(existing.id))
+        .insert({
+          user_id: userId,
+          type: 'system',
+          title: 'Hay una version nueva',
+          body: `Actualizá Tovira a la versión ${versionName}.`,
+          metadata,
+        })
+        .select('id')
+        .single()
         .throwOnError();
+      rowId = String((inserted as Row).id);
+    } else {
+      rowId = String(existing.id);
+      if (existing.is_read === true) {
+        await signed.client
+          .from('notifications')
+          .update({ is_read: false, read_at: null })
+          .eq('user_id', userId)
+          .eq('id', rowId)
+          .throwOnError();
+      }
     }
+    // The update gate raises its own system notification for the new version: the row,
+    // and its realtime echo, must not raise a second one.
+    this.#shownSystemIds.add(rowId);
     await this.refreshUnreadCount();
   }
 
