@@ -109,8 +109,8 @@ interface WorkerMessage {
 
 /** A PGlite instance in a worker thread, served over the wire protocol on loopback. */
 export class PgliteProcess {
-  private constructor(
-    private readonly worker: Worker,
+  constructor(
+    readonly worker: Worker,
     readonly port: number,
   ) {}
 
@@ -176,9 +176,12 @@ export async function openDatabase(options: DatabaseOptions = {}): Promise<Datab
   return attachPglite(pglite);
 }
 
-/** The single-session PGlite takes one connection; requests queue on the pool. */
-export function attachPglite(pglite: PgliteProcess): Database {
+/**
+ * The single-session PGlite takes one connection; requests queue on the pool. Closing the
+ * database runs `release` (by default: stop the worker).
+ */
+export function attachPglite(pglite: PgliteProcess, release: () => Promise<void> = () => pglite.stop()): Database {
   const pool = new Pool({ connectionString: pglite.connectionString, max: 1 });
   pool.on('error', () => undefined);
-  return new PgDatabase('pglite', pool, () => pglite.stop());
+  return new PgDatabase('pglite', pool, release);
 }

@@ -177,7 +177,7 @@ export class RealtimeHub {
     }
     if (event === 'access_token') {
       if (channel && typeof payload.access_token === 'string') channel.token = payload.access_token;
-      return;
+      return this.reply(socket, frame, 'ok', {});
     }
     if (event === 'phx_leave') {
       if (channel) this.channels.delete(channel);

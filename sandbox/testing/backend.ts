@@ -98,12 +98,47 @@ export interface TestBackend {
 const testBcryptRounds = 4;
 const snapshotFile = () => path.join(tmpdir(), `tovira-pglite-${schemaFingerprint()}.tar`);
 
-/** An in-memory PGlite at the current schema, started from the machine's snapshot (made on first use). */
+interface ParkedPglite {
+  worker: PgliteProcess['worker'];
+  port: number;
+}
+
+/**
+ * Stopped test back ends leave their PGlite worker here (per process, across the test files
+ * a jest worker runs), emptied by the next user, so later starts skip loading the database.
+ */
+function parkedWorkers(): Map<string, ParkedPglite[]> {
+  const holder = process as unknown as Record<symbol, Map<string, ParkedPglite[]> | undefined>;
+  const key = Symbol.for('tovira.backend.parkedPglite');
+  holder[key] ??= new Map();
+  return holder[key];
+}
+
+function parkable(pglite: PgliteProcess, fingerprint: string): Database {
+  return attachPglite(pglite, async () => {
+    pglite.worker.unref();
+    const list = parkedWorkers().get(fingerprint) ?? [];
+    list.push({ worker: pglite.worker, port: pglite.port });
+    parkedWorkers().set(fingerprint, list);
+  });
+}
+
+/**
+ * An in-memory PGlite at the current schema: a parked one when this process has one, else
+ * started from the machine's snapshot (made on first use). Tables may hold a previous
+ * user's rows: empty them before use (`startBackend` does).
+ */
 export async function openPglite(): Promise<Database> {
+  const fingerprint = schemaFingerprint();
+  const parked = parkedWorkers().get(fingerprint)?.pop();
+  if (parked) {
+    parked.worker.ref();
+    return parkable(new PgliteProcess(parked.worker, parked.port), fingerprint);
+  }
   const file = snapshotFile();
-  if (existsSync(file)) return attachPglite(await PgliteProcess.start({ snapshotFile: file }));
+  if (existsSync(file)) return parkable(await PgliteProcess.start({ snapshotFile: file }), fingerprint);
   const fresh = await PgliteProcess.start({});
-  const db = attachPglite(fresh);
+  const db = parkable(fresh, fingerprint);
   await prepareSchema(db);
   await fresh.snapshot(file);
   return db;
@@ -163,6 +198,22 @@ function nodeClient(url: string, anonKey: string): SupabaseClient {
   });
 }
 
+/**
+ * Removes a client's channels and closes its realtime socket at once. realtime-js itself
+ * keeps the socket 50 s after the last channel goes and leaves a 10 s timer behind every
+ * disconnect, which holds a finished test process open; tests that make clients of their
+ * own may call this in their `afterAll`.
+ */
+export async function closeRealtime(client: SupabaseClient): Promise<void> {
+  for (const channel of client.getChannels()) await client.removeChannel(channel).catch(() => undefined);
+  const realtime = client.realtime as unknown as {
+    _cancelPendingDisconnect?: () => void;
+    socketAdapter?: { socket?: { disconnect(callback?: () => void): void } };
+  };
+  realtime._cancelPendingDisconnect?.();
+  realtime.socketAdapter?.socket?.disconnect();
+}
+
 /** Makes `client` the app's one back-end client (`Backend.client`). */
 export function installAppBackend(client: SupabaseClient | null): void {
   Backend.replaceClient(client);
@@ -172,7 +223,11 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
   const databaseUrl = options.databaseUrl ?? process.env.TOVIRA_TEST_DATABASE_URL;
   const db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite();
   let backend: LocalBackend;
+  let emptyTables: () => Promise<unknown>;
   try {
+    const tables = (await db.query<{ tablename: string }>("select tablename from pg_tables where schemaname = 'public'")).map((row) => `public."${row.tablename}"`);
+    emptyTables = () => db.query(`truncate ${[...tables, 'auth.users', 'storage.objects', 'realtime.changes'].join(', ')} restart identity cascade`);
+    if (db.kind === 'pglite') await emptyTables();
     backend = await startLocalBackend({
       db,
       requireEmailConfirmation: options.requireEmailConfirmation,
@@ -188,9 +243,6 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     throw error;
   }
   const clients: SupabaseClient[] = [];
-  const tables = (
-    await db.query<{ tablename: string }>("select tablename from pg_tables where schemaname = 'public'")
-  ).map((row) => `public."${row.tablename}"`);
 
   async function signIn(email: string, password: string): Promise<TestUser> {
     const response = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
@@ -246,16 +298,12 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     },
     settleRealtime: () => backend.settleRealtime(),
     async reset() {
-      await db.query(`truncate ${[...tables, 'auth.users', 'storage.objects', 'realtime.changes'].join(', ')} restart identity cascade`);
+      await emptyTables();
       for (const email of options.supportOperatorEmails ?? []) await api.addOperator(email);
       backend.mailbox.clear();
     },
     async stop() {
-      // realtime-js leaves a 10 s timer behind every disconnect: only clients that still
-      // hold channels are disconnected.
-      for (const client of clients.splice(0)) {
-        if (client.getChannels().length > 0) await client.removeAllChannels().catch(() => undefined);
-      }
+      for (const client of clients.splice(0)) await closeRealtime(client);
       await backend.close();
     },
   };
