@@ -1,6 +1,7 @@
-import { createClient, type SupabaseClient, type SupabaseClientOptions, type User } from '@supabase/supabase-js';
+import { createClient, type Session, type SupabaseClient, type SupabaseClientOptions, type User } from '@supabase/supabase-js';
 
 import { preferences } from '../platform/preferences';
+import { clock } from '../utils/clock';
 import { StateError } from '../utils/errors';
 
 /** Raised by every back-end call when start-up never created the client. */
@@ -55,6 +56,27 @@ export const Backend = {
     if (client === null) return null;
     const { data } = await client.auth.getSession();
     return data.session?.user ?? null;
+  },
+
+  /**
+   * The kept session, renewed first when there is none or it has expired (Storage needs a
+   * live access token). A renewal that yields no session leaves whatever the client now
+   * holds; a failed one is handed to `onRefreshFailure` and the kept session stays.
+   */
+  async freshSession(onRefreshFailure: (error: unknown) => void): Promise<Session | null> {
+    const auth = Backend.client.auth;
+    let session = (await auth.getSession()).data.session;
+    const expired = session?.expires_at !== undefined && session.expires_at * 1000 <= clock.get().now().getTime();
+    if (session === null || expired) {
+      try {
+        const { data, error } = await auth.refreshSession();
+        if (error) throw error;
+        session = data.session ?? (await auth.getSession()).data.session;
+      } catch (error) {
+        onRefreshFailure(error);
+      }
+    }
+    return session;
   },
 
   /** Installs a client made elsewhere (tests), or forgets it with null. */

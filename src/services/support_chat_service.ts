@@ -1,4 +1,4 @@
-import type { Session, User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
 
 import { imageProcessing, UnreadableImageError } from '../platform/image_processing';
 import { clock, localIsoString, parseIsoDateTime } from '../utils/clock';
@@ -328,10 +328,6 @@ function parseAmount(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-function isExpired(session: Session): boolean {
-  return session.expires_at !== undefined && session.expires_at * 1000 <= clock.get().now().getTime();
-}
-
 const slot = lazySlot(() => new SupportChatService());
 
 /**
@@ -349,17 +345,7 @@ export class SupportChatService {
    * run as this user.
    */
   async #requireUser(): Promise<User> {
-    const auth = Backend.client.auth;
-    let session = (await auth.getSession()).data.session;
-    if (session === null || isExpired(session)) {
-      try {
-        const { data, error } = await auth.refreshSession();
-        if (error) throw error;
-        session = data.session ?? (await auth.getSession()).data.session;
-      } catch (error) {
-        logDiagnostic('SupportChatService.refreshSession', error);
-      }
-    }
+    const session = await Backend.freshSession((error) => logDiagnostic('SupportChatService.refreshSession', error));
     const user = session?.user;
     if (session === null || user === undefined) throw new StateError('Inicia sesion para usar el chat de Tovira.');
     return user;

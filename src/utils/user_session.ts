@@ -1,5 +1,5 @@
 import { base64 } from '@scure/base';
-import type { Session, User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
 
 import { imageProcessing, type JpegImage } from '../platform/image_processing';
 import { preferences } from '../platform/preferences';
@@ -282,18 +282,9 @@ export class UserSession {
 
   /** A session with a live access token for Storage; its user becomes `currentUser`. */
   async #ensureFreshSession(): Promise<User> {
-    const auth = Backend.client.auth;
-    let session: Session | null = (await auth.getSession()).data.session;
-    const expired = session?.expires_at !== undefined && session.expires_at * 1000 <= clock.get().now().getTime();
-    if (session === null || expired) {
-      try {
-        const { data, error } = await auth.refreshSession();
-        if (error) throw error;
-        session = data.session ?? (await auth.getSession()).data.session;
-      } catch (error) {
-        logDiagnostic('UserSession.saveAvatar', `No se pudo refrescar la sesion antes de Storage: ${errorText(error)}`);
-      }
-    }
+    const session = await Backend.freshSession((error) =>
+      logDiagnostic('UserSession.saveAvatar', `No se pudo refrescar la sesion antes de Storage: ${errorText(error)}`),
+    );
     const user = session?.user ?? (await Backend.currentUser());
     if (session === null || user === null) {
       throw new StateError('No hay una sesion activa para guardar el avatar.');
