@@ -6,22 +6,9 @@ import type { TestBackend } from '../../sandbox/testing/backend';
 import { MyApp } from '../main';
 import { Backend } from '../services/supabase_client';
 import { captureDiagnostics } from '../utils/diagnostics';
-import { closeAppChannels, freshDevice, startAppClient, startScreenBackend, type TestDevice } from '../widgets/testing/screen_backend';
+import { freshDevice, startAppClient, startScreenBackend, screenBackendSuite } from '../widgets/testing/screen_backend';
 
-let backend: TestBackend;
-let device: TestDevice;
-
-beforeAll(async () => {
-  backend = await startScreenBackend();
-});
-afterAll(async () => {
-  closeAppChannels();
-  await backend.stop();
-});
-beforeEach(async () => {
-  await backend.reset();
-  device = freshDevice(backend);
-});
+const suite = screenBackendSuite();
 
 function fill(label: string, text: string) {
   fireEvent.changeText(screen.getByLabelText(label), text);
@@ -45,7 +32,7 @@ async function failingAuthServer(status: number, body: Record<string, unknown>):
     response.end(JSON.stringify(body));
   });
   await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready));
-  startAppClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, backend.anonKey);
+  startAppClient(`http://127.0.0.1:${(server.address() as AddressInfo).port}`, suite.backend.anonKey);
   return server;
 }
 
@@ -86,7 +73,7 @@ describe('the error mapper', () => {
 
 describe('SignInScreen', () => {
   test('a wrong password is refused with the mapped message and the form keeps what was typed', async () => {
-    await backend.createUser('ana@example.com', 'secreto1');
+    await suite.backend.createUser('ana@example.com', 'secreto1');
     render(<MyApp initialRoute={{ name: 'SignIn' }} />);
     await signIn('ana@example.com', 'equivocada');
     expect(await screen.findByText('Correo o contraseña incorrectos')).toBeTruthy();
@@ -106,18 +93,18 @@ describe('SignInScreen', () => {
   });
 
   test('a sign-in registers the device, keeps the e-mail and lands where entry routing says', async () => {
-    const ana = await backend.createUser('ana@example.com', 'secreto1', { fullName: 'Ana' });
+    const ana = await suite.backend.createUser('ana@example.com', 'secreto1', { fullName: 'Ana' });
     render(<MyApp initialRoute={{ name: 'SignIn' }} />);
     await signIn('  ana@example.com ', 'secreto1');
     expect(await screen.findByTestId('wallet-setup-screen')).toBeTruthy();
-    expect(device.preferences.entries.get('saved_email')).toBe('ana@example.com');
-    expect(await backend.sql('select user_id from public.user_devices')).toEqual([{ user_id: ana.id }]);
+    expect(suite.device.preferences.entries.get('saved_email')).toBe('ana@example.com');
+    expect(await suite.backend.sql('select user_id from public.user_devices')).toEqual([{ user_id: ana.id }]);
     // The whole stack was replaced: nothing to go back to.
     expect(screen.queryByTestId('sign-in-screen')).toBeNull();
   });
 
   test('the e-mail of the last successful sign-in on this device fills the field', async () => {
-    device.preferences.entries.set('saved_email', 'ana@example.com');
+    suite.device.preferences.entries.set('saved_email', 'ana@example.com');
     render(<MyApp initialRoute={{ name: 'SignIn' }} />);
     await waitFor(() => expect(screen.getByLabelText('Correo electrónico').props.value).toBe('ana@example.com'));
   });
@@ -134,7 +121,7 @@ describe('SignInScreen', () => {
   });
 
   test('the password-reset dialog mails a link back to the app and confirms it', async () => {
-    await backend.createUser('ana@example.com', 'secreto1');
+    await suite.backend.createUser('ana@example.com', 'secreto1');
     render(<MyApp initialRoute={{ name: 'SignIn' }} />);
     fill('Correo electrónico', ' ana@example.com ');
     fireEvent.press(screen.getByText('Olvidé mi contraseña'));
@@ -143,7 +130,7 @@ describe('SignInScreen', () => {
     expect(await screen.findByText('Te enviamos un email a ana@example.com para recuperar tu contraseña.')).toBeTruthy();
     expect(screen.getByText('Email enviado')).toBeTruthy();
     expect(screen.queryByTestId('reset-dialog')).toBeNull();
-    const mail = backend.mailbox.latest('ana@example.com');
+    const mail = suite.backend.mailbox.latest('ana@example.com');
     expect(mail?.kind).toBe('recovery');
     expect(new URL(mail!.link).searchParams.get('redirect_to')).toBe('tovira://password-reset');
     await tapOk();
@@ -165,9 +152,9 @@ describe('SignUpScreen', () => {
     expect(await screen.findByText('Mínimo 6 caracteres')).toBeTruthy();
     await signUp('123456');
     expect(await screen.findByTestId('wallet-setup-screen')).toBeTruthy();
-    const [profile] = await backend.sql<{ id: string; full_name: string }>('select id, full_name from public.profiles');
+    const [profile] = await suite.backend.sql<{ id: string; full_name: string }>('select id, full_name from public.profiles');
     expect(profile.full_name).toBe('Bruno Díaz');
-    expect(await backend.sql('select user_id from public.user_devices')).toEqual([{ user_id: profile.id }]);
+    expect(await suite.backend.sql('select user_id from public.user_devices')).toEqual([{ user_id: profile.id }]);
   });
 
   test('a confirmation that differs is refused', async () => {
@@ -177,7 +164,7 @@ describe('SignUpScreen', () => {
   });
 
   test('an e-mail that already has an account leads to the sign-in screen after "Ok"', async () => {
-    await backend.createUser('bruno@example.com', 'secreto1');
+    await suite.backend.createUser('bruno@example.com', 'secreto1');
     render(<MyApp initialRoute={{ name: 'SignUp' }} />);
     await signUp('123456');
     expect(await screen.findByText('Esta cuenta ya existe. ¿Querés iniciar sesión?')).toBeTruthy();

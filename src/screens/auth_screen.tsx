@@ -8,7 +8,7 @@ import { preferences } from '../platform/preferences';
 import { DeviceService } from '../services/device_service';
 import { Backend } from '../services/supabase_client';
 import { passwordResetRedirectUrl } from '../services/supabase_config';
-import { BrandColors } from '../utils/app_styles';
+import { AppStyles, BrandColors } from '../utils/app_styles';
 import { replaceStackWith, useAppNavigation } from '../utils/app_navigation';
 import { resolveAuthenticatedEntry } from '../utils/auth_redirect';
 import { logDiagnostic } from '../utils/diagnostics';
@@ -18,7 +18,7 @@ import { UserSession } from '../utils/user_session';
 import { TovAppBar } from '../widgets/tov_app_bar';
 import { TovButton } from '../widgets/tov_button';
 import { FadeIn } from '../widgets/tov_form_screen';
-import { TovTextField } from '../widgets/tov_text_field';
+import { emailFieldProps, TovTextField } from '../widgets/tov_text_field';
 
 const SAVED_EMAIL = 'saved_email';
 
@@ -95,10 +95,10 @@ function useMounted() {
 function AuthFrame({ title, showBack, children }: { title: string; showBack: boolean; children: React.ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.root}>
+    <View style={AppStyles.navyScreen}>
       <FadeIn duration={600}>
         <TovAppBar title={title} showBack={showBack} />
-        <View style={styles.sheet}>
+        <View style={AppStyles.sheet}>
           <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 30 + insets.bottom }]} keyboardShouldPersistTaps="handled">
             {children}
           </ScrollView>
@@ -179,14 +179,11 @@ export function SignInScreen() {
         value={email}
         onChangeText={setEmail}
         error={errors.email}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...emailFieldProps}
         autoComplete="username"
         textContentType="username"
         returnKeyType="next"
         onSubmitEditing={() => passwordField.current?.focus()}
-        icon="mail-outline"
       />
       <TovTextField
         ref={passwordField}
@@ -247,9 +244,7 @@ function PasswordResetDialog({ initialEmail, onClose }: { initialEmail: string; 
             value={email}
             onChangeText={setEmail}
             editable={!sending}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
+            {...emailFieldProps}
             autoComplete="email"
           />
           <View style={styles.dialogActions}>
@@ -334,11 +329,8 @@ export function SignUpScreen() {
         value={fields.email}
         onChangeText={set('email')}
         error={errors.email}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
+        {...emailFieldProps}
         autoComplete="email"
-        icon="mail-outline"
       />
       <TovTextField label="Contraseña" value={fields.password} onChangeText={set('password')} error={errors.password} password autoComplete="new-password" icon="lock-outline" />
       <TovTextField
@@ -357,8 +349,6 @@ export function SignUpScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: BrandColors.navy },
-  sheet: { flex: 1, backgroundColor: BrandColors.sheetGrey, borderTopLeftRadius: 30, borderTopRightRadius: 30, overflow: 'hidden' },
   content: { padding: 30 },
   center: { alignItems: 'center', marginBottom: 24 },
   heading: { marginTop: 12, fontSize: 24, fontWeight: '700', color: BrandColors.navy, textAlign: 'center' },

@@ -32,9 +32,9 @@ export function HomeScreen() {
     );
 
   return (
-    <View style={styles.root} testID="home-screen">
+    <View style={AppStyles.navyScreen} testID="home-screen">
       <TovAppBar title="Tovira" showProfile showBell />
-      <View style={styles.sheet}>
+      <View style={[AppStyles.sheet, styles.content]}>
         <Text style={styles.greeting}>Hola, {name || 'Sin nombre'}</Text>
         <View style={[styles.card, AppStyles.appShadowSoft]}>
           <Text style={styles.label}>Polygon</Text>
@@ -55,8 +55,7 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: BrandColors.navy },
-  sheet: { flex: 1, backgroundColor: BrandColors.sheetGrey, borderTopLeftRadius: 30, borderTopRightRadius: 30, padding: 24 },
+  content: { padding: 24 },
   greeting: { color: BrandColors.navy, fontSize: 22, fontWeight: '700', marginBottom: 16 },
   card: { backgroundColor: BrandColors.white, borderRadius: 16, padding: 16 },
   label: { color: BrandColors.grey, fontSize: 12, fontWeight: '700', letterSpacing: 1 },

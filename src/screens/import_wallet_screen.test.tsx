@@ -1,57 +1,34 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { TestBackend } from '../../sandbox/testing/backend';
 import { MyApp } from '../main';
-import { Backend } from '../services/supabase_client';
-import { closeAppChannels, freshDevice, startScreenBackend, type TestDevice } from '../widgets/testing/screen_backend';
+import { signedInAccount, screenBackendSuite } from '../widgets/testing/screen_backend';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PHRASE_ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const OTHER_ADDRESS = '0x1A2b3C4d5E6f708192A3b4C5d6E7f8091a2B3c4D';
 const VAULT_KEY = 'tovira.wallet.mnemonic';
 
-let backend: TestBackend;
-let device: TestDevice;
-
-beforeAll(async () => {
-  backend = await startScreenBackend();
-});
-afterAll(async () => {
-  closeAppChannels();
-  await backend.stop();
-});
-beforeEach(async () => {
-  await backend.reset();
-  device = freshDevice(backend);
-});
-
-/** A signed-in account whose profile holds `walletAddress`. */
-async function signedIn(walletAddress: string | null) {
-  const user = await backend.createUser('ana@example.com', 'secreto1', { fullName: 'Ana' });
-  await backend.sql('update public.profiles set wallet_address = $1 where id = $2', [walletAddress, user.id]);
-  await Backend.client.auth.setSession({ access_token: user.accessToken, refresh_token: user.refreshToken });
-  return user;
-}
+const suite = screenBackendSuite();
 
 function importPhrase(text: string) {
   fireEvent.changeText(screen.getByLabelText('12 palabras'), text);
   fireEvent.press(screen.getByRole('button', { name: 'Importar' }));
 }
 
-const registered = async () => (await backend.sql<{ wallet_address: string | null }>('select wallet_address from public.profiles'))[0].wallet_address;
+const registered = async () => (await suite.backend.sql<{ wallet_address: string | null }>('select wallet_address from public.profiles'))[0].wallet_address;
 
 describe('ImportWalletScreen', () => {
   test('capitals, commas, semicolons and line breaks between the words still import; the address is registered', async () => {
-    await signedIn(null);
+    await signedInAccount(suite.backend, null);
     render(<MyApp initialRoute={{ name: 'ImportWallet', params: { recovery: false } }} />);
     importPhrase('  Abandon, abandon; ABANDON\nabandon\r\nabandon,abandon  abandon;abandon\tabandon abandon.abandon\n About!  ');
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
-    expect(device.vault.entries.get(VAULT_KEY)).toBe(PHRASE);
+    expect(suite.device.vault.entries.get(VAULT_KEY)).toBe(PHRASE);
     expect(await registered()).toBe(PHRASE_ADDRESS);
   });
 
   test('the registered address of the account, in any letter case, accepts its phrase and is left as it was', async () => {
-    await signedIn(PHRASE_ADDRESS.toLowerCase());
+    await signedInAccount(suite.backend, PHRASE_ADDRESS.toLowerCase());
     render(<MyApp initialRoute={{ name: 'ImportWallet', params: { recovery: true } }} />);
     importPhrase(PHRASE);
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
@@ -69,11 +46,11 @@ describe('ImportWalletScreen', () => {
       `La frase genera ${PHRASE_ADDRESS.slice(0, 6)}...${PHRASE_ADDRESS.slice(-4)}, pero esta cuenta usa 0x1A2b...3c4D.`,
     ],
   ])('%s is refused under the field and nothing is stored', async (_label, text, message) => {
-    await signedIn(OTHER_ADDRESS);
+    await signedInAccount(suite.backend, OTHER_ADDRESS);
     render(<MyApp initialRoute={{ name: 'ImportWallet', params: { recovery: true } }} />);
     importPhrase(text);
     expect(await screen.findByTestId('import-error')).toHaveTextContent(message, { exact: true });
-    expect(device.vault.entries.has(VAULT_KEY)).toBe(false);
+    expect(suite.device.vault.entries.has(VAULT_KEY)).toBe(false);
     expect(await registered()).toBe(OTHER_ADDRESS);
     // Correcting the text clears the message.
     fireEvent.changeText(screen.getByLabelText('12 palabras'), 'abandon');
@@ -81,8 +58,8 @@ describe('ImportWalletScreen', () => {
   });
 
   test('a vault that cannot be written shows its own text', async () => {
-    await signedIn(null);
-    device.vault.failWith = new Error('almacenamiento bloqueado');
+    await signedInAccount(suite.backend, null);
+    suite.device.vault.failWith = new Error('almacenamiento bloqueado');
     render(<MyApp initialRoute={{ name: 'ImportWallet', params: { recovery: false } }} />);
     importPhrase(PHRASE);
     expect(await screen.findByTestId('import-error')).toHaveTextContent('almacenamiento bloqueado', { exact: true });

@@ -10,6 +10,7 @@ import { AppStyles, amberTint, BrandColors } from '../utils/app_styles';
 import { errorText, InvalidArgumentError } from '../utils/errors';
 import { TovAlerts } from '../utils/tov_alerts';
 import { UserSession } from '../utils/user_session';
+import { OutlinedButton } from '../widgets/outlined_button';
 import { TovAppBar } from '../widgets/tov_app_bar';
 import { TovTextField } from '../widgets/tov_text_field';
 import type { RootStackParamList } from './routes';
@@ -86,9 +87,9 @@ export function ImportWalletScreen() {
     );
 
   return (
-    <View style={styles.root} testID="import-wallet-screen">
+    <View style={AppStyles.navyScreen} testID="import-wallet-screen">
       <TovAppBar title="Importar billetera" showBack={!recovery} />
-      <View style={styles.sheet}>
+      <View style={AppStyles.sheet}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           <View style={styles.centre}>
             <View style={styles.iconBadge}>
@@ -147,17 +148,9 @@ export function ImportWalletScreen() {
             <Text style={styles.primaryLabel}>{busy ? 'Verificando' : 'Importar'}</Text>
           </Pressable>
           {recovery && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Crear billetera nueva"
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
-              onPress={offerNewWallet}
-              style={[styles.outlined, busy && { opacity: 0.5 }]}
-            >
-              <MaterialIcons name="auto-awesome" size={18} color={BrandColors.navy} />
-              <Text style={styles.outlinedLabel}>Crear billetera nueva</Text>
-            </Pressable>
+            <View style={{ marginTop: 12 }}>
+              <OutlinedButton label="Crear billetera nueva" icon="auto-awesome" onPress={offerNewWallet} disabled={busy} />
+            </View>
           )}
         </ScrollView>
       </View>
@@ -166,8 +159,6 @@ export function ImportWalletScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: BrandColors.navy },
-  sheet: { flex: 1, backgroundColor: BrandColors.sheetGrey, borderTopLeftRadius: 30, borderTopRightRadius: 30, overflow: 'hidden' },
   content: { padding: 24 },
   centre: { alignItems: 'center', marginBottom: 16 },
   iconBadge: { width: 72, height: 72, borderRadius: 36, backgroundColor: amberTint, alignItems: 'center', justifyContent: 'center' },
@@ -198,16 +189,4 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   primaryLabel: { color: BrandColors.white, fontWeight: '700', fontSize: 15 },
-  outlined: {
-    marginTop: 12,
-    height: 54,
-    borderRadius: 14,
-    borderWidth: 1.5,
-    borderColor: BrandColors.navy,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-  },
-  outlinedLabel: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
 });

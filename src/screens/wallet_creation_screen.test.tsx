@@ -1,30 +1,15 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import type { TestBackend } from '../../sandbox/testing/backend';
 import { MyApp } from '../main';
-import { Backend } from '../services/supabase_client';
 import { WalletGenerator } from '../services/wallet_generator';
 import { UserSession } from '../utils/user_session';
-import { closeAppChannels, freshDevice, startScreenBackend, type TestDevice } from '../widgets/testing/screen_backend';
+import { signedInAccount, screenBackendSuite } from '../widgets/testing/screen_backend';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const WORDS = PHRASE.split(' ');
 const VAULT_KEY = 'tovira.wallet.mnemonic';
 
-let backend: TestBackend;
-let device: TestDevice;
-
-beforeAll(async () => {
-  backend = await startScreenBackend();
-});
-afterAll(async () => {
-  closeAppChannels();
-  await backend.stop();
-});
-beforeEach(async () => {
-  await backend.reset();
-  device = freshDevice(backend);
-});
+const suite = screenBackendSuite();
 
 function bankChip(word: string, copy = 0) {
   return within(screen.getByTestId('word-bank')).getAllByText(word, { exact: true })[copy];
@@ -86,9 +71,7 @@ describe('VerifySeedPhraseScreen', () => {
   });
 
   test('finishing saves the phrase, replaces the registered address and lands home with no way back', async () => {
-    const user = await backend.createUser('ana@example.com', 'secreto1', { fullName: 'Ana' });
-    await backend.sql('update public.profiles set wallet_address = $1 where id = $2', ['0x0000000000000000000000000000000000000001', user.id]);
-    await Backend.client.auth.setSession({ access_token: user.accessToken, refresh_token: user.refreshToken });
+    await signedInAccount(suite.backend, '0x0000000000000000000000000000000000000001');
     verify(PHRASE);
     fireEvent.press(bankChip('thank'));
     fireEvent.press(bankChip('sausage'));
@@ -96,15 +79,15 @@ describe('VerifySeedPhraseScreen', () => {
     fireEvent.press(finishButton());
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     const address = WalletGenerator.addressFromMnemonic(PHRASE);
-    expect(device.vault.entries.get(VAULT_KEY)).toBe(PHRASE);
-    expect(await backend.sql('select wallet_address from public.profiles')).toEqual([{ wallet_address: address }]);
+    expect(suite.device.vault.entries.get(VAULT_KEY)).toBe(PHRASE);
+    expect(await suite.backend.sql('select wallet_address from public.profiles')).toEqual([{ wallet_address: address }]);
     expect(UserSession.instance.walletAddressNotifier.value).toBe(address);
     expect(UserSession.instance.tronWalletAddressNotifier.value).toMatch(/^T/);
     expect(screen.queryByTestId('verify-seed-screen')).toBeNull();
   });
 
   test('a vault that cannot be written shows the failure and keeps the answers', async () => {
-    device.vault.failWith = new Error('almacenamiento bloqueado');
+    suite.device.vault.failWith = new Error('almacenamiento bloqueado');
     verify(PHRASE);
     fireEvent.press(bankChip('thank'));
     fireEvent.press(bankChip('sausage'));

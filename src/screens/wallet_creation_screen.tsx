@@ -14,6 +14,7 @@ import { errorText } from '../utils/errors';
 import { TovAlerts } from '../utils/tov_alerts';
 import { UserSession } from '../utils/user_session';
 import { lightTap, selectionTick } from '../widgets/haptics';
+import { OutlinedButton } from '../widgets/outlined_button';
 import { SpinningBusyIcon } from '../widgets/spinning_icon';
 import type { RootStackParamList } from './routes';
 
@@ -44,7 +45,7 @@ function WalletScaffold(props: { step: 1 | 2 | 3; title: string; subtitle: strin
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.root, { paddingTop: insets.top }]}>
+    <View style={[AppStyles.navyScreen, { paddingTop: insets.top }]}>
       <View style={styles.topRow}>
         {props.canGoBack && (
           <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => navigation.goBack()} style={styles.back} hitSlop={8}>
@@ -57,7 +58,7 @@ function WalletScaffold(props: { step: 1 | 2 | 3; title: string; subtitle: strin
         <Text style={styles.title}>{props.title}</Text>
         <Text style={styles.subtitle}>{props.subtitle}</Text>
       </View>
-      <View style={styles.sheet}>
+      <View style={AppStyles.sheet}>
         <ScrollView contentContainerStyle={styles.sheetContent}>{props.children}</ScrollView>
       </View>
       <View style={{ height: 5 + insets.bottom, backgroundColor: BrandColors.navy }} />
@@ -183,15 +184,9 @@ export function SeedPhraseScreen() {
         ))}
       </View>
       <View style={styles.row}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={copied ? 'Copiado' : 'Copiar todo'}
-          onPress={() => void copyAll()}
-          style={[styles.outlined, { flex: 1 }]}
-        >
-          <MaterialIcons name={copied ? 'check' : 'content-copy'} size={18} color={BrandColors.navy} />
-          <Text style={styles.outlinedLabel}>{copied ? 'Copiado' : 'Copiar todo'}</Text>
-        </Pressable>
+        <View style={{ flex: 1 }}>
+          <OutlinedButton label={copied ? 'Copiado' : 'Copiar todo'} icon={copied ? 'check' : 'content-copy'} onPress={() => void copyAll()} height={48} />
+        </View>
         <View style={{ width: 12 }} />
         <View style={{ flex: 2 }}>
           <PrimaryButton label="Ya las anoté" icon="arrow-forward" onPress={next} compact />
@@ -314,7 +309,6 @@ export function VerifySeedPhraseScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: BrandColors.navy },
   topRow: { height: 44, justifyContent: 'center', alignItems: 'center' },
   back: { position: 'absolute', left: 16, top: 10 },
   steps: { flexDirection: 'row', gap: 6 },
@@ -322,7 +316,6 @@ const styles = StyleSheet.create({
   heading: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 20 },
   title: { color: BrandColors.white, fontSize: 22, fontWeight: '700' },
   subtitle: { color: 'rgba(255, 255, 255, 0.75)', fontSize: 13, marginTop: 6 },
-  sheet: { flex: 1, backgroundColor: BrandColors.sheetGrey, borderTopLeftRadius: 30, borderTopRightRadius: 30, overflow: 'hidden' },
   sheetContent: { padding: 24 },
   centre: { alignItems: 'center', marginBottom: 20 },
   lead: { color: BrandColors.navy, fontSize: 20, fontWeight: '700', marginTop: 16, textAlign: 'center' },
@@ -358,17 +351,6 @@ const styles = StyleSheet.create({
   wordPosition: { color: 'rgba(11, 39, 68, 0.45)', fontSize: 11, marginRight: 4 },
   wordText: { color: BrandColors.navy, fontWeight: '700', fontSize: 14, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  outlined: {
-    height: 48,
-    borderRadius: 14,
-    borderWidth: 1.5,
-    borderColor: BrandColors.navy,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-  },
-  outlinedLabel: { color: BrandColors.navy, fontWeight: '700', fontSize: 14 },
   answerRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -54,6 +54,17 @@ export const AppStyles = {
   /** Theme changes animate over this many milliseconds. */
   themeAnimationMs: 200,
 
+  /** A screen on the navy brand background. */
+  navyScreen: { flex: 1, backgroundColor: BrandColors.navy } as ViewStyle,
+  /** The rounded grey content sheet below the bar. */
+  sheet: {
+    flex: 1,
+    backgroundColor: BrandColors.sheetGrey,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    overflow: 'hidden',
+  } as ViewStyle,
+
   /** Corner radii: alert cards and sheets 30, alert buttons 20, setup buttons 14. */
   radius: { sheet: 30, alertButton: 20, setupButton: 14, card: 16 },
 };

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BrandColors } from '../utils/app_styles';
+import { AppStyles, BrandColors } from '../utils/app_styles';
 import { TovAppBar } from './tov_app_bar';
 
 /** Fades its content in from transparent when it first shows. */
@@ -22,10 +22,10 @@ export function FadeIn({ duration, children }: { duration: number; children: Rea
 export function TovFormScreen({ title, actions, children }: { title: string; actions?: React.ReactNode; children: React.ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
-    <View style={styles.root}>
+    <View style={AppStyles.navyScreen}>
       <FadeIn duration={600}>
         <TovAppBar title={title} showBack showBell actions={actions} />
-        <View style={styles.sheet}>
+        <View style={AppStyles.sheet}>
           <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
             {children}
           </ScrollView>
@@ -37,7 +37,5 @@ export function TovFormScreen({ title, actions, children }: { title: string; act
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: BrandColors.navy },
-  sheet: { flex: 1, backgroundColor: BrandColors.sheetGrey, borderTopLeftRadius: 30, borderTopRightRadius: 30, overflow: 'hidden' },
   body: { padding: 25 },
 });

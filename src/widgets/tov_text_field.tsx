@@ -68,3 +68,11 @@ const styles = StyleSheet.create({
   multiline: { minHeight: 96, textAlignVertical: 'top' },
   error: { color: BrandColors.themeError, fontSize: 12, marginTop: 4 },
 });
+
+/** What every e-mail field shares: the e-mail keyboard, no capitals, no autocorrection, the mail icon. */
+export const emailFieldProps = {
+  keyboardType: 'email-address',
+  autoCapitalize: 'none',
+  autoCorrect: false,
+  icon: 'mail-outline',
+} as const satisfies Partial<TovTextFieldProps>;

@@ -1,26 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { request } from 'node:http';
 
-import type { TestBackend } from '../../../sandbox/testing/backend';
 import { MyApp } from '../../main';
 import { Backend } from '../../services/supabase_client';
 import { appNavigatorKey, replaceStackWith } from '../../utils/app_navigation';
 import { handlePasswordResetLink, startPasswordRecoveryHook } from '../../utils/password_recovery_hook';
-import { closeAppChannels, freshDevice, startScreenBackend } from '../../widgets/testing/screen_backend';
+import { screenBackendSuite } from '../../widgets/testing/screen_backend';
 
-let backend: TestBackend;
-
-beforeAll(async () => {
-  backend = await startScreenBackend();
-});
-afterAll(async () => {
-  closeAppChannels();
-  await backend.stop();
-});
-beforeEach(async () => {
-  await backend.reset();
-  freshDevice(backend);
-});
+const suite = screenBackendSuite();
 
 /** Where the mailed link sends the phone: the app's address with the recovery session. */
 function followMailLink(link: string): Promise<string> {
@@ -42,14 +29,14 @@ function setPasswords(password: string, confirmation: string) {
 
 describe('password recovery', () => {
   test('the reset link opened on the phone leaves the change-password screen in recovery mode as the only screen', async () => {
-    await backend.createUser('ana@example.com', 'secreto1');
+    await suite.backend.createUser('ana@example.com', 'secreto1');
     render(<MyApp initialRoute={{ name: 'Welcome' }} />);
     act(() => {
       appNavigatorKey.navigate('SignIn');
     });
     const { error } = await Backend.client.auth.resetPasswordForEmail('ana@example.com', { redirectTo: 'tovira://password-reset' });
     expect(error).toBeNull();
-    const location = await followMailLink(backend.mailbox.latest('ana@example.com')!.link);
+    const location = await followMailLink(suite.backend.mailbox.latest('ana@example.com')!.link);
     expect(location.startsWith('tovira://password-reset#')).toBe(true);
 
     await act(() => handlePasswordResetLink(location));
@@ -64,7 +51,7 @@ describe('password recovery', () => {
     expect(await screen.findByTestId('sign-in-screen')).toBeTruthy();
     expect(appNavigatorKey.getRootState()!.routes.map((route) => route.name)).toEqual(['SignIn']);
     expect((await Backend.client.auth.getSession()).data.session).toBeNull();
-    await expect(backend.signIn('ana@example.com', 'nueva123')).resolves.toMatchObject({ email: 'ana@example.com' });
+    await expect(suite.backend.signIn('ana@example.com', 'nueva123')).resolves.toMatchObject({ email: 'ana@example.com' });
   });
 
   test.each([
@@ -85,7 +72,7 @@ describe('password recovery', () => {
   });
 
   test('a recovery event of the client replaces the whole stack; sign-in and sign-out events do not navigate', async () => {
-    await backend.createUser('ana@example.com', 'secreto1');
+    await suite.backend.createUser('ana@example.com', 'secreto1');
     startPasswordRecoveryHook();
     render(<MyApp initialRoute={{ name: 'Welcome' }} />);
     act(() => {
@@ -101,7 +88,7 @@ describe('password recovery', () => {
     expect(routeNames()).toEqual(['Welcome', 'SignIn']);
 
     await Backend.client.auth.resetPasswordForEmail('ana@example.com', { redirectTo: 'tovira://password-reset' });
-    const { otp } = backend.mailbox.latest('ana@example.com')!;
+    const { otp } = suite.backend.mailbox.latest('ana@example.com')!;
     await act(async () => {
       const { error } = await Backend.client.auth.verifyOtp({ email: 'ana@example.com', token: otp, type: 'recovery' });
       expect(error).toBeNull();

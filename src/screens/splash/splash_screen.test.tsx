@@ -1,43 +1,19 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import type { TestBackend } from '../../../sandbox/testing/backend';
 import { MyApp } from '../../main';
-import { Backend } from '../../services/supabase_client';
 import { replaceStackWith } from '../../utils/app_navigation';
 import { clock } from '../../utils/clock';
 import { captureDiagnostics } from '../../utils/diagnostics';
 import { ManualClock } from '../../widgets/testing/manual_clock';
-import { closeAppChannels, freshDevice, startScreenBackend, type TestDevice } from '../../widgets/testing/screen_backend';
+import { freshDevice, signedInAccount, screenBackendSuite } from '../../widgets/testing/screen_backend';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PHRASE_ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const OTHER_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const VAULT_KEY = 'tovira.wallet.mnemonic';
 
-let backend: TestBackend;
-let device: TestDevice;
-
-beforeAll(async () => {
-  backend = await startScreenBackend();
-});
-afterAll(async () => {
-  closeAppChannels();
-  await backend.stop();
-});
-beforeEach(async () => {
-  await backend.reset();
-  device = freshDevice(backend);
-});
+const suite = screenBackendSuite();
 afterEach(() => clock.replace(undefined));
-
-/** Signs the app's client in as a new account whose profile holds `walletAddress`. */
-async function keptSession(walletAddress: string | null) {
-  const user = await backend.createUser('lucia@example.com', 'secreto1', { fullName: 'Lucía' });
-  await backend.sql('update public.profiles set wallet_address = $1 where id = $2', [walletAddress, user.id]);
-  const { error } = await Backend.client.auth.setSession({ access_token: user.accessToken, refresh_token: user.refreshToken });
-  if (error) throw error;
-  return user;
-}
 
 /** Shows the app on its splash and lets its 3-second pause run out. */
 async function afterSplash(): Promise<void> {
@@ -54,24 +30,24 @@ describe('entry routing', () => {
     await afterSplash();
     expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
-    expect(await backend.sql('select * from public.user_devices')).toEqual([]);
+    expect(await suite.backend.sql('select * from public.user_devices')).toEqual([]);
   });
 
   test.each([
     ['no phrase', null],
     ['a phrase', PHRASE],
   ])('an account without a registered address goes to wallet setup with %s on the device', async (_label, phrase) => {
-    if (phrase) device.vault.entries.set(VAULT_KEY, phrase);
-    const user = await keptSession(null);
+    if (phrase) suite.device.vault.entries.set(VAULT_KEY, phrase);
+    const user = await signedInAccount(suite.backend, null);
     await afterSplash();
     expect(await screen.findByTestId('wallet-setup-screen')).toBeTruthy();
-    const devices = await backend.sql<{ user_id: string }>('select user_id from public.user_devices');
+    const devices = await suite.backend.sql<{ user_id: string }>('select user_id from public.user_devices');
     expect(devices).toEqual([{ user_id: user.id }]);
   });
 
   test('a lower-case registered address matching the phrase on the device leads home', async () => {
-    device.vault.entries.set(VAULT_KEY, PHRASE);
-    await keptSession(PHRASE_ADDRESS.toLowerCase());
+    suite.device.vault.entries.set(VAULT_KEY, PHRASE);
+    await signedInAccount(suite.backend, PHRASE_ADDRESS.toLowerCase());
     await afterSplash();
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
   });
@@ -82,8 +58,8 @@ describe('entry routing', () => {
     ['a blank phrase', '   '],
     ['an invalid phrase', 'abandon abandon abandon'],
   ])('%s on the device leads to the import screen in recovery mode', async (_label, phrase) => {
-    if (phrase !== null) device.vault.entries.set(VAULT_KEY, phrase);
-    await keptSession(PHRASE_ADDRESS);
+    if (phrase !== null) suite.device.vault.entries.set(VAULT_KEY, phrase);
+    await signedInAccount(suite.backend, PHRASE_ADDRESS);
     await afterSplash();
     expect(await screen.findByTestId('import-wallet-screen')).toBeTruthy();
     expect(screen.getByText('Crear billetera nueva')).toBeTruthy();

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import WebSocket from 'ws';
 
-import { startBackend, type StartBackendOptions, type TestBackend } from '../../../sandbox/testing/backend';
+import { startBackend, type StartBackendOptions, type TestBackend, type TestUser } from '../../../sandbox/testing/backend';
 import { nobleCrypto, cryptoAdapter } from '../../platform/crypto';
 import { deviceInfo } from '../../platform/device_info';
 import { FakeDeviceInfo } from '../../platform/device_info_fake';
@@ -62,4 +62,35 @@ export function startAppClient(url: string, anonKey: string): void {
 /** Closes the realtime channels the app's client opened (the feed's listener). */
 export function closeAppChannels(): void {
   if (Backend.isStarted) void Backend.client.removeAllChannels().catch(() => undefined);
+}
+
+export interface ScreenTestContext {
+  backend: TestBackend;
+  device: TestDevice;
+}
+
+/** One local back end for the test file; before each test it is emptied and the phone is fresh. */
+export function screenBackendSuite(options: StartBackendOptions = {}): ScreenTestContext {
+  const context = {} as ScreenTestContext;
+  beforeAll(async () => {
+    context.backend = await startScreenBackend(options);
+  });
+  afterAll(async () => {
+    closeAppChannels();
+    await context.backend.stop();
+  });
+  beforeEach(async () => {
+    await context.backend.reset();
+    context.device = freshDevice(context.backend);
+  });
+  return context;
+}
+
+/** Signs the app's client in as a new account whose profile holds `walletAddress`. */
+export async function signedInAccount(backend: TestBackend, walletAddress: string | null): Promise<TestUser> {
+  const user = await backend.createUser('ana@example.com', 'secreto1', { fullName: 'Ana' });
+  await backend.sql('update public.profiles set wallet_address = $1 where id = $2', [walletAddress, user.id]);
+  const { error } = await Backend.client.auth.setSession({ access_token: user.accessToken, refresh_token: user.refreshToken });
+  if (error) throw error;
+  return user;
 }
