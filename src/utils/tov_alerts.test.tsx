@@ -9,14 +9,16 @@ describe('TovAlerts', () => {
     ['showError', (action?: () => void) => TovAlerts.showError('Algo falló.', 'Error', action)],
     ['showSuccess', (action?: () => void) => TovAlerts.showSuccess('Listo.', 'Hecho', action)],
     ['showInfo', (action?: () => void) => TovAlerts.showInfo('Dato.', 'Info', action)],
-  ])('%s without an action closes on "Ok" and does nothing else', async (_kind, open) => {
+  ])('%s without an action stays open when tapped outside, closes on "Ok" and does nothing else', async (_kind, open) => {
     render(<TovAlertHost />);
     let shown: Shown = { done: Promise.resolve() };
     act(() => {
       shown = { done: open() };
     });
-    expect(screen.getByTestId('tov-alert')).toBeTruthy();
     expect(screen.queryByText('Cancelar')).toBeNull();
+    // Tapping outside the card does not close it.
+    fireEvent.press(screen.getByTestId('tov-alert-barrier'));
+    expect(screen.getByTestId('tov-alert')).toBeTruthy();
     fireEvent.press(screen.getByText('Ok'));
     await act(() => shown.done);
     expect(screen.queryByTestId('tov-alert')).toBeNull();

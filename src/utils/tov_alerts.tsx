@@ -116,7 +116,7 @@ export function TovAlertHost() {
   return (
     // The system back gesture does not close these dialogs either.
     <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
-      <View style={styles.barrier}>
+      <View style={styles.barrier} testID="tov-alert-barrier">
         <AlertCard key={current.id} request={current} />
       </View>
     </Modal>
