@@ -19,7 +19,9 @@ async function main() {
     db = dataDir ? new PGlite(dataDir) : new PGlite();
   }
   await db.waitReady;
-  const server = new PGLiteSocketServer({ db, port: 0, host: '127.0.0.1', maxConnections: 1 });
+  // The back end keeps one connection at a time (PGlite has one session); a little room lets
+  // the next user connect while the previous connection is still closing.
+  const server = new PGLiteSocketServer({ db, port: 0, host: '127.0.0.1', maxConnections: 4 });
   await server.start();
   const port = Number(server.getServerConn().split(':').pop());
   parentPort.on('message', async (message) => {
