@@ -103,6 +103,20 @@ describe('tokens', () => {
     expect(refusal).toBe(401);
   });
 
+  test('a realtime channel joined with a forged token is refused', async () => {
+    const client = backend.anonClient();
+    await client.realtime.setAuth(unsigned({ ...claimsOf(), exp: now() + 3600 }));
+    const status = await new Promise<string>((resolve) => {
+      client
+        .channel(`notifications:${ana.id}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${ana.id}` }, () => undefined)
+        .subscribe((state) => {
+          if (state !== 'CLOSED') resolve(state);
+        });
+    });
+    expect(status).toBe('CHANNEL_ERROR');
+  });
+
   test.each([
     ['no API key', {}, 401],
     ['a wrong API key', { apikey: 'nope' }, 401],

@@ -40,7 +40,7 @@ export class Mailbox {
     return this.list(to).at(-1);
   }
 
-  /** The next message that arrives for `to` (or the newest one already there). */
+  /** The next message that arrives for `to` from now on. */
   next(to: string): Promise<MailMessage> {
     const wanted = to.trim().toLowerCase();
     return new Promise((resolve) => this.waiters.push({ to: wanted, resolve }));

@@ -60,7 +60,7 @@ function matches(filter: Binding['filter'], row: Record<string, unknown> | null)
 }
 
 export class RealtimeHub {
-  private readonly server = new WebSocketServer({ noServer: true });
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
   private readonly channels = new Set<Channel>();
   private nextBindingId = 1;
   private draining: Promise<void> = Promise.resolve();
