@@ -114,13 +114,32 @@ function parkedWorkers(): Map<string, ParkedPglite[]> {
   return holder[key];
 }
 
+/** Databases whose schema or grants a test changed: stopped, never parked. */
+const spoiled = new WeakSet<Database>();
+
 function parkable(pglite: PgliteProcess, fingerprint: string): Database {
-  return attachPglite(pglite, async () => {
+  const db: Database = attachPglite(pglite, async () => {
+    if (spoiled.has(db)) return pglite.stop();
     pglite.worker.unref();
     const list = parkedWorkers().get(fingerprint) ?? [];
     list.push({ worker: pglite.worker, port: pglite.port });
     parkedWorkers().set(fingerprint, list);
   });
+  return db;
+}
+
+/** A digest of the objects, triggers, policies and grants a test might change. */
+async function schemaState(db: Database): Promise<string> {
+  const [row] = await db.query<{ state: string }>(`
+    select md5(concat_ws('|',
+      (select string_agg(c.oid::text || c.relname || coalesce(c.relacl::text, '') || c.relrowsecurity::text, ',' order by c.oid)
+         from pg_class c where c.relnamespace in ('public'::regnamespace, 'auth'::regnamespace, 'storage'::regnamespace)),
+      (select string_agg(a.attrelid::text || a.attname || a.attacl::text, ',' order by a.attrelid, a.attnum) from pg_attribute a where a.attacl is not null),
+      (select string_agg(p.oid::text || coalesce(p.proacl::text, '') || md5(p.prosrc), ',' order by p.oid) from pg_proc p where p.pronamespace = 'public'::regnamespace),
+      (select string_agg(t.oid::text, ',' order by t.oid) from pg_trigger t),
+      (select string_agg(p.oid::text || coalesce(pg_get_expr(p.polqual, p.polrelid), ''), ',' order by p.oid) from pg_policy p)
+    )) as state`);
+  return row.state;
 }
 
 /**
@@ -224,10 +243,14 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
   const db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite();
   let backend: LocalBackend;
   let emptyTables: () => Promise<unknown>;
+  let initialState = '';
   try {
     const tables = (await db.query<{ tablename: string }>("select tablename from pg_tables where schemaname = 'public'")).map((row) => `public."${row.tablename}"`);
     emptyTables = () => db.query(`truncate ${[...tables, 'auth.users', 'storage.objects', 'realtime.changes'].join(', ')} restart identity cascade`);
-    if (db.kind === 'pglite') await emptyTables();
+    if (db.kind === 'pglite') {
+      await emptyTables();
+      initialState = await schemaState(db);
+    }
     backend = await startLocalBackend({
       db,
       requireEmailConfirmation: options.requireEmailConfirmation,
@@ -304,6 +327,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     },
     async stop() {
       for (const client of clients.splice(0)) await closeRealtime(client);
+      if (db.kind === 'pglite' && (await schemaState(db).catch(() => '')) !== initialState) spoiled.add(db);
       await backend.close();
     },
   };
