@@ -210,6 +210,11 @@ describe('tables', () => {
     expect(contains.data).toEqual([{ title: 'a' }]);
     const notContained = await asAna.from('notifications').select('title').contains('metadata', { source: 'app_update', version_code: 8 });
     expect(notContained.data).toEqual([]);
+
+    const counted = await asAna.from('notifications').select('id', { count: 'exact', head: true }).eq('is_read', false);
+    expect(counted).toMatchObject({ error: null, count: 3, data: null });
+    const page = await asAna.from('notifications').select('title', { count: 'exact' }).order('title').range(1, 1);
+    expect(page).toMatchObject({ count: 3, data: [{ title: 'b, con coma' }] });
   });
 
   test('single and maybe-single', async () => {

@@ -4,11 +4,13 @@
  *   const backend = await startBackend();            // PGlite; PostgreSQL 15 when
  *                                                    // TOVIRA_TEST_DATABASE_URL is set
  *   afterAll(() => backend.stop());
- *   beforeEach(() => backend.reset());               // empties every table, fast
+ *   beforeEach(() => backend.reset());               // empties every table, ~30-50 ms
  *
  *   const ana = await backend.createUser('ana@example.com', 'secreto1', { fullName: 'Ana' });
- *   //  -> { id, email, password, accessToken, refreshToken }  (confirmed account, signed in)
+ *   //  -> { id, email, password, accessToken, refreshToken }  (confirmed account, signed in;
+ *   //     its `profiles` row is made by the schema's trigger)
  *   const op = await backend.createUser('op@tovira.test', 'secreto1', { operator: true });
+ *   await backend.signIn('ana@example.com', 'secreto1');   // a second, fresh session
  *
  *   const client = await backend.clientFor(ana);     // real supabase-js, signed in as Ana
  *   const anon = backend.anonClient();               // real supabase-js, nobody signed in
@@ -21,12 +23,17 @@
  * Options: `startBackend({ requireEmailConfirmation: true })` makes sign-up wait for the
  * mailed link; `databaseUrl` points at a PostgreSQL superuser connection (each backend then
  * gets its own database copied from a prepared template); `accessTokenSeconds` shortens
- * token lifetimes; `supportOperatorEmails` seeds operators.
+ * token lifetimes; `supportOperatorEmails` seeds operators (kept across `reset()`);
+ * `maxJsonBytes` / `maxUploadBytes` lower the body limits.
  *
  * Starting is fast: the schema is prepared once per machine and schema version (a PGlite
- * snapshot in the temp folder, or a template database) and each backend starts from it.
- * Clients made here keep their session in memory, never refresh by themselves, and use
- * `ws` for realtime. Passwords are hashed with few bcrypt rounds to keep tests quick.
+ * snapshot in the temp folder, ~1 s to load, or a template database, ~0.1 s), and a stopped
+ * PGlite back end is parked and reused by the next test file of the same jest worker
+ * (~0.1 s) unless the test changed its schema or grants. Clients made here keep their
+ * session in memory, never refresh by themselves, and use `ws` for realtime; `stop()`
+ * closes their sockets. A client made elsewhere can be closed with `closeRealtime(client)`
+ * (realtime-js alone keeps a finished test process alive for up to a minute).
+ * Passwords are hashed with few bcrypt rounds to keep tests quick.
  */
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
