@@ -84,6 +84,10 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     else socket.destroy();
   });
   server.on('clientError', (_error, socket) => socket.destroy());
+  // Clients (undici's fetch) keep idle connections for a while and reuse them; a server that
+  // closes them first (Node's default is 5 s) races that reuse and the request fails with
+  // "fetch failed", as hosted gateways avoid by keeping connections longer than clients do.
+  server.keepAliveTimeout = 65_000;
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
