@@ -1,7 +1,6 @@
 // The back-end operations the app relies on, through the real supabase-js client against
 // the local back end (PGlite, or PostgreSQL when TOVIRA_TEST_DATABASE_URL is set).
-import { createClient, type AuthChangeEvent, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { AuthChangeEvent, SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackend, type TestBackend, type TestUser } from '../testing/backend';
 
@@ -26,18 +25,9 @@ beforeEach(async () => {
   asBob = await backend.clientFor(bob);
 });
 
-/** A client whose session lives in memory, as the app's would on the device. */
+/** A client with nobody signed in, and the auth events it emits. */
 function freshClient(flowType: 'implicit' | 'pkce' = 'implicit'): { client: SupabaseClient; events: AuthChangeEvent[] } {
-  const memory = new Map<string, string>();
-  const client = createClient(backend.url, backend.anonKey, {
-    auth: {
-      flowType,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: { getItem: (key) => memory.get(key) ?? null, setItem: (key, value) => void memory.set(key, value), removeItem: (key) => void memory.delete(key) },
-    },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+  const client = backend.anonClient(flowType);
   const events: AuthChangeEvent[] = [];
   client.auth.onAuthStateChange((event) => void events.push(event));
   return { client, events };

@@ -92,8 +92,8 @@ export interface TestBackend {
   addOperator(email: string): Promise<void>;
   /** A supabase-js client signed in as `user`. */
   clientFor(user: TestUser): Promise<SupabaseClient>;
-  /** A supabase-js client with nobody signed in. */
-  anonClient(): SupabaseClient;
+  /** A supabase-js client with nobody signed in (implicit flow unless told; PKCE for code exchanges). */
+  anonClient(flowType?: 'implicit' | 'pkce'): SupabaseClient;
   /** Runs SQL as the superuser (RLS does not apply) and returns the rows. */
   sql<Row = Record<string, unknown>>(query: string, params?: unknown[]): Promise<Row[]>;
   settleRealtime(): Promise<void>;
@@ -207,10 +207,11 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   });
 }
 
-function nodeClient(url: string, anonKey: string): SupabaseClient {
+function nodeClient(url: string, anonKey: string, flowType: 'implicit' | 'pkce' = 'implicit'): SupabaseClient {
   const memory = new Map<string, string>();
   return createClient(url, anonKey, {
     auth: {
+      flowType,
       persistSession: true,
       autoRefreshToken: false,
       detectSessionInUrl: false,
@@ -316,8 +317,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
       if (error) throw error;
       return client;
     },
-    anonClient() {
-      const client = nodeClient(backend.url, backend.anonKey);
+    anonClient(flowType) {
+      const client = nodeClient(backend.url, backend.anonKey, flowType);
       clients.push(client);
       return client;
     },
