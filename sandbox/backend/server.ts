@@ -11,7 +11,7 @@
  * in an embedded PGlite folder (nothing to install) and survives restarts.
  *
  * When ready it prints the `.env` lines for the app (SUPABASE_URL, SUPABASE_ANON_KEY), the
- * service key, the mailbox address, then "BACKEND_SANDBOX_READY <url>". The e-mails it would
+ * mailbox address, then "BACKEND_SANDBOX_READY <url>" (the service key is never printed). The e-mails it would
  * have sent (sign-up confirmation, password reset) are listed at GET <url>/mailbox, from this
  * machine only. Listens on 127.0.0.1 only; stops on SIGINT / SIGTERM.
  */
@@ -95,7 +95,6 @@ async function main(): Promise<void> {
   const publicUrl = settings.publicUrl ?? backend.url;
   console.log(`SUPABASE_URL=${publicUrl}`);
   console.log(`SUPABASE_ANON_KEY=${backend.anonKey}`);
-  console.log(`# service_role key (never in the app): ${backend.serviceRoleKey}`);
   console.log(`# database: ${settings.databaseUrl ? 'PostgreSQL' : `PGlite in ${settings.dataDir}`}; e-mail confirmation ${settings.requireEmailConfirmation ? 'required' : 'off'}`);
   console.log(`# mailbox: ${backend.url}/mailbox`);
   console.log(`BACKEND_SANDBOX_READY ${backend.url}`);
