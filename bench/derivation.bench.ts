@@ -1,8 +1,7 @@
 // Time per full derivation (seed, Polygon key and address, TRON key and address) by the
 // app's code, against the same derivation with Node's native PBKDF2 plugged into the
 // crypto adapter. Prints figures only; run with `npm run bench`.
-import { pbkdf2Sync } from 'node:crypto';
-
+import { nativePbkdf2Crypto } from './native_pbkdf2';
 import { cryptoAdapter, nobleCrypto } from '../src/platform/crypto';
 import { WalletGenerator } from '../src/services/wallet_generator';
 
@@ -26,10 +25,7 @@ function msPerCall(): number {
 cryptoAdapter.replace(nobleCrypto);
 const app = msPerCall();
 
-cryptoAdapter.replace({
-  ...nobleCrypto,
-  pbkdf2Sha512: (password, salt, iterations, keyLength) => new Uint8Array(pbkdf2Sync(password, salt, iterations, keyLength, 'sha512')),
-});
+cryptoAdapter.replace(nativePbkdf2Crypto);
 const native = msPerCall();
 
 console.log(`full derivation (4 seeds: 2 keys + 2 addresses), ${ROUNDS} rounds`);

@@ -4,13 +4,12 @@
 // Prints figures only:  npx tsx bench/portfolio_summary.bench.ts  (BENCH_ROUNDS, BENCH_DELAYS)
 import './node_runtime';
 
-import { pbkdf2Sync } from 'node:crypto';
-
+import { nativePbkdf2Crypto } from './native_pbkdf2';
 import { startCoinGecko } from '../sandbox/testing/coingecko';
 import { startLatencyProxy } from '../sandbox/testing/latency_proxy';
 import { startPolygonChain } from '../sandbox/testing/polygon';
 import { startTronGrid } from '../sandbox/testing/tron';
-import { cryptoAdapter, nobleCrypto } from '../src/platform/crypto';
+import { cryptoAdapter } from '../src/platform/crypto';
 import { secureStorage } from '../src/platform/secure_storage';
 import { MemorySecureStorage } from '../src/platform/secure_storage_fake';
 import { AppEnv } from '../src/services/app_env';
@@ -27,10 +26,7 @@ const PHRASE = 'legal winner thank year wave sausage worth useful legal winner t
 async function main(): Promise<void> {
   setDiagnosticSink(() => {});
   // A phone would plug in a native PBKDF2 the same way; tsx's transpiled one would dominate.
-  cryptoAdapter.replace({
-    ...nobleCrypto,
-    pbkdf2Sha512: (password, salt, iterations, length) => new Uint8Array(pbkdf2Sync(password, salt, iterations, length, 'sha512')),
-  });
+  cryptoAdapter.replace(nativePbkdf2Crypto);
   const [chain, tron, market] = await Promise.all([startPolygonChain(), startTronGrid(), startCoinGecko()]);
   const proxy = await startLatencyProxy({ target: chain.url });
   AppEnv.loadMap({ ...chain.env, POLYGON_RPC_URL: proxy.url, TRON_RPC_URL: tron.url, USDT_TRON: tron.usdtContract });

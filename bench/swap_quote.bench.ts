@@ -3,42 +3,20 @@
 // Prints figures only; run with `npx tsx bench/swap_quote.bench.ts`
 // (BENCH_DELAY_MS, default 80; BENCH_ROUNDS, default 10).
 //
-// The sandbox chain needs CommonJS (tsx); the app's modules are required after the resolver
-// learns what the node Jest project maps: the web variant of platform adapters and the
-// stand-ins of the Expo-only packages.
-import { pbkdf2Sync } from 'node:crypto';
-import Module from 'node:module';
-import path from 'node:path';
+import './node_runtime';
+
 import { encodeFunctionData } from 'viem';
 
+import { nativePbkdf2Crypto } from './native_pbkdf2';
 import { startLatencyProxy } from '../sandbox/testing/latency_proxy';
 import { FIXTURE_ABIS, startPolygonChain } from '../sandbox/testing/polygon';
-
-type Resolver = (request: string, ...rest: unknown[]) => string;
-const resolver = Module as unknown as { _resolveFilename: Resolver };
-const resolveFilename = resolver._resolveFilename;
-const STAND_INS: Record<string, string> = {
-  'expo-constants': path.join(__dirname, '..', 'jest', 'expo_constants_stub.ts'),
-};
-resolver._resolveFilename = function (request, ...rest) {
-  const wanted = STAND_INS[request] ?? request;
-  try {
-    return resolveFilename.call(this, wanted, ...rest);
-  } catch (error) {
-    if (!wanted.startsWith('.')) throw error;
-    return resolveFilename.call(this, `${wanted}.web`, ...rest);
-  }
-};
-
-/* eslint-disable @typescript-eslint/no-require-imports */
-const { cryptoAdapter, nobleCrypto } = require('../src/platform/crypto') as typeof import('../src/platform/crypto');
-const { MemorySecureStorage } = require('../src/platform/secure_storage_fake') as typeof import('../src/platform/secure_storage_fake');
-const { secureStorage } = require('../src/platform/secure_storage') as typeof import('../src/platform/secure_storage');
-const { AppEnv } = require('../src/services/app_env') as typeof import('../src/services/app_env');
-const { PolygonService } = require('../src/services/polygon_service') as typeof import('../src/services/polygon_service');
-const { SwapService } = require('../src/services/swap_service') as typeof import('../src/services/swap_service');
-const { WalletGenerator } = require('../src/services/wallet_generator') as typeof import('../src/services/wallet_generator');
-/* eslint-enable @typescript-eslint/no-require-imports */
+import { cryptoAdapter } from '../src/platform/crypto';
+import { secureStorage } from '../src/platform/secure_storage';
+import { MemorySecureStorage } from '../src/platform/secure_storage_fake';
+import { AppEnv } from '../src/services/app_env';
+import { PolygonService } from '../src/services/polygon_service';
+import { SwapService } from '../src/services/swap_service';
+import { WalletGenerator } from '../src/services/wallet_generator';
 
 const PHRASE = `${'abandon '.repeat(11)}about`;
 const DELAY_MS = Number(process.env.BENCH_DELAY_MS ?? 80);
@@ -57,10 +35,7 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   // Native PBKDF2, as a phone would plug in, keeps the derivation out of the network figures.
-  cryptoAdapter.replace({
-    ...nobleCrypto,
-    pbkdf2Sha512: (password, salt, iterations, keyLength) => new Uint8Array(pbkdf2Sync(password, salt, iterations, keyLength, 'sha512')),
-  });
+  cryptoAdapter.replace(nativePbkdf2Crypto);
   const chain = await startPolygonChain();
   const proxy = await startLatencyProxy({ target: chain.url, delayMs: 0 });
   try {

@@ -1,0 +1,12 @@
+import { pbkdf2Sync } from 'node:crypto';
+
+import { nobleCrypto, type CryptoAdapter } from '../src/platform/crypto';
+
+/**
+ * The crypto adapter with Node's native PBKDF2, as a phone would plug in a native one.
+ * Benchmarks of network work use it so that the seed computation does not blur the figures.
+ */
+export const nativePbkdf2Crypto: CryptoAdapter = {
+  ...nobleCrypto,
+  pbkdf2Sha512: (password, salt, iterations, keyLength) => new Uint8Array(pbkdf2Sync(password, salt, iterations, keyLength, 'sha512')),
+};
