@@ -237,28 +237,28 @@ beforeAll(async () => {
 afterAll(() => backend.stop());
 beforeEach(seed);
 
-const tableCells = tableCases.flatMap((spec) => operations.flatMap((operation) => actors.map((actor) => ({ spec, operation, actor, allowed: spec.allowed[operation].includes(actor) }))));
+const tableCells = tableCases.flatMap((rule) => operations.flatMap((operation) => actors.map((actor) => ({ rule, operation, actor, allowed: rule.allowed[operation].includes(actor) }))));
 
 describe('tables', () => {
-  test.each(tableCells.map((cell) => [cell.spec.table, cell.operation, cell.actor, cell.allowed ? 'allowed' : 'refused', cell] as const))(
+  test.each(tableCells.map((cell) => [cell.rule.table, cell.operation, cell.actor, cell.allowed ? 'allowed' : 'refused', cell] as const))(
     '%s: %s by %s is %s',
-    async (_table, _operation, _actor, _verdict, { spec, operation, actor, allowed }) => {
+    async (_table, _operation, _actor, _verdict, { rule, operation, actor, allowed }) => {
       const client = clients[actor];
-      const table = `public.${spec.table}`;
+      const table = `public.${rule.table}`;
       let happened: boolean;
       if (operation === 'select') {
-        const { data } = await attempt(client.from(spec.table).select('*').eq(spec.keyColumn, spec.key()));
+        const { data } = await attempt(client.from(rule.table).select('*').eq(rule.keyColumn, rule.key()));
         happened = Array.isArray(data) && data.length === 1;
       } else if (operation === 'insert') {
-        if (spec.beforeInsert) await backend.sql(spec.beforeInsert());
-        await attempt(client.from(spec.table).insert(spec.newRow(actor)));
-        happened = (await count(`select 1 from ${table} where ${spec.keyColumn}::text = '${spec.newKey(actor)}'`)) === 1;
+        if (rule.beforeInsert) await backend.sql(rule.beforeInsert());
+        await attempt(client.from(rule.table).insert(rule.newRow(actor)));
+        happened = (await count(`select 1 from ${table} where ${rule.keyColumn}::text = '${rule.newKey(actor)}'`)) === 1;
       } else if (operation === 'update') {
-        await attempt(client.from(spec.table).update(spec.change).eq(spec.keyColumn, spec.key()));
-        happened = (await count(spec.changed())) === 1;
+        await attempt(client.from(rule.table).update(rule.change).eq(rule.keyColumn, rule.key()));
+        happened = (await count(rule.changed())) === 1;
       } else {
-        await attempt(client.from(spec.table).delete().eq(spec.keyColumn, spec.key()));
-        happened = (await count(`select 1 from ${table} where ${spec.keyColumn}::text = '${spec.key()}'`)) === 0;
+        await attempt(client.from(rule.table).delete().eq(rule.keyColumn, rule.key()));
+        happened = (await count(`select 1 from ${table} where ${rule.keyColumn}::text = '${rule.key()}'`)) === 0;
       }
       expect(happened).toBe(allowed);
     },
@@ -276,28 +276,28 @@ const bucketCases: BucketCase[] = [
   { bucket: 'Support_Attachments', path: attachmentPath, allowed: { select: ['owner', 'operator'], insert: ['owner'], update: ['owner'], delete: ['owner'] } },
 ];
 
-const bucketCells = bucketCases.flatMap((spec) => operations.flatMap((operation) => actors.map((actor) => ({ spec, operation, actor, allowed: spec.allowed[operation].includes(actor) }))));
+const bucketCells = bucketCases.flatMap((rule) => operations.flatMap((operation) => actors.map((actor) => ({ rule, operation, actor, allowed: rule.allowed[operation].includes(actor) }))));
 
 describe('buckets', () => {
-  test.each(bucketCells.map((cell) => [cell.spec.bucket, cell.operation, cell.actor, cell.allowed ? 'allowed' : 'refused', cell] as const))(
+  test.each(bucketCells.map((cell) => [cell.rule.bucket, cell.operation, cell.actor, cell.allowed ? 'allowed' : 'refused', cell] as const))(
     '%s: %s by %s is %s',
-    async (_bucket, _operation, _actor, _verdict, { spec, operation, actor, allowed }) => {
-      const storage = clients[actor].storage.from(spec.bucket);
-      const objects = (name: string) => count(`select 1 from storage.objects where bucket_id = '${spec.bucket}' and name = '${name}'`);
+    async (_bucket, _operation, _actor, _verdict, { rule, operation, actor, allowed }) => {
+      const storage = clients[actor].storage.from(rule.bucket);
+      const objects = (name: string) => count(`select 1 from storage.objects where bucket_id = '${rule.bucket}' and name = '${name}'`);
       let happened: boolean;
       if (operation === 'select') {
-        const { data } = await storage.download(spec.path());
+        const { data } = await storage.download(rule.path());
         happened = data !== null && new Uint8Array(await data.arrayBuffer()).length === 3;
       } else if (operation === 'insert') {
         const fresh = `${ana()}/${ids.conversation}/9_nuevo.jpg`;
         await storage.upload(fresh, new Uint8Array([7]), { contentType: 'image/jpeg', upsert: false });
         happened = (await objects(fresh)) === 1;
       } else if (operation === 'update') {
-        await storage.upload(spec.path(), new Uint8Array([7, 7, 7, 7]), { contentType: 'image/jpeg', upsert: true });
-        happened = (await count(`select 1 from storage.local_blobs b join storage.objects o on o.id = b.object_id where o.name = '${spec.path()}' and length(b.data) = 4`)) === 1;
+        await storage.upload(rule.path(), new Uint8Array([7, 7, 7, 7]), { contentType: 'image/jpeg', upsert: true });
+        happened = (await count(`select 1 from storage.local_blobs b join storage.objects o on o.id = b.object_id where o.name = '${rule.path()}' and length(b.data) = 4`)) === 1;
       } else {
-        await storage.remove([spec.path()]);
-        happened = (await objects(spec.path())) === 0;
+        await storage.remove([rule.path()]);
+        happened = (await objects(rule.path())) === 0;
       }
       expect(happened).toBe(allowed);
     },

@@ -207,16 +207,16 @@ export async function loadHoldings(): Promise<Asset[]> {
   const assets: Asset[] = [];
   for (const { token, balance } of polygon) {
     if (balance <= 0) continue;
-    const spec = ASSET_SPECS.find((s) => s.symbol.toLowerCase() === token.symbol.toLowerCase());
+    const look = ASSET_SPECS.find((s) => s.symbol.toLowerCase() === token.symbol.toLowerCase());
     assets.push({
       id: token.coinGeckoId,
-      name: spec?.name ?? token.name,
+      name: look?.name ?? token.name,
       symbol: token.symbol,
       amount: balance,
       ...priced(token.coinGeckoId),
-      color: spec?.color ?? 0xff0b2744,
-      logoUrl: token.logoUrl !== '' ? token.logoUrl : (spec?.logoUrl ?? token.logoUrl),
-      placeholderSpark: spec?.placeholder ?? FLAT_PLACEHOLDER,
+      color: look?.color ?? 0xff0b2744,
+      logoUrl: token.logoUrl !== '' ? token.logoUrl : (look?.logoUrl ?? token.logoUrl),
+      placeholderSpark: look?.placeholder ?? FLAT_PLACEHOLDER,
     });
   }
   for (const { token, balance } of tron) {
