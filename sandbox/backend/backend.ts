@@ -80,7 +80,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   });
   server.on('upgrade', (request, socket, head) => {
     const path = new URL(request.url ?? '/', 'http://local').pathname;
-    if (path === '/realtime/v1/websocket') void hub?.handleUpgrade(request, socket, head);
+    if (path === '/realtime/v1/websocket') hub?.handleUpgrade(request, socket, head).catch(() => socket.destroy());
     else socket.destroy();
   });
   server.on('clientError', (_error, socket) => socket.destroy());

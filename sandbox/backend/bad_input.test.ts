@@ -61,6 +61,21 @@ describe('REST', () => {
     expect(after.status).toBe(200);
   });
 
+  test('a bad percent-encoding in the address is a client error', async () => {
+    expect((await rest('%zz')).status).toBe(400);
+    const storage = await fetch(`${backend.url}/storage/v1/object/Profile_Pics/%zz`, { method: 'POST', headers: { apikey: backend.anonKey, authorization: `Bearer ${ana.accessToken}` }, body: 'x' });
+    expect(storage.status).toBe(400);
+  });
+
+  test('a broken multipart upload is a client error', async () => {
+    const response = await fetch(`${backend.url}/storage/v1/object/Profile_Pics/${ana.id}/a.png`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${ana.accessToken}`, 'content-type': 'multipart/form-data; boundary=zzz' },
+      body: '--zzz\r\nbroken',
+    });
+    expect(response.status).toBe(400);
+  });
+
   test('SQL in a filter value stays a value', async () => {
     const response = await rest(`notifications?title=eq.${encodeURIComponent("x'); drop table public.notifications; --")}`);
     expect(response.status).toBe(200);
@@ -101,6 +116,21 @@ describe('tokens', () => {
       });
     });
     expect(refusal).toBe(401);
+  });
+
+  test('malformed realtime frames are dropped and the socket keeps working', async () => {
+    const socket = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0`);
+    await new Promise((resolve) => socket.once('open', resolve));
+    for (const frame of ['not json', '[1,2]', '[null,"1","realtime:x","phx_join",null]', '[null,"2",5,"phx_join",{}]', '[null,"3","realtime:x","phx_join",{"config":{"postgres_changes":[{"filter":"nope"}]}}]']) socket.send(frame);
+    socket.send(JSON.stringify([null, '9', 'phoenix', 'heartbeat', {}]));
+    const reply = await new Promise<unknown[]>((resolve) => {
+      socket.on('message', (data) => {
+        const frame = JSON.parse(data.toString()) as unknown[];
+        if (frame[1] === '9') resolve(frame);
+      });
+    });
+    expect(reply).toEqual([null, '9', 'phoenix', 'phx_reply', { status: 'ok', response: {} }]);
+    socket.close();
   });
 
   test('a realtime channel joined with a forged token is refused', async () => {

@@ -60,6 +60,7 @@ function isPgError(error: unknown): error is PgErrorLike {
 /** PostgREST's mapping from a database error to an HTTP status and error body. */
 export function toRestError(error: unknown, caller: Caller): ApiError {
   if (error instanceof ApiError) return error;
+  if (error instanceof URIError) return restError(400, 'PGRST100', 'Invalid percent-encoding in the request address');
   if (!isPgError(error)) return restError(500, 'PGRST000', error instanceof Error ? error.message : String(error));
   const code = error.code ?? '';
   const status = ((): number => {

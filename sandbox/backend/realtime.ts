@@ -89,10 +89,14 @@ export class RealtimeHub {
       socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Type: text/plain\r\n\r\nInvalid API key');
       return;
     }
-    this.server.handleUpgrade(request, socket, head, (ws) => {
-      (ws as WebSocket & { apiKey?: string }).apiKey = apiKey;
-      this.server.emit('connection', ws, request);
-    });
+    try {
+      this.server.handleUpgrade(request, socket, head, (ws) => {
+        (ws as WebSocket & { apiKey?: string }).apiKey = apiKey;
+        this.server.emit('connection', ws, request);
+      });
+    } catch {
+      socket.destroy();
+    }
   }
 
   /** Hands every recorded change to its subscribers; runs again if called meanwhile. */
@@ -130,11 +134,13 @@ export class RealtimeHub {
       let frame: Frame;
       try {
         frame = JSON.parse(data.toString()) as Frame;
-        if (!Array.isArray(frame) || frame.length !== 5) throw new Error('bad frame');
+        const [, , topic, event, payload] = frame;
+        if (!Array.isArray(frame) || frame.length !== 5 || typeof topic !== 'string' || typeof event !== 'string' || typeof payload !== 'object' || payload === null) throw new Error('bad frame');
       } catch {
         return;
       }
-      void this.onFrame(socket, apiKey, frame);
+      // A frame that cannot be handled is dropped; it never takes the server down.
+      this.onFrame(socket, apiKey, frame).catch(() => undefined);
     });
     socket.on('close', () => {
       for (const channel of [...this.channels]) if (channel.socket === socket) this.channels.delete(channel);

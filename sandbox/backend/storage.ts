@@ -49,7 +49,9 @@ async function uploadedFile(ctx: BackendContext, request: IncomingMessage, limit
   let cacheControl = (header(request, 'cache-control') ?? 'max-age=3600').replace(/^max-age=/, '');
   if (type.startsWith('multipart/form-data')) {
     // Node's own multipart parser (undici); the app's type library describes React Native's FormData.
-    const form = (await new Response(new Uint8Array(raw), { headers: { 'content-type': type } }).formData()) as unknown as NodeFormData;
+    const form = (await new Response(new Uint8Array(raw), { headers: { 'content-type': type } }).formData().catch(() => {
+      throw storageError(400, 'InvalidRequest', 'The multipart body could not be read');
+    })) as unknown as NodeFormData;
     let file: Blob | undefined;
     form.forEach((value) => {
       if (!file && typeof value !== 'string') file = value;
@@ -162,6 +164,7 @@ export async function handleStorage(ctx: BackendContext, request: IncomingMessag
   } catch (error) {
     if (error instanceof BodyTooLargeError) return sendJson(response, 413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, { connection: 'close' });
     if (error instanceof ApiError) return sendJson(response, error.status, error.body);
+    if (error instanceof URIError) return sendJson(response, 400, { statusCode: '400', error: 'InvalidRequest', message: 'The request could not be read' });
     const code = (error as { code?: string }).code;
     if (code === '23505') return sendJson(response, 409, { statusCode: '409', error: 'Duplicate', message: 'The resource already exists' });
     if (code === '42501') return sendJson(response, 403, { statusCode: '403', error: 'Unauthorized', message: 'new row violates row-level security policy' });
