@@ -112,7 +112,10 @@ export class PgliteProcess {
   constructor(
     readonly worker: Worker,
     readonly port: number,
-  ) {}
+  ) {
+    // A failing worker shows up as refused connections (errors of the requests), not as a crash.
+    if (worker.listenerCount('error') === 0) worker.on('error', () => undefined);
+  }
 
   static start(options: { dataDir?: string; snapshotFile?: string }): Promise<PgliteProcess> {
     const worker = new Worker(path.join(__dirname, 'pglite_worker.mjs'), { workerData: options });
@@ -128,7 +131,7 @@ export class PgliteProcess {
         }
       };
       worker.on('message', onMessage);
-      worker.once('error', reject);
+      worker.on('error', reject);
     });
   }
 
