@@ -201,6 +201,10 @@ describe('tables', () => {
     const notContained = await asAna.from('notifications').select('title').contains('metadata', { source: 'app_update', version_code: 8 });
     expect(notContained.data).toEqual([]);
 
+    const either = await asAna.from('notifications').select('title').or('title.eq.a,and(type.eq.buy,body.eq.tres)').order('title');
+    expect(either.data).toEqual([{ title: 'a' }, { title: 'c' }]);
+    expect((await asAna.from('notifications').select('title').not('type', 'in', '(system,buy)')).data).toEqual([{ title: 'b, con coma' }]);
+
     const counted = await asAna.from('notifications').select('id', { count: 'exact', head: true }).eq('is_read', false);
     expect(counted).toMatchObject({ error: null, count: 3, data: null });
     const page = await asAna.from('notifications').select('title', { count: 'exact' }).order('title').range(1, 1);

@@ -120,12 +120,58 @@ function filterSql(table: TableInfo, column: string, expression: string, params:
   return negate ? `not (${sql})` : sql;
 }
 
+/** Splits the items of a logic tree at the commas outside parentheses and quotes. */
+function splitTree(text: string): string[] {
+  const items: string[] = [];
+  let depth = 0;
+  let quoted = false;
+  let current = '';
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index];
+    if (char === '\\' && quoted) {
+      current += char + (text[index + 1] ?? '');
+      index += 1;
+      continue;
+    }
+    if (char === '"') quoted = !quoted;
+    else if (!quoted && char === '(') depth += 1;
+    else if (!quoted && char === ')') depth -= 1;
+    if (!quoted && depth === 0 && char === ',') {
+      items.push(current);
+      current = '';
+    } else current += char;
+    if (depth < 0) break;
+  }
+  if (quoted || depth !== 0) throw parseError(`"failed to parse logic tree (${text})"`, 'unbalanced parentheses or quotes');
+  items.push(current);
+  return items;
+}
+
+/** `or=(a.eq.1,and(b.gt.2,c.is.null))`, as PostgREST reads it. */
+function logicTreeSql(table: TableInfo, operator: 'or' | 'and', tree: string, params: Params, depth = 0): string {
+  if (depth > 8 || !tree.startsWith('(') || !tree.endsWith(')')) throw parseError(`"failed to parse logic tree (${tree})"`, 'expecting "(...)"');
+  const parts = splitTree(tree.slice(1, -1)).map((item) => {
+    const nested = /^(not\.)?(and|or)(\(.*\))$/.exec(item);
+    if (nested) {
+      const sql = logicTreeSql(table, nested[2] as 'or' | 'and', nested[3], params, depth + 1);
+      return nested[1] ? `not ${sql}` : sql;
+    }
+    const dot = item.indexOf('.');
+    if (dot <= 0) throw parseError(`"failed to parse logic tree (${tree})"`, `unexpected "${item}"`);
+    return filterSql(table, item.slice(0, dot), item.slice(dot + 1), params);
+  });
+  return `(${parts.join(` ${operator} `)})`;
+}
+
 function whereSql(table: TableInfo, query: URLSearchParams, params: Params): string {
   const clauses: string[] = [];
   for (const [key, value] of query) {
     if (reservedParams.has(key)) continue;
-    if (key === 'or' || key === 'and' || key.startsWith('not.')) throw parseError(`"failed to parse logic tree (${value})"`, 'logic trees are not supported here');
-    clauses.push(filterSql(table, key, value, params));
+    const tree = /^(not\.)?(and|or)$/.exec(key);
+    if (tree) {
+      const sql = logicTreeSql(table, tree[2] as 'or' | 'and', value, params);
+      clauses.push(tree[1] ? `not ${sql}` : sql);
+    } else clauses.push(filterSql(table, key, value, params));
   }
   return clauses.length ? ` where ${clauses.join(' and ')}` : '';
 }
