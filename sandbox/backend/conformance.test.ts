@@ -384,6 +384,42 @@ describe('realtime', () => {
   });
 });
 
+/** Waits (a few milliseconds at a time) until `done` holds; the test's time-out bounds it. */
+async function until(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+describe('realtime updates and deletes', () => {
+  test('the owner hears updates, and of a deleted row only its key; nobody else hears of it', async () => {
+    const changes: { who: string; type: string; old: Record<string, unknown>; row: Record<string, unknown> }[] = [];
+    const subscribe = (client: SupabaseClient, who: string, filter?: string) =>
+      new Promise<void>((resolve) => {
+        client
+          .channel(`all-${who}`)
+          .on('postgres_changes', { event: '*', schema: 'public', table: 'notifications', ...(filter ? { filter } : {}) }, (payload) => {
+            changes.push({ who, type: payload.eventType, old: payload.old as Record<string, unknown>, row: payload.new as Record<string, unknown> });
+          })
+          .subscribe((status) => status === 'SUBSCRIBED' && resolve());
+      });
+    await subscribe(asAna, 'ana', `user_id=eq.${ana.id}`);
+    await subscribe(asBob, 'bob');
+
+    const { data } = await asAna.from('notifications').insert({ user_id: ana.id, title: 'uno' }).select('id').single();
+    await asAna.from('notifications').update({ is_read: true }).eq('id', data!.id);
+    await asAna.from('notifications').delete().eq('id', data!.id);
+    await backend.settleRealtime();
+    // Bob's own row marks the end of what his socket was sent.
+    await asBob.from('notifications').insert({ user_id: bob.id, title: 'fin' });
+    await backend.settleRealtime();
+    await until(() => changes.some((change) => change.who === 'bob') && changes.filter((change) => change.who === 'ana').length >= 3);
+
+    expect(changes.filter((change) => change.who === 'ana').map((change) => change.type)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+    const deleted = changes.find((change) => change.who === 'ana' && change.type === 'DELETE')!;
+    expect(deleted.old).toEqual({ id: data!.id });
+    expect(changes.filter((change) => change.who === 'bob').map((change) => [change.type, change.row.title])).toEqual([['INSERT', 'fin']]);
+  });
+});
+
 describe('storage', () => {
   test('upload with content type, cache time and overwrite; public address; download', async () => {
     const path = `${ana.id}/avatar.jpg`;

@@ -7,6 +7,10 @@ import { type BackendContext, callerFromToken } from './context';
 import type { Caller } from './database';
 import { quoteIdent } from './schema';
 
+function quoteLiteral(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
 /**
  * Supabase Realtime's postgres_changes over the Phoenix v2 websocket protocol. Each change
  * recorded by the local triggers is re-checked under every subscriber's own role and
@@ -210,6 +214,41 @@ export class RealtimeHub {
     }
   }
 
+  /**
+   * Whether the caller's SELECT rights and row-level policies admit `row`, judged on the row
+   * as the change recorded it (it may have changed or gone since): the table's policies for
+   * the caller's role are evaluated on that row, under the caller's role and claims.
+   */
+  private async mayRead(caller: Caller, schema: string, tableName: string, row: Record<string, unknown>): Promise<boolean> {
+    const target = `${quoteIdent(schema)}.${quoteIdent(tableName)}`;
+    const [table] = await this.ctx.db.query<{ rls: boolean; bypass: boolean }>(
+      'select c.relrowsecurity as rls, r.rolbypassrls as bypass from pg_class c, pg_roles r where c.oid = $1::regclass and r.rolname = $2',
+      [target, caller.role],
+    );
+    if (!table) return false;
+    let predicate = 'true';
+    if (table.rls && !table.bypass) {
+      const policies = await this.ctx.db.query<{ permissive: boolean; qual: string | null }>(
+        `select p.polpermissive as permissive, pg_get_expr(p.polqual, p.polrelid) as qual
+         from pg_policy p
+         where p.polrelid = $1::regclass and p.polcmd in ('r', '*')
+           and (0::oid = any(p.polroles) or (select oid from pg_roles where rolname = $2) = any(p.polroles))`,
+        [target, caller.role],
+      );
+      const permissive = policies.filter((policy) => policy.permissive).map((policy) => `(${policy.qual ?? 'true'})`);
+      const restrictive = policies.filter((policy) => !policy.permissive).map((policy) => `(${policy.qual ?? 'true'})`);
+      predicate = [permissive.length ? `(${permissive.join(' or ')})` : 'false', ...restrictive].join(' and ');
+    }
+    const [answer] = await this.ctx.db.asCaller(caller, (sql) =>
+      sql.query<{ visible: boolean }>(
+        `select has_table_privilege(${quoteLiteral(target)}, 'SELECT')
+           and exists (select 1 from (select (jsonb_populate_record(null::${target}, $1::jsonb)).*) as ${quoteIdent(tableName)} where ${predicate}) as visible`,
+        [JSON.stringify(row)],
+      ),
+    );
+    return answer?.visible === true;
+  }
+
   /** The change as this subscriber may see it, or null when its access rules hide the row. */
   private async visiblePayload(channel: Channel, change: ChangeRow): Promise<Record<string, unknown> | null> {
     let caller: Caller;
@@ -221,16 +260,9 @@ export class RealtimeHub {
     const table = change.schema_name === 'public' ? this.ctx.schema.tables.get(change.table_name) : undefined;
     if (!table || table.primaryKey.length === 0) return null;
     const key = (row: Record<string, unknown> | null) => Object.fromEntries(table.primaryKey.map((name) => [name, row?.[name] ?? null]));
-    if (change.change_type === 'DELETE') {
-      // The row is gone: only its owner hears of it, and only its key, as hosted Realtime does.
-      const owner = change.old_record?.user_id;
-      if (caller.role !== 'service_role' && (owner === undefined || owner !== caller.claims.sub)) return null;
-    } else {
-      const where = table.primaryKey.map((name, index) => `${quoteIdent(name)}::text = $${index + 1}`).join(' and ');
-      const values = table.primaryKey.map((name) => String(change.record?.[name] ?? ''));
-      const visible = await this.ctx.db.asCaller(caller, (sql) => sql.query(`select 1 from ${quoteIdent(change.schema_name)}.${quoteIdent(change.table_name)} where ${where}`, values));
-      if (visible.length === 0) return null;
-    }
+    // A deleted row is judged as it was; only its key is sent, as hosted Realtime does.
+    const judged = change.change_type === 'DELETE' ? change.old_record : change.record;
+    if (!judged || !(await this.mayRead(caller, change.schema_name, change.table_name, judged))) return null;
     return {
       schema: change.schema_name,
       table: change.table_name,
