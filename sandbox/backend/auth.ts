@@ -277,7 +277,7 @@ async function signUp(ctx: BackendContext, request: IncomingMessage, query: URLS
     await sendLink(ctx, sql, user, 'signup', safeRedirect(ctx, query.get('redirect_to'), []), body);
     return userJson((await userById(sql, id)) as UserRow);
   });
-  ctx.afterWrite();
+  await ctx.afterWrite();
   return result;
 }
 
@@ -350,7 +350,7 @@ async function updateUser(ctx: BackendContext, request: IncomingMessage): Promis
     if (data) await sql.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1', [user.id, JSON.stringify(data)]);
     return (await userById(sql, user.id)) as UserRow;
   });
-  ctx.afterWrite();
+  await ctx.afterWrite();
   return userJson(updated);
 }
 

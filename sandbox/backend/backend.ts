@@ -68,7 +68,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
     siteUrl: options.siteUrl ?? 'tovira://',
   };
-  const ctx: BackendContext = { db, schema, keys, anonKey, serviceRoleKey, settings, mailbox, afterWrite: () => hub?.drain() };
+  const ctx: BackendContext = { db, schema, keys, anonKey, serviceRoleKey, settings, mailbox, afterWrite: async () => hub?.settle() };
   hub = new RealtimeHub(ctx, options.realtimePollMs ?? 500);
   const allowList = options.redirectAllowList ?? [];
 

@@ -28,8 +28,11 @@ export interface BackendContext {
   serviceRoleKey: string;
   settings: BackendSettings;
   mailbox: Mailbox;
-  /** Called after every committed write, so realtime subscribers hear of it. */
-  afterWrite(): void;
+  /**
+   * Called after every committed write, before its answer: realtime subscribers hear of a
+   * change before its writer gets the response.
+   */
+  afterWrite(): Promise<void>;
 }
 
 /** An answer that ends a request: status and the JSON body in the API's own shape. */

@@ -339,7 +339,7 @@ async function handleTable(ctx: BackendContext, request: IncomingMessage, respon
     if (single && outcome.n !== 1) throw singleError(outcome.n);
     return outcome;
   });
-  ctx.afterWrite();
+  await ctx.afterWrite();
   const status = created ? 201 : returning !== null ? 200 : 204;
   if (returning === null) return sendEmpty(response, status, { 'content-range': `*/${result.n}` });
   return sendText(response, status, single ? JSON.stringify(JSON.parse(result.body)[0]) : result.body, { 'content-range': contentRange(result.n, null) });
@@ -378,7 +378,7 @@ async function handleRpc(ctx: BackendContext, request: IncomingMessage, response
   const call = `public.${quoteIdent(fn.name)}(${named})`;
   const text = fn.returnsSet ? `select coalesce(json_agg(_r), '[]')::text as body from ${call} _r` : `select to_json(${call})::text as body`;
   const [row] = await ctx.db.asCaller(caller, (sql) => sql.query<{ body: string | null }>(text, params.values));
-  ctx.afterWrite();
+  await ctx.afterWrite();
   if (fn.returnType === 'void') return sendEmpty(response, 204);
   return sendText(response, 200, row.body ?? 'null');
 }

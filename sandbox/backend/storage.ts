@@ -94,7 +94,7 @@ async function upload(ctx: BackendContext, request: IncomingMessage, response: S
     await sql.query('insert into storage.local_blobs (object_id, data) values ($1, $2) on conflict (object_id) do update set data = excluded.data', [row.id, file.bytes]);
     return row.id;
   });
-  ctx.afterWrite();
+  await ctx.afterWrite();
   sendJson(response, 200, { Key: `${bucket}/${name}`, Id: id });
 }
 
@@ -135,7 +135,7 @@ async function remove(ctx: BackendContext, request: IncomingMessage, response: S
       [bucket, prefixes],
     ),
   );
-  ctx.afterWrite();
+  await ctx.afterWrite();
   response.writeHead(200, { 'content-type': 'application/json', 'access-control-allow-origin': '*' });
   response.end(deleted[0].body);
 }

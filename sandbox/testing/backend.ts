@@ -324,7 +324,7 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     },
     async sql(query, params = []) {
       const rows = await db.query(query, params);
-      backend.notifyWrite();
+      await backend.settleRealtime();
       return rows as never;
     },
     settleRealtime: () => backend.settleRealtime(),
