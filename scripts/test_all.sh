@@ -15,7 +15,7 @@ npx jest --ci
 echo "== back-end suites on PostgreSQL 15"
 eval "$(bash scripts/pg15.sh)"
 trap 'bash scripts/pg15.sh stop' EXIT
-npx jest sandbox/backend --ci --selectProjects node
+npx jest sandbox/backend src/services/supabase_client.test.ts --ci --selectProjects node
 
 echo "== browser tests on the web build (screenshots in test-artifacts/e2e/)"
 npm run -s test:e2e
