@@ -5,11 +5,12 @@ const esmPackages = ['@noble', '@scure', 'jose', 'jimp', '@jimp'];
 const fileTypePackages = ['file-type', 'strtok3', 'token-types', '@tokenizer', 'uint8array-extras', '@borewit'];
 
 module.exports = {
+  // Suites start real local servers; under a full parallel run they need more than 5 s.
+  // (A global option: Jest ignores it inside a project.)
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
-      // Suites start real local servers; under a full parallel run they need more than 5 s.
-      testTimeout: 30_000,
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/sandbox/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '^.+\\.[cm]?[jt]sx?$': 'babel-jest', '\\.(png|jpe?g)$': '<rootDir>/jest/asset_transformer.js' },
@@ -24,7 +25,6 @@ module.exports = {
     },
     {
       displayName: 'screens',
-      testTimeout: 30_000,
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
