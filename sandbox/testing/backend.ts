@@ -246,6 +246,31 @@ export function installAppBackend(client: SupabaseClient | null): void {
   Backend.replaceClient(client);
 }
 
+/**
+ * The usual lifecycle of a test file, registered in its place: one back end for the file,
+ * emptied before each test; at the end the app's client is forgotten and the back end
+ * stopped. Call it before the file's own hooks; the result stands for the back end once
+ * `beforeAll` has run.
+ */
+export function backendSuite(options: StartBackendOptions = {}): TestBackend {
+  let started: TestBackend | undefined;
+  beforeAll(async () => {
+    started = await startBackend(options);
+  });
+  afterAll(async () => {
+    installAppBackend(null);
+    await started?.stop();
+  });
+  beforeEach(() => started!.reset());
+  return new Proxy({} as TestBackend, {
+    get(_target, key) {
+      if (started === undefined) throw new Error('backendSuite: the back end starts in beforeAll');
+      const value = (started as unknown as Record<PropertyKey, unknown>)[key];
+      return typeof value === 'function' ? value.bind(started) : value;
+    },
+  });
+}
+
 export async function startBackend(options: StartBackendOptions = {}): Promise<TestBackend> {
   const databaseUrl = options.databaseUrl ?? process.env.TOVIRA_TEST_DATABASE_URL;
   const db = databaseUrl ? await openPostgres(databaseUrl) : await openPglite();

@@ -1,28 +1,18 @@
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { startBackend, installAppBackend, type TestBackend } from '../../sandbox/testing/backend';
+import { backendSuite, installAppBackend } from '../../sandbox/testing/backend';
 import { deviceInfo } from '../platform/device_info';
 import { FakeDeviceInfo } from '../platform/device_info_fake';
 import { clock } from '../utils/clock';
 import { captureDiagnostics } from '../utils/diagnostics';
 import { DeviceService, LinkedDevice } from './device_service';
 
-let backend: TestBackend;
+const backend = backendSuite();
 let device: FakeDeviceInfo;
 let now: Date;
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  installAppBackend(null);
-  await backend.stop();
-});
-
 beforeEach(async () => {
-  await backend.reset();
   device = new FakeDeviceInfo();
   deviceInfo.replace(device);
   now = new Date(2026, 11, 20, 9, 5, 3, 123);

@@ -1,30 +1,20 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { installAppBackend, startBackend, type TestBackend, type TestUser } from '../../sandbox/testing/backend';
+import { installAppBackend, backendSuite, type TestUser } from '../../sandbox/testing/backend';
 import { localNotifications } from '../platform/local_notifications';
 import { FakeLocalNotifications } from '../platform/local_notifications_fake';
 import { clock } from '../utils/clock';
 import { captureDiagnostics } from '../utils/diagnostics';
 import { NotificationService, TovNotification } from './notification_service';
 
-let backend: TestBackend;
+const backend = backendSuite();
 let tray: FakeLocalNotifications;
 let service: NotificationService;
 let ana: TestUser;
 let client: SupabaseClient;
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  installAppBackend(null);
-  await backend.stop();
-});
-
 beforeEach(async () => {
-  await backend.reset();
   tray = new FakeLocalNotifications();
   localNotifications.replace(tray);
   service = new NotificationService();

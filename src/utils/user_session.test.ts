@@ -4,7 +4,7 @@ import { Jimp } from 'jimp';
 import jpeg from 'jpeg-js';
 import WebSocket from 'ws';
 
-import { installAppBackend, startBackend, type TestBackend, type TestUser } from '../../sandbox/testing/backend';
+import { installAppBackend, backendSuite, type TestUser } from '../../sandbox/testing/backend';
 import { imageProcessing, type ImageProcessing } from '../platform/image_processing';
 import { createDeviceImageProcessing } from '../platform/image_processing_device.web';
 import { preferences } from '../platform/preferences';
@@ -25,24 +25,14 @@ const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon 
 const MNEMONIC_KEY = 'tovira.wallet.mnemonic';
 const NOW = new Date(2026, 11, 20, 9, 5, 3, 123);
 
-let backend: TestBackend;
+const backend = backendSuite();
 let prefs: MemoryPreferences;
 let vault: MemorySecureStorage;
 let ana: TestUser;
 let client: SupabaseClient;
 let session: UserSession;
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-
-afterAll(async () => {
-  installAppBackend(null);
-  await backend.stop();
-});
-
 beforeEach(async () => {
-  await backend.reset();
   prefs = new MemoryPreferences();
   preferences.replace(prefs);
   vault = new MemorySecureStorage();
