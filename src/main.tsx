@@ -5,7 +5,8 @@ import { useEffect, useState } from 'react';
 import { LogBox, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RootStack, type AppRoute } from './screens/routes';
+import type { AppRoute } from './screens/route_params';
+import { RootStack } from './screens/routes';
 import { AppEnv } from './services/app_env';
 import { LocalNotificationService } from './services/local_notification_service';
 import { Backend } from './services/supabase_client';

@@ -6,7 +6,7 @@ import type { TestBackend } from '../../sandbox/testing/backend';
 import { MyApp } from '../main';
 import { Backend } from '../services/supabase_client';
 import { captureDiagnostics } from '../utils/diagnostics';
-import { freshDevice, startAppClient, startScreenBackend, screenBackendSuite } from '../widgets/testing/screen_backend';
+import { freshDevice, startAppClient, startScreenBackend, screenBackendSuite } from '../../sandbox/testing/screens/screen_backend';
 
 const suite = screenBackendSuite();
 

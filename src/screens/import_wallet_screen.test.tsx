@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { MyApp } from '../main';
-import { signedInAccount, screenBackendSuite } from '../widgets/testing/screen_backend';
+import { signedInAccount, screenBackendSuite } from '../../sandbox/testing/screens/screen_backend';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PHRASE_ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';

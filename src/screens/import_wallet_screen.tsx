@@ -13,7 +13,7 @@ import { UserSession } from '../utils/user_session';
 import { OutlinedButton } from '../widgets/outlined_button';
 import { TovAppBar } from '../widgets/tov_app_bar';
 import { TovTextField } from '../widgets/tov_text_field';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from './route_params';
 
 /** Lower case; anything but a to z and white space becomes a space; single spaces; trimmed. */
 export function normalizePhrase(text: string): string {

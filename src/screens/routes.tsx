@@ -1,6 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { FadePageRoute } from '../widgets/fade_page_route';
+import type { AppRoute, RootStackParamList } from './route_params';
 import { SignInScreen, SignUpScreen } from './auth_screen';
 import { HomeScreen } from './home_screen';
 import { ImportWalletScreen } from './import_wallet_screen';
@@ -8,30 +9,6 @@ import { ChangePasswordScreen } from './profile/change_password_screen';
 import { SplashScreen } from './splash/splash_screen';
 import { SeedPhraseScreen, VerifySeedPhraseScreen, WalletSetupScreen } from './wallet_creation_screen';
 import { WelcomeScreen } from './welcome_screen';
-
-/** Every screen of the root stack and the arguments it takes. */
-export type RootStackParamList = {
-  Splash: undefined;
-  Welcome: undefined;
-  SignIn: undefined;
-  SignUp: undefined;
-  WalletSetup: undefined;
-  SeedPhrase: { phrase: string };
-  VerifySeedPhrase: { phrase: string; words: string[] };
-  ImportWallet: { recovery: boolean };
-  Home: undefined;
-  ChangePassword: { recovery: boolean };
-  /** Opened from the bar's avatar and bell; each registers below once its screen exists. */
-  Profile: undefined;
-  Notifications: undefined;
-};
-
-/** One screen of the root stack with its arguments, as `replaceStackWith` takes it. */
-export type AppRoute = {
-  [Name in keyof RootStackParamList]: RootStackParamList[Name] extends undefined
-    ? { name: Name; params?: undefined }
-    : { name: Name; params: RootStackParamList[Name] };
-}[keyof RootStackParamList];
 
 export const rootScreens: { [Name in keyof RootStackParamList]?: React.ComponentType<any> } = {
   Splash: SplashScreen,

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { MyApp } from '../main';
 import { WalletGenerator } from '../services/wallet_generator';
 import { UserSession } from '../utils/user_session';
-import { signedInAccount, screenBackendSuite } from '../widgets/testing/screen_backend';
+import { signedInAccount, screenBackendSuite } from '../../sandbox/testing/screens/screen_backend';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const WORDS = PHRASE.split(' ');

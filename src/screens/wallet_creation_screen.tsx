@@ -16,7 +16,7 @@ import { UserSession } from '../utils/user_session';
 import { lightTap, selectionTick } from '../widgets/haptics';
 import { OutlinedButton } from '../widgets/outlined_button';
 import { SpinningBusyIcon } from '../widgets/spinning_icon';
-import type { RootStackParamList } from './routes';
+import type { RootStackParamList } from './route_params';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import type { AppRoute, RootStackParamList } from '../screens/routes';
+import type { AppRoute, RootStackParamList } from '../screens/route_params';
 
 /** The root navigator's handle; empty until the root has been built. */
 export const appNavigatorKey = createNavigationContainerRef<RootStackParamList>();

@@ -5,7 +5,7 @@ import { MyApp } from '../../main';
 import { Backend } from '../../services/supabase_client';
 import { appNavigatorKey, replaceStackWith } from '../../utils/app_navigation';
 import { handlePasswordResetLink, startPasswordRecoveryHook } from '../../utils/password_recovery_hook';
-import { screenBackendSuite } from '../../widgets/testing/screen_backend';
+import { screenBackendSuite } from '../../../sandbox/testing/screens/screen_backend';
 
 const suite = screenBackendSuite();
 

@@ -13,7 +13,7 @@ import { TovAlerts } from '../../utils/tov_alerts';
 import { TovAppBar } from '../../widgets/tov_app_bar';
 import { TovButton } from '../../widgets/tov_button';
 import { TovTextField } from '../../widgets/tov_text_field';
-import type { RootStackParamList } from '../routes';
+import type { RootStackParamList } from '../route_params';
 
 /** The checks on a new password, in order; null when it may be saved. */
 function passwordProblem(password: string, confirmation: string): string | null {

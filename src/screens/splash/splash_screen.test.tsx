@@ -4,8 +4,8 @@ import { MyApp } from '../../main';
 import { replaceStackWith } from '../../utils/app_navigation';
 import { clock } from '../../utils/clock';
 import { captureDiagnostics } from '../../utils/diagnostics';
-import { ManualClock } from '../../widgets/testing/manual_clock';
-import { freshDevice, signedInAccount, screenBackendSuite } from '../../widgets/testing/screen_backend';
+import { ManualClock } from '../../../sandbox/testing/screens/manual_clock';
+import { freshDevice, signedInAccount, screenBackendSuite } from '../../../sandbox/testing/screens/screen_backend';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PHRASE_ADDRESS = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';

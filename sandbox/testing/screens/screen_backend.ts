@@ -2,16 +2,16 @@ import { randomBytes } from 'node:crypto';
 
 import WebSocket from 'ws';
 
-import { startBackend, type StartBackendOptions, type TestBackend, type TestUser } from '../../../sandbox/testing/backend';
-import { nobleCrypto, cryptoAdapter } from '../../platform/crypto';
-import { deviceInfo } from '../../platform/device_info';
-import { FakeDeviceInfo } from '../../platform/device_info_fake';
-import { preferences } from '../../platform/preferences';
-import { MemoryPreferences } from '../../platform/preferences_fake';
-import { secureStorage } from '../../platform/secure_storage';
-import { MemorySecureStorage } from '../../platform/secure_storage_fake';
-import { AppEnv } from '../../services/app_env';
-import { Backend } from '../../services/supabase_client';
+import { startBackend, type StartBackendOptions, type TestBackend, type TestUser } from '../backend';
+import { nobleCrypto, cryptoAdapter } from '../../../src/platform/crypto';
+import { deviceInfo } from '../../../src/platform/device_info';
+import { FakeDeviceInfo } from '../../../src/platform/device_info_fake';
+import { preferences } from '../../../src/platform/preferences';
+import { MemoryPreferences } from '../../../src/platform/preferences_fake';
+import { secureStorage } from '../../../src/platform/secure_storage';
+import { MemorySecureStorage } from '../../../src/platform/secure_storage_fake';
+import { AppEnv } from '../../../src/services/app_env';
+import { Backend } from '../../../src/services/supabase_client';
 import { nodeHttpFetch } from './node_http_fetch';
 
 /**

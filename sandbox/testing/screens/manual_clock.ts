@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../../utils/clock';
+import { systemClock, type Clock } from '../../../src/utils/clock';
 
 /** A clock whose pauses end only when the test says so; `now` is the real time. */
 export class ManualClock implements Clock {
