@@ -28,9 +28,9 @@ import { parseArgs } from 'node:util';
 import { startLocalBackend, type LocalBackend } from './backend/backend';
 import { attachPglite, openDatabase, PgliteProcess, type Database } from './backend/database';
 import { prepareSchema, schemaFingerprint } from './backend/schema';
-import { createCoinGeckoDouble } from './coingecko/double';
+import { createCoinGeckoDouble, type CoinGeckoDouble } from './coingecko/double';
 import { DEMO_INCOMING_USDT, DEMO_POLYGON_FUNDS, DEMO_TRX_SUN, seedDemoAccount, seedOperator, type DemoAccount, type SeededAccount } from './demo_account';
-import { createManifestServer, MANIFEST_PATH } from './manifest/manifest_server';
+import { createManifestServer, MANIFEST_PATH, type ManifestSite } from './manifest/manifest_server';
 import { startSandboxPolygon, type SandboxPolygon } from './polygon/chain';
 import { AMOY_CHAIN_ID, type MiningMode, POLYGON_CHAIN_ID } from './polygon/node';
 import { listenLocally } from './testing/local_server';
@@ -64,6 +64,8 @@ export interface SandboxSettings {
   demo: { email: string; password: string };
   operator: { email: string; password: string };
   manifest: { versionName: string; versionCode: number };
+  /** Build the web app into this folder, uncached (the browser tests' own build). */
+  webOutputDir?: string;
 }
 
 const APP_VERSION = appVersion();
@@ -155,6 +157,16 @@ export interface RunningSandbox {
   operator: SeededAccount;
   /** Build and seeding times in milliseconds. */
   timings: { services: number; seeding: number; web: number | null; webCached: boolean };
+  /** The running doubles, for tests that check or steer the world behind the app. */
+  services: {
+    backend: LocalBackend;
+    polygon: SandboxPolygon;
+    tron: TronGridHandle;
+    coinGecko: CoinGeckoDouble;
+    manifest: ManifestSite;
+    /** Moves the market's clock (prices follow it) by `ms`. */
+    advanceMarketClock(ms: number): void;
+  };
   stop(): Promise<void>;
 }
 
@@ -230,7 +242,8 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
         throw error;
       }
     })();
-    const coinGeckoSite = createCoinGeckoDouble({ now: () => Date.now() });
+    let marketClockOffset = 0;
+    const coinGeckoSite = createCoinGeckoDouble({ now: () => Date.now() + marketClockOffset });
     const manifestSite = createManifestServer(settings.manifest);
     const results = await Promise.allSettled([
       backendStart,
@@ -297,7 +310,7 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
     let webCached = false;
     if (webPort !== null) {
       const webBegan = Date.now();
-      const built = await buildWebApp(settings.envFile, buildEnv, log, signal);
+      const built = await buildWebApp(settings.envFile, buildEnv, log, signal, settings.webOutputDir);
       webCached = built.cached;
       const site = await started('web', 'web-port', serveStatic(built.folder, webPort));
       stops.push(site.stop);
@@ -319,6 +332,16 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
       demo,
       operator,
       timings: { services, seeding, web, webCached },
+      services: {
+        backend,
+        polygon,
+        tron,
+        coinGecko: coinGeckoSite,
+        manifest: manifestSite,
+        advanceMarketClock: (ms) => {
+          marketClockOffset += ms;
+        },
+      },
       stop,
     };
   } catch (error) {
@@ -373,18 +396,28 @@ function buildFingerprint(envFile: string, buildEnv: Record<string, string>): st
   return hash.digest('hex');
 }
 
-/** The exported web app in sandbox/.data/web, made again only when an input changed. */
-async function buildWebApp(envFile: string, buildEnv: Record<string, string>, log: Log, signal?: AbortSignal): Promise<{ folder: string; cached: boolean }> {
-  const folder = path.join(DATA_DIR, 'web');
-  const stampFile = path.join(DATA_DIR, 'web.fingerprint');
+/**
+ * The exported web app in sandbox/.data/web, made again only when an input changed; with
+ * `outputDir`, a build of its own in that folder, never cached.
+ */
+async function buildWebApp(
+  envFile: string,
+  buildEnv: Record<string, string>,
+  log: Log,
+  signal?: AbortSignal,
+  outputDir?: string,
+): Promise<{ folder: string; cached: boolean }> {
+  const dataDir = outputDir ? path.dirname(outputDir) : DATA_DIR;
+  const folder = outputDir ?? path.join(DATA_DIR, 'web');
+  const stampFile = path.join(dataDir, 'web.fingerprint');
   const fingerprint = buildFingerprint(envFile, buildEnv);
-  if (existsSync(path.join(folder, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint) {
+  if (!outputDir && existsSync(path.join(folder, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === fingerprint) {
     log('App web: sin cambios desde la última compilación');
     return { folder, cached: true };
   }
-  const building = path.join(DATA_DIR, 'web-building');
-  const logFile = path.join(DATA_DIR, 'web-export.log');
-  mkdirSync(DATA_DIR, { recursive: true });
+  const building = `${folder}-building`;
+  const logFile = path.join(dataDir, 'web-export.log');
+  mkdirSync(dataDir, { recursive: true });
   rmSync(building, { recursive: true, force: true });
   log(`Compilando la app web (expo export; la primera vez tarda unos minutos, registro en ${path.relative(ROOT, logFile)})…`);
   const output = openSync(logFile, 'w');

@@ -1,0 +1,128 @@
+/**
+ * The world the browser journeys run in: the whole sandbox on 127.0.0.1 free ports (back end
+ * with its mailbox, Polygon chain, TronGrid, CoinGecko and manifest doubles, the demo and
+ * operator accounts), a web build of its own pointed at it, and Debian's headless Chromium
+ * (found on PATH or in CHROMIUM_PATH, never downloaded).
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+
+import { parseSandboxArgs, startSandbox, type RunningSandbox } from '../sandbox/cli';
+import { JourneyRecorder } from './recorder';
+
+export const ROOT = path.resolve(__dirname, '..');
+export const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
+export const STEP_TIMEOUT_MS = 20_000;
+
+const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('No se encontró chromium en el PATH (apt-get install chromium, o CHROMIUM_PATH).');
+}
+
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_FLAGS, ...extraArgs] });
+}
+
+/** One browser profile of a journey: its page, its recorder and its screenshots. */
+export interface Profile {
+  context: BrowserContext;
+  page: Page;
+  recorder: JourneyRecorder;
+  /** Keeps a screenshot of the page as test-artifacts/e2e/<journey>/NN-<name>.png. */
+  shot(name: string): Promise<void>;
+  /** Closes the profile and fails on what its recorder found. */
+  close(): Promise<void>;
+}
+
+export interface ProfileOptions {
+  /** Chromium flags for a browser of this profile's own (a fake camera, say). */
+  browserArgs?: string[];
+  contextOptions?: BrowserContextOptions;
+}
+
+export interface World {
+  sandbox: RunningSandbox;
+  webUrl: string;
+  browser: Browser;
+  openProfile(journey: string, options?: ProfileOptions): Promise<Profile>;
+}
+
+const shotCounters = new Map<string, number>();
+
+export async function openProfile(world: Pick<World, 'browser'>, journey: string, options: ProfileOptions = {}): Promise<Profile> {
+  const ownBrowser = options.browserArgs ? await launchChromium(options.browserArgs) : null;
+  const browser = ownBrowser ?? world.browser;
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'es-UY', deviceScaleFactor: 1, ...options.contextOptions });
+  const recorder = new JourneyRecorder();
+  recorder.attach(context);
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const folder = path.join(ARTIFACTS, journey);
+  mkdirSync(folder, { recursive: true });
+  return {
+    context,
+    page,
+    recorder,
+    async shot(name) {
+      const next = (shotCounters.get(journey) ?? 0) + 1;
+      shotCounters.set(journey, next);
+      // The slide of a page transition is over after 280 ms.
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: path.join(folder, `${String(next).padStart(2, '0')}-${name}.png`) });
+    },
+    async close() {
+      await context.close().catch(() => undefined);
+      await ownBrowser?.close().catch(() => undefined);
+      recorder.check();
+    },
+  };
+}
+
+/** Starts the sandbox with its own web build and a browser. */
+export async function startWorld(log: (line: string) => void): Promise<World & { stop(): Promise<void> }> {
+  const work = mkdtempSync(path.join(tmpdir(), 'tovira-e2e-'));
+  const settings = parseSandboxArgs(
+    [
+      ...['web', 'backend', 'polygon', 'tron', 'coingecko', 'manifest'].flatMap((service) => [`--${service}-port`, '0']),
+      '--mining',
+      'auto',
+      '--app-env-file',
+      path.join(work, '.env'),
+    ],
+    {},
+  );
+  settings.webOutputDir = path.join(work, 'web');
+  const sandbox = await startSandbox(settings, log);
+  let browser: Browser;
+  try {
+    browser = await launchChromium();
+  } catch (error) {
+    await sandbox.stop();
+    throw error;
+  }
+  const world: World = {
+    sandbox,
+    webUrl: sandbox.urls.web ?? '',
+    browser,
+    openProfile: (journey, options) => openProfile(world, journey, options),
+  };
+  return {
+    ...world,
+    async stop() {
+      await browser.close().catch(() => undefined);
+      await sandbox.stop();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}

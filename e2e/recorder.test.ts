@@ -1,0 +1,48 @@
+import { HDKey } from '@scure/bip32';
+import { mnemonicToSeedSync } from '@scure/bip39';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+import { DEMO_PHRASE } from '../sandbox/demo_account';
+import { JourneyRecorder } from './recorder';
+
+const words = DEMO_PHRASE.split(' ');
+const seed = mnemonicToSeedSync(DEMO_PHRASE);
+const tronKey = bytesToHex(HDKey.fromMasterSeed(seed).derive("m/44'/195'/0'/0/0").privateKey!);
+
+function recorderWith(body: string, url = 'http://127.0.0.1/rest/v1/profiles'): JourneyRecorder {
+  const recorder = new JourneyRecorder();
+  recorder.guardWallet(DEMO_PHRASE);
+  recorder.requests.push({ method: 'POST', url, headers: {}, body });
+  return recorder;
+}
+
+describe('the journey recorder finds wallet secrets in what was sent', () => {
+  it.each([
+    ['the phrase with spaces', DEMO_PHRASE],
+    ['the phrase as a JSON list', JSON.stringify(words)],
+    ['the phrase in capitals joined by commas', words.join(', ').toUpperCase()],
+    ['the phrase percent-encoded', encodeURIComponent(DEMO_PHRASE)],
+    ['the seed with 0x', `{"s":"0x${bytesToHex(seed)}"}`],
+    ['the TRON key without 0x', `key=${tronKey}`],
+  ])('%s', (_case, body) => {
+    expect(recorderWith(body).leaks()).not.toEqual([]);
+  });
+
+  it('in an address and in a WebSocket frame sent', () => {
+    const recorder = recorderWith('', `http://127.0.0.1/x?k=${tronKey}`);
+    recorder.frames.push({ url: 'ws://127.0.0.1/realtime', direction: 'sent', payload: DEMO_PHRASE });
+    expect(recorder.leaks()).toHaveLength(2);
+  });
+
+  it('leaves public data alone: one word of the phrase, the phrase out of order', () => {
+    expect(recorderWith(`{"w":"${words[0]}","x":"${[...words].reverse().join(' ')}"}`).leaks()).toEqual([]);
+  });
+
+  it('fails on console errors unless the journey expects them', () => {
+    const recorder = new JourneyRecorder();
+    recorder.console.push({ type: 'error', text: 'Failed to load resource: net::ERR_CONNECTION_REFUSED' }, { type: 'log', text: 'x' });
+    expect(recorder.problems()).toHaveLength(1);
+    recorder.expectConsoleErrors(/ERR_CONNECTION_REFUSED/);
+    expect(recorder.problems()).toEqual([]);
+  });
+});
