@@ -24,6 +24,14 @@ import {
 
 jest.setTimeout(30_000);
 
+/** Waits (up to 5 s) until `condition` holds. */
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 20) {
+    if (waited > 5000) throw new Error('la condición no se cumplió a tiempo');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe('assistant matching', () => {
   test.each<[string, string | null]>([
     ['quiero comprar USDT', 'comprar'],
@@ -459,5 +467,42 @@ describe('against the local back end', () => {
       metadata: { source: 'buy_screen' },
     });
     expect(Number(row.amount_uyu)).toBe(1500.5);
+  });
+  test('live: the owner and the operator hear new messages and attachments; another account hears none, filtered or not', async () => {
+    const { id } = await service.ensureConversation();
+    const beto = await backend.createUser('beto@example.com', 'secreto123');
+    const heard = { ana: 0, operator: 0, beto: 0, betoUnfiltered: 0 };
+    const stops: (() => void)[] = [];
+    for (const [user, who] of [[ana, 'ana'], [operator, 'operator'], [beto, 'beto']] as const) {
+      await signInAs(user);
+      let joins = 0;
+      stops.push(service.watchConversation(id, () => (joins === 0 ? (joins += 1) : (heard[who] += 1))));
+      await waitFor(() => joins === 1);
+    }
+    // Another account asking for every row of both tables, with no filter at all.
+    const snoop = await appClientFor(beto);
+    let snoopJoined = false;
+    snoop
+      .channel('snoop')
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'support_messages' }, () => (heard.betoUnfiltered += 1))
+      .on('postgres_changes', { event: '*', schema: 'public', table: 'support_attachments' }, () => (heard.betoUnfiltered += 1))
+      .subscribe((status) => (snoopJoined ||= status === 'SUBSCRIBED'));
+    await waitFor(() => snoopJoined);
+
+    await signInAs(ana);
+    await service.sendText(id, 'hola');
+    await service.uploadAttachment(id, new PreparedSupportFile('recibo.pdf', 'application/pdf', new Uint8Array([37, 80, 68, 70])));
+    await signInAs(operator);
+    await service.sendOperatorText(id, 'Ya lo veo');
+    await backend.settleRealtime();
+    // Two messages and an attachment row from Ana, one message from the operator.
+    await waitFor(() => heard.ana === 4 && heard.operator === 4);
+    await backend.settleRealtime();
+    expect(heard).toEqual({ ana: 4, operator: 4, beto: 0, betoUnfiltered: 0 });
+
+    for (const stop of stops) stop();
+    await snoop.removeAllChannels();
+    await signInAs(beto);
+    expect(await service.listMessages(id)).toEqual([]);
   });
 });

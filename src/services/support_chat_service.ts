@@ -1,4 +1,4 @@
-import type { User } from '@supabase/supabase-js';
+import type { RealtimeChannel, User } from '@supabase/supabase-js';
 
 import { imageProcessing, UnreadableImageError } from '../platform/image_processing';
 import { clock, localIsoString, parseIsoDateTime } from '../utils/clock';
@@ -461,6 +461,34 @@ export class SupportChatService {
       const message = SupportMessage.fromJson(row);
       return message.copyWith({ attachments: byMessage.get(message.id) ?? [] });
     });
+  }
+
+  /**
+   * Listens for new messages and attachment rows of the conversation over the back end's
+   * realtime channel and calls `onChange` for each, and once more every time the channel
+   * (re)joins, so that what was written while it was down is read too. The back end passes
+   * a row on only to accounts whose access rules let them read it. Without realtime nothing
+   * is heard and the screen's own re-reads remain. Returns the function that stops it.
+   */
+  watchConversation(conversationId: string, onChange: () => void): () => void {
+    if (!Backend.isStarted) return () => {};
+    const client = Backend.client;
+    const filter = `conversation_id=eq.${conversationId}`;
+    let channel: RealtimeChannel | null = client
+      .channel(`support:${conversationId}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'support_messages', filter }, () => onChange())
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'support_attachments', filter }, () => onChange())
+      .subscribe((status, error) => {
+        if (status === 'SUBSCRIBED') onChange();
+        else if (error !== undefined) logDiagnostic('SupportChatService.watchConversation', error);
+      });
+    return () => {
+      const open = channel;
+      channel = null;
+      if (open !== null) {
+        void client.removeChannel(open).catch((error: unknown) => logDiagnostic('SupportChatService.watchConversation.stop', error));
+      }
+    };
   }
 
   /** Every message the app writes goes through here, under the signed-in account. */
