@@ -16,7 +16,39 @@ export type RootStackParamList = {
   /** Opened from the bar's avatar and bell; each registers in routes.tsx once its screen exists. */
   Profile: undefined;
   Notifications: undefined;
+  SendMoney: { recipientAddress?: string } | undefined;
+  BuyCrypto: { incomingCrypto?: string } | undefined;
+  PriceAlerts: undefined;
+  /** A new alert, for `coin` when given (the coin detail preselects its coin). */
+  PriceAlertEditor: { coin?: PriceAlertCoinParams } | undefined;
+  CoinDetail: CoinDetailParams;
+  MyFavorites: undefined;
+  FavoriteSelection: undefined;
+  /** A page still to come, titled as the screen it stands for. */
+  ComingSoon: { title: string };
 };
+
+/** What every opener of a coin's detail already knows, shown at once. */
+export interface CoinDetailParams {
+  id: string;
+  name: string;
+  /** As the opener has it, upper- or lower-case. */
+  symbol: string;
+  price: number;
+  change: number;
+  /** Accent of the fallback avatar, 32-bit ARGB. */
+  color: number;
+}
+
+/** The fields of a `PriceAlertCoin`, as plain values that travel in navigation state. */
+export interface PriceAlertCoinParams {
+  id: string;
+  symbol: string;
+  name: string;
+  currentPrice: number;
+  priceChangePercentage24h: number;
+  image: string | null;
+}
 
 /** One screen of the root stack with its arguments, as `replaceStackWith` takes it. */
 export type AppRoute = {

@@ -3,7 +3,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { FadePageRoute } from '../widgets/fade_page_route';
 import type { AppRoute, RootStackParamList } from './route_params';
 import { SignInScreen, SignUpScreen } from './auth_screen';
-import { HomeScreen } from './home_screen';
+import { ComingSoonRouteScreen, comingSoonRoute } from './home/coming_soon_screen';
+import { HomeScreen } from './home/home_screen';
 import { ImportWalletScreen } from './import_wallet_screen';
 import { ChangePasswordScreen } from './profile/change_password_screen';
 import { SplashScreen } from './splash/splash_screen';
@@ -21,6 +22,14 @@ export const rootScreens: { [Name in keyof RootStackParamList]?: React.Component
   ImportWallet: ImportWalletScreen,
   Home: HomeScreen,
   ChangePassword: ChangePasswordScreen,
+  ComingSoon: ComingSoonRouteScreen,
+  // Screens still to come, each titled as the screen it stands for.
+  SendMoney: comingSoonRoute('Enviar a'),
+  BuyCrypto: comingSoonRoute('Comprar Cripto'),
+  PriceAlerts: comingSoonRoute('Alertas de precio'),
+  PriceAlertEditor: comingSoonRoute('Nueva alerta'),
+  Profile: comingSoonRoute('Mi Perfil'),
+  Notifications: comingSoonRoute('Notificaciones'),
 };
 
 const Stack = createStackNavigator<RootStackParamList>();
