@@ -17,7 +17,7 @@ npx jest --ci --json --outputFile="$results/jest.json"
 echo "== back-end suites on PostgreSQL 15"
 eval "$(bash scripts/pg15.sh)"
 trap 'bash scripts/pg15.sh stop' EXIT
-npx jest sandbox/backend src/services/supabase_client.test.ts --ci --selectProjects node --json --outputFile="$results/jest-pg15.json"
+npx jest sandbox/backend src/services/supabase_client.test.ts src/services/support_chat_bootstrap.test.ts --ci --selectProjects node --json --outputFile="$results/jest-pg15.json"
 
 echo "== browser tests on the web build (screenshots in test-artifacts/e2e/)"
 npm run -s test:e2e | tee "$results/e2e.txt"

@@ -4,6 +4,7 @@ import { imageProcessing, UnreadableImageError } from '../platform/image_process
 import { clock, localIsoString, parseIsoDateTime } from '../utils/clock';
 import { logDiagnostic } from '../utils/diagnostics';
 import { StateError } from '../utils/errors';
+import { InFlight } from '../utils/in_flight';
 import { lazySlot } from '../utils/lazy_slot';
 import { AppEnv } from './app_env';
 import { Backend } from './supabase_client';
@@ -330,6 +331,9 @@ function parseAmount(text: string): number | null {
 
 const slot = lazySlot(() => new SupportChatService());
 
+/** Postgres' unique-violation code: another caller opened the conversation or wrote the welcome first. */
+const UNIQUE_VIOLATION = '23505';
+
 /**
  * Support conversations: the user's chat with the assistant and the operators, the
  * operators' inbox, attachments and the manual buy request.
@@ -338,6 +342,10 @@ export class SupportChatService {
   static get instance(): SupportChatService {
     return slot.get();
   }
+
+  /** Conversation bootstraps under way: by user id, and welcomes by conversation id. */
+  readonly #openingConversation = new InFlight<SupportConversation>();
+  readonly #welcoming = new InFlight<void>();
 
   /**
    * The signed-in user, refreshing an expired session first. The storage client takes
@@ -367,25 +375,41 @@ export class SupportChatService {
     return this.#isOperatorEmail(user.email);
   }
 
-  /** The user's open conversation (the most recently updated), or a new one. */
+  /**
+   * The user's open conversation (the most recently updated), or a new one. Callers at the
+   * same moment share one lookup; another device that opens the chat at the same moment
+   * is stopped by the database (one open conversation per user), and its conversation is
+   * the one returned.
+   */
   async ensureConversation(): Promise<SupportConversation> {
     const user = await this.#requireUser();
+    return this.#openingConversation.run(user.id, async () => {
+      const current = await this.#openConversationOf(user.id);
+      if (current !== null) return current;
+      const { data: created, error: insertError } = await Backend.client
+        .from('support_conversations')
+        .insert({ user_id: user.id, subject: 'Ayuda Tovira' })
+        .select('id,status')
+        .single();
+      if (insertError?.code === UNIQUE_VIOLATION) {
+        const opened = await this.#openConversationOf(user.id);
+        if (opened !== null) return opened;
+      }
+      if (insertError) throw insertError;
+      return SupportConversation.fromJson(created);
+    });
+  }
+
+  async #openConversationOf(userId: string): Promise<SupportConversation | null> {
     const { data, error } = await Backend.client
       .from('support_conversations')
       .select('id,status')
-      .eq('user_id', user.id)
+      .eq('user_id', userId)
       .neq('status', 'closed')
       .order('updated_at', { ascending: false })
       .limit(1);
     if (error) throw error;
-    if (data.length > 0) return SupportConversation.fromJson(data[0]);
-    const { data: created, error: insertError } = await Backend.client
-      .from('support_conversations')
-      .insert({ user_id: user.id, subject: 'Ayuda Tovira' })
-      .select('id,status')
-      .single();
-    if (insertError) throw insertError;
-    return SupportConversation.fromJson(created);
+    return data.length > 0 ? SupportConversation.fromJson(data[0]) : null;
   }
 
   async getConversation(conversationId: string): Promise<SupportConversation> {
@@ -399,15 +423,26 @@ export class SupportChatService {
     return SupportConversation.fromJson(data);
   }
 
-  /** Writes the assistant's welcome into a conversation that has no message yet. */
-  async ensureWelcomeMessage(conversationId: string): Promise<void> {
-    const { data, error } = await Backend.client
-      .from('support_messages')
-      .select('id')
-      .eq('conversation_id', conversationId)
-      .limit(1);
-    if (error) throw error;
-    if (data.length === 0) await this.#insertMessage(supportWelcomeText, conversationId, 'system', 'bot');
+  /**
+   * Writes the assistant's welcome into a conversation that has no message yet. Callers at
+   * the same moment share one write; the database keeps one welcome per conversation, so a
+   * welcome written meanwhile by another device counts as done.
+   */
+  ensureWelcomeMessage(conversationId: string): Promise<void> {
+    return this.#welcoming.run(conversationId, async () => {
+      const { data, error } = await Backend.client
+        .from('support_messages')
+        .select('id')
+        .eq('conversation_id', conversationId)
+        .limit(1);
+      if (error) throw error;
+      if (data.length > 0) return;
+      try {
+        await this.#insertMessage(supportWelcomeText, conversationId, 'system', 'bot');
+      } catch (failure) {
+        if ((failure as { code?: unknown }).code !== UNIQUE_VIOLATION) throw failure;
+      }
+    });
   }
 
   /** The operator's inbox: up to 50 open conversations, latest activity first. */
