@@ -1,5 +1,22 @@
 import { hexToBytes } from '@noble/hashes/utils.js';
-import { type Hex, createPublicClient, erc20Abi, http, parseUnits } from 'viem';
+import {
+  type Hex,
+  ExecutionRevertedError,
+  HttpRequestError,
+  InsufficientFundsError,
+  IntegerOutOfRangeError,
+  InternalRpcError,
+  InvalidParamsRpcError,
+  NonceTooLowError,
+  RpcRequestError,
+  TimeoutError,
+  createPublicClient,
+  erc20Abi,
+  formatUnits,
+  http,
+  numberToHex,
+  parseUnits,
+} from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
 
 import { type LatencyProxy, startLatencyProxy } from '../../sandbox/testing/latency_proxy';
@@ -7,7 +24,8 @@ import { type PolygonTestChain, startPolygonChain } from '../../sandbox/testing/
 import { captureDiagnostics } from '../utils/diagnostics';
 import { InvalidArgumentError, StateError } from '../utils/errors';
 import { AppEnv, ConfigNotLoadedError } from './app_env';
-import { PolygonService, parseTokenAmount } from './polygon_service';
+import { InsufficientBalanceError } from '../utils/money_errors';
+import { PolygonNetworkError, PolygonService, parseTokenAmount, polygonErrorMessage } from './polygon_service';
 
 // Throw-away keys for these tests only.
 const SENDER_KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -210,6 +228,7 @@ describe('sends', () => {
     expect(proxy.calls).toEqual([
       { method: 'eth_gasPrice' },
       { method: 'eth_getTransactionCount', params: [SENDER, 'pending'] },
+      { method: 'eth_getBalance', params: [SENDER, 'pending'] },
       { method: 'eth_sendRawTransaction', params: [expect.stringMatching(/^0x[0-9a-f]+$/)] },
     ]);
     expect(await reader().getBalance({ address: RECIPIENT })).toBe(parseUnits('1.25', 18));
@@ -228,8 +247,10 @@ describe('sends', () => {
     expect([tx.type, tx.gas, tx.to, tx.value, tx.input]).toEqual(['legacy', BigInt(estimate), usdc.contract!.toLowerCase(), 0n, data]);
     expect([309n, 310n]).toContain(tx.v);
     expect(proxy.calls).toEqual([
+      { method: 'eth_call', params: [{ to: usdc.contract, data: expect.stringMatching(/^0x70a08231/) }, 'latest'] },
       { method: 'eth_gasPrice' },
       { method: 'eth_getTransactionCount', params: [SENDER, 'pending'] },
+      { method: 'eth_getBalance', params: [SENDER, 'pending'] },
       { method: 'eth_estimateGas', params: [{ from: SENDER, to: usdc.contract, gasPrice, data }] },
       { method: 'eth_sendRawTransaction', params: [expect.any(String)] },
     ]);
@@ -245,18 +266,69 @@ describe('sends', () => {
     expect([(await minedTransaction(first)).tx.nonce, (await minedTransaction(second)).tx.nonce]).toEqual([0, 1]);
   });
 
-  test('signs for the configured chain id: a node of another chain refuses the transaction', async () => {
+  test('signs for the configured chain id: a node of another chain refuses the transaction, in Spanish, logging the original', async () => {
     await chain.fund(SENDER, { POL: '1' });
     const service = loadEnv({ POLYGON_CHAIN_ID: '80002' });
-    await expect(service.sendNative('0.1', key(), RECIPIENT)).rejects.toThrow(/signed for another chain/);
+    const { result, lines } = await captureDiagnostics(() => service.sendNative('0.1', key(), RECIPIENT).catch((error: unknown) => error));
+    expect(result).toBeInstanceOf(PolygonNetworkError);
+    expect((result as Error).message).toBe('No pudimos comunicarnos con la red de Polygon. Probá nuevamente en unos segundos.');
+    expect(lines).toEqual([expect.stringMatching(/^PolygonService\.sendTransaction\.broadcast: .*signed for another chain/s)]);
   });
 
-  test('node errors pass to the caller unchanged', async () => {
-    await chain.fund(SENDER, { POL: '1', USDT: '1' });
-    const service = loadEnv();
-    const usdt = service.catalog.find((t) => t.symbol === 'USDT')!;
-    await expect(service.sendErc20('2', key(), RECIPIENT, usdt)).rejects.toThrow(/ERC20: transfer amount exceeds balance/);
-    await expect(service.sendNative('5', key(), RECIPIENT)).rejects.toThrow(/doesn't have enough funds/);
+  describe('what the wallet cannot pay is refused before signing, and the nonce stays', () => {
+    const gasPrice = async () => BigInt(await chain.rpc<Hex>('eth_gasPrice'));
+    const nonce = async () => BigInt(await chain.rpc<Hex>('eth_getTransactionCount', [SENDER, 'pending']));
+
+    test.each<[string, Record<string, string>, (s: PolygonService) => Promise<unknown>, string | RegExp]>([
+      ['POL above the balance', { POL: '1' }, (s) => s.sendNative('5', key(), RECIPIENT), 'Saldo insuficiente: tenés 1,00 POL y querés enviar 5 POL.'],
+      [
+        'the whole POL balance, leaving nothing for the fee',
+        { POL: '1' },
+        (s) => s.sendNative('1', key(), RECIPIENT),
+        /^Saldo insuficiente: tenés 1,00 POL y querés enviar 1 POL más 0,\d+ POL de comisión de red\. Te faltan 0,\d+ POL\.$/,
+      ],
+      [
+        'USDT above the token balance',
+        { POL: '1', USDT: '12.5' },
+        (s) => s.sendErc20('20', key(), RECIPIENT, s.catalog.find((t) => t.symbol === 'USDT')!),
+        'Saldo insuficiente: tenés 12,50 USDT y querés enviar 20 USDT.',
+      ],
+      [
+        'USDC with no POL for the gas',
+        { USDC: '100' },
+        (s) => s.sendErc20('10', key(), RECIPIENT, s.catalog.find((t) => t.symbol === 'USDC')!),
+        /^Saldo insuficiente para la comisión de red: necesitás 0,\d+ POL y tenés 0,00 POL\. Te faltan 0,\d+ POL\.$/,
+      ],
+    ])('%s', async (_, funds, send, message) => {
+      await chain.fund(SENDER, funds);
+      const service = loadEnv();
+      const before = await nonce();
+      const failure = send(service);
+      await expect(failure).rejects.toThrow(message);
+      await expect(failure).rejects.toBeInstanceOf(InsufficientBalanceError);
+      expect(proxy.methods).not.toContain('eth_sendRawTransaction');
+      expect(await nonce()).toBe(before);
+    });
+
+    test('exactly the balance minus the fee goes through, for POL and for a token', async () => {
+      const service = loadEnv();
+      let price = await gasPrice();
+      await chain.fund(SENDER, { POL: '1' });
+      const pol = await minedTransaction(await service.sendNative(formatUnits(parseUnits('1', 18) - 21000n * price, 18), key(), RECIPIENT));
+      expect(pol.receipt.status).toBe('success');
+      expect(await reader().getBalance({ address: SENDER })).toBe(0n);
+
+      const usdt = service.catalog.find((t) => t.symbol === 'USDT')!;
+      await chain.fund(SENDER, { USDT: '12.5' });
+      price = await gasPrice();
+      const data = `0xa9059cbb${RECIPIENT.slice(2).padStart(64, '0')}${(12_500_000n).toString(16).padStart(64, '0')}`;
+      const estimate = BigInt(await chain.rpc<Hex>('eth_estimateGas', [{ from: SENDER, to: usdt.contract, gasPrice: numberToHex(price), data }]));
+      await chain.fund(SENDER, { POL: formatUnits(estimate * price, 18) });
+      const token = await minedTransaction(await service.sendErc20('12,5', key(), RECIPIENT, usdt));
+      expect(token.receipt.status).toBe('success');
+      // The limit is paid for up front; what the transfer did not use stays.
+      expect(await reader().getBalance({ address: SENDER })).toBe((estimate - token.receipt.gasUsed) * price);
+    });
   });
 
   test.each([
@@ -274,5 +346,67 @@ describe('sends', () => {
     await expect(failure).rejects.toThrow(new InvalidArgumentError(message));
     await expect(failure).rejects.toBeInstanceOf(InvalidArgumentError);
     expect(proxy.requests).toBe(0);
+  });
+});
+
+describe('failures of the node and the network reach the caller in Spanish', () => {
+  const rpcError = (code: number, message: string) => new RpcRequestError({ body: {}, error: { code, message }, url: 'http://127.0.0.1:1' });
+
+  test.each<[string, unknown, string]>([
+    [
+      'not enough funds, as EDR words it behind "Missing or invalid parameters"',
+      new InvalidParamsRpcError(rpcError(-32602, "Sender doesn't have enough funds to send tx. The max upfront cost is: 5 and the sender's balance is: 1.")),
+      'No tenés POL suficiente para el monto y la comisión de red. No se envió nada.',
+    ],
+    ['insufficient funds, as viem names it', new InsufficientFundsError(), 'No tenés POL suficiente para el monto y la comisión de red. No se envió nada.'],
+    [
+      'a revert in the gas estimate',
+      new InternalRpcError(rpcError(-32603, 'execution reverted: ERC20: transfer amount exceeds balance')),
+      'La red no aceptaría esta transacción: su ejecución falla. No se envió nada.',
+    ],
+    ['gas required exceeds allowance', new ExecutionRevertedError(), 'La red no aceptaría esta transacción: su ejecución falla. No se envió nada.'],
+    ['nonce too low', new NonceTooLowError({ nonce: 3 }), 'Otra transacción de esta billetera se procesó mientras preparábamos esta. Probá de nuevo.'],
+    [
+      'replacement underpriced',
+      new InternalRpcError(rpcError(-32000, 'replacement transaction underpriced')),
+      'Ya hay una transacción pendiente de esta billetera. Esperá a que se confirme y probá de nuevo.',
+    ],
+    [
+      'gas price too low',
+      new InternalRpcError(rpcError(-32000, 'transaction underpriced')),
+      'La comisión de red cambió mientras preparábamos el envío. Probá de nuevo en unos segundos.',
+    ],
+    [
+      'a time-out',
+      new TimeoutError({ body: {}, url: 'http://127.0.0.1:1' }),
+      'La red de Polygon no respondió a tiempo. Si estabas enviando, revisá tus movimientos antes de volver a intentar.',
+    ],
+    ['an HTTP failure', new HttpRequestError({ url: 'http://127.0.0.1:1', status: 502 }), 'No pudimos comunicarnos con la red de Polygon. Probá nuevamente en unos segundos.'],
+    ['"RPC Request failed."', rpcError(-32005, 'limit exceeded'), 'No pudimos comunicarnos con la red de Polygon. Probá nuevamente en unos segundos.'],
+    [
+      'an integer out of range',
+      new IntegerOutOfRangeError({ max: '2', min: '0', signed: false, size: 32, value: '3' }),
+      'El monto es demasiado grande para la red de Polygon. No se envió nada.',
+    ],
+    ['anything else', new Error('socket hang up'), 'No pudimos completar la operación en la red de Polygon. Probá nuevamente en unos segundos.'],
+  ])('%s', (_, error, message) => {
+    expect(polygonErrorMessage(error)).toBe(message);
+    expect(new PolygonNetworkError(error).message).toBe(message);
+  });
+
+  test('a transaction the node cannot run fails at the estimate, in Spanish, and nothing is sent', async () => {
+    await chain.fund(SENDER, { POL: '1' });
+    const service = loadEnv();
+    const router = chain.env.QUICKSWAP_V2_ROUTER;
+    const { result, lines } = await captureDiagnostics(() => service.sendTransaction(key(), { to: router, data: '0xdeadbeef' }).catch((e: unknown) => e));
+    expect((result as Error).message).toBe('La red no aceptaría esta transacción: su ejecución falla. No se envió nada.');
+    expect(lines).toEqual([expect.stringMatching(/^PolygonService\.sendTransaction\.estimateGas: /)]);
+    expect(proxy.methods).not.toContain('eth_sendRawTransaction');
+  });
+
+  test('a node that cannot be reached fails balance reads in Spanish', async () => {
+    const service = loadEnv({ POLYGON_RPC_URL: 'http://127.0.0.1:1' });
+    const { result } = await captureDiagnostics(() => service.getNativeBalance(SENDER).catch((e: unknown) => e));
+    expect((result as Error).message).toBe('No pudimos comunicarnos con la red de Polygon. Probá nuevamente en unos segundos.');
   });
 });

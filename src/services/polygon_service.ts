@@ -1,7 +1,19 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import {
+  BaseError,
   type Client,
+  ExecutionRevertedError,
+  FeeCapTooLowError,
   type Hex,
+  HttpRequestError,
+  InsufficientFundsError,
+  IntegerOutOfRangeError,
+  IntrinsicGasTooLowError,
+  NonceTooHighError,
+  NonceTooLowError,
+  RpcError,
+  RpcRequestError,
+  TimeoutError,
   createClient,
   decodeFunctionResult,
   encodeFunctionData,
@@ -15,6 +27,7 @@ import { privateKeyToAccount } from 'viem/accounts';
 import { logDiagnostic } from '../utils/diagnostics';
 import { InvalidArgumentError, StateError } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
+import { InsufficientBalanceError } from '../utils/money_errors';
 import { AppEnv } from './app_env';
 import { BuildSettings } from './build_settings';
 import { WalletGenerator } from './wallet_generator';
@@ -167,6 +180,117 @@ const BAD_OWNER = 'Dirección inválida (debe ser 0x...)';
 const BAD_RECIPIENT = 'Dirección destino inválida (debe ser 0x...)';
 const BAD_CONTRACT = 'Contrato de token inválido (debe ser 0x...)';
 
+// ---------------------------------------------------------------------------
+// Failures of the JSON-RPC client, in Spanish
+
+type ErrorClass = abstract new (...args: never[]) => Error;
+
+/**
+ * Every failure a user can meet on Polygon, first match wins: the client's error classes
+ * (looked for along the chain of causes) or the node's own words, which arrive inside a
+ * generic RPC error when the request is made without viem's actions.
+ */
+const POLYGON_ERROR_TEXTS: readonly { classes: readonly ErrorClass[]; words?: RegExp; message: string }[] = [
+  {
+    classes: [IntegerOutOfRangeError],
+    message: 'El monto es demasiado grande para la red de Polygon. No se envió nada.',
+  },
+  {
+    classes: [InsufficientFundsError],
+    words: new RegExp(`${InsufficientFundsError.nodeMessage.source}|doesn't have enough funds|not enough funds|insufficient balance`),
+    message: 'No tenés POL suficiente para el monto y la comisión de red. No se envió nada.',
+  },
+  {
+    classes: [],
+    words: /replacement transaction underpriced|replacement underpriced/,
+    message: 'Ya hay una transacción pendiente de esta billetera. Esperá a que se confirme y probá de nuevo.',
+  },
+  {
+    classes: [NonceTooLowError, NonceTooHighError],
+    words: new RegExp(`${NonceTooLowError.nodeMessage.source}|${NonceTooHighError.nodeMessage.source}|invalid nonce`),
+    message: 'Otra transacción de esta billetera se procesó mientras preparábamos esta. Probá de nuevo.',
+  },
+  {
+    classes: [FeeCapTooLowError, IntrinsicGasTooLowError],
+    words: new RegExp(
+      `${FeeCapTooLowError.nodeMessage.source}|${IntrinsicGasTooLowError.nodeMessage.source}|transaction underpriced|gas price too low|fee too low`,
+    ),
+    message: 'La comisión de red cambió mientras preparábamos el envío. Probá de nuevo en unos segundos.',
+  },
+  {
+    classes: [ExecutionRevertedError],
+    words: new RegExp(`${ExecutionRevertedError.nodeMessage.source}|revert`),
+    message: 'La red no aceptaría esta transacción: su ejecución falla. No se envió nada.',
+  },
+  {
+    classes: [TimeoutError],
+    words: /timed out|timeout/,
+    message: 'La red de Polygon no respondió a tiempo. Si estabas enviando, revisá tus movimientos antes de volver a intentar.',
+  },
+  {
+    classes: [HttpRequestError, RpcRequestError, RpcError],
+    message: 'No pudimos comunicarnos con la red de Polygon. Probá nuevamente en unos segundos.',
+  },
+];
+
+const POLYGON_FALLBACK_TEXT = 'No pudimos completar la operación en la red de Polygon. Probá nuevamente en unos segundos.';
+
+/** The errors along the chain of causes, outermost first. */
+function causeChain(error: unknown): unknown[] {
+  const chain: unknown[] = [];
+  for (let current = error; current !== undefined && current !== null && chain.length < 10; ) {
+    chain.push(current);
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return chain;
+}
+
+/** The short texts of every error in the chain (never the echo of the request), lower-cased. */
+function nodeWords(chain: readonly unknown[]): string {
+  return chain
+    .map((error) => (error instanceof BaseError ? `${error.shortMessage} ${error.details}` : error instanceof Error ? error.message : String(error)))
+    .join(' ')
+    .toLowerCase();
+}
+
+/** The Spanish text shown for a failure of the JSON-RPC client or the node. */
+export function polygonErrorMessage(error: unknown): string {
+  const chain = causeChain(error);
+  const words = nodeWords(chain);
+  const entry = POLYGON_ERROR_TEXTS.find(
+    (candidate) => candidate.classes.some((type) => chain.some((link) => link instanceof type)) || candidate.words?.test(words),
+  );
+  return entry?.message ?? POLYGON_FALLBACK_TEXT;
+}
+
+/** A node or network failure on Polygon; the message is Spanish, `original` the client's error. */
+export class PolygonNetworkError extends StateError {
+  constructor(readonly original: unknown) {
+    super(polygonErrorMessage(original));
+    this.name = 'PolygonNetworkError';
+  }
+}
+
+/**
+ * Runs a JSON-RPC step; a failure of the client or the node is raised in Spanish, and
+ * logged as it came when `where` names the step (reads leave the log to their caller,
+ * which has `original`). The service's own errors (already Spanish) pass unchanged.
+ */
+async function inSpanish<T>(where: string | null, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (error instanceof StateError || error instanceof InvalidArgumentError) throw error;
+    if (where !== null) logDiagnostic(where, error);
+    throw new PolygonNetworkError(error);
+  }
+}
+
+/** What a diagnostic should carry: the client's own error behind a Spanish one. */
+export function originalError(error: unknown): unknown {
+  return error instanceof PolygonNetworkError ? error.original : error;
+}
+
 /** A transaction for `sendTransaction`; what is left out is filled from the node. */
 export interface PolygonTransactionRequest {
   to: string;
@@ -234,17 +358,25 @@ export class PolygonService {
 
   async getNativeBalance(address: string): Promise<number> {
     const owner = requireAddress(address, BAD_OWNER);
-    const wei = await this.client.request({ method: 'eth_getBalance', params: [owner, 'latest'] });
+    const wei = await inSpanish(null, () =>
+      this.client.request({ method: 'eth_getBalance', params: [owner, 'latest'] }),
+    );
     return toWholeUnits(hexToBigInt(wei), 18);
   }
 
   async getErc20Balance(contract: string, decimals: number, owner: string): Promise<number> {
+    return toWholeUnits(await this.erc20BalanceRaw(contract, owner), decimals);
+  }
+
+  /** `balanceOf` of the owner on the token contract, in base units. */
+  async erc20BalanceRaw(contract: string, owner: string): Promise<bigint> {
     const to = requireAddress(contract, BAD_CONTRACT);
     const holder = requireAddress(owner, BAD_OWNER);
     const data = encodeFunctionData({ abi: erc20Abi, functionName: 'balanceOf', args: [holder] });
     const result = await this.call(to, data);
-    const raw = decodeFunctionResult({ abi: erc20Abi, functionName: 'balanceOf', data: result });
-    return toWholeUnits(raw, decimals);
+    return inSpanish(null, async () =>
+      decodeFunctionResult({ abi: erc20Abi, functionName: 'balanceOf', data: result }),
+    );
   }
 
   /**
@@ -265,23 +397,32 @@ export class PolygonService {
           : await this.getErc20Balance(token.contract, token.decimals, address);
       return new PolygonHolding(token, balance);
     } catch (error) {
-      logDiagnostic(`PolygonService.fetchOneHolding[${token.symbol}]`, error);
+      logDiagnostic(`PolygonService.fetchOneHolding[${token.symbol}]`, originalError(error));
       return new PolygonHolding(token, 0);
     }
   }
 
-  /** Sends POL (gas limit 21000) and returns the transaction hash. */
+  /**
+   * Sends POL (gas limit 21000) and returns the transaction hash. The amount plus 21000 ×
+   * the gas price must fit in the balance read right before signing.
+   */
   async sendNative(amountText: string, privateKey: Uint8Array, recipient: string): Promise<Hex> {
     const value = parseTokenAmount(amountText, 18);
     const to = requireAddress(recipient, BAD_RECIPIENT);
     return this.sendTransaction(privateKey, { to, value, gas: 21000n });
   }
 
-  /** Sends a catalog ERC-20 token; the gas limit is the node's estimate. Returns the hash. */
+  /**
+   * Sends a catalog ERC-20 token; the gas limit is the node's estimate. Returns the hash.
+   * The amount must fit in the token balance and the fee in the POL balance, both read
+   * right before signing; otherwise nothing is signed.
+   */
   async sendErc20(amountText: string, privateKey: Uint8Array, recipient: string, token: PolygonToken): Promise<Hex> {
     if (token.contract === null) throw new InvalidArgumentError('Use sendNative para POL');
     const amount = parseTokenAmount(amountText, token.decimals);
     const to = requireAddress(recipient, BAD_RECIPIENT);
+    const balance = await this.erc20BalanceRaw(token.contract, privateKeyToAccount(`0x${bytesToHex(privateKey)}`).address);
+    if (amount > balance) throw InsufficientBalanceError.forAmount(token.symbol, token.decimals, balance, amount);
     const data = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, amount] });
     return this.sendTransaction(privateKey, { to: token.contract, data });
   }
@@ -289,7 +430,7 @@ export class PolygonService {
   /** eth_call of `data` on `to` at the latest block, without a sender. */
   async call(to: string, data: Hex): Promise<Hex> {
     const target = requireAddress(to, BAD_CONTRACT);
-    return this.client.request({ method: 'eth_call', params: [{ to: target, data }, 'latest'] });
+    return inSpanish(null, () => this.client.request({ method: 'eth_call', params: [{ to: target, data }, 'latest'] }));
   }
 
   /**
@@ -297,42 +438,52 @@ export class PolygonService {
    * it; returns the hash. Fills what the request leaves open, in this order: gas price
    * (eth_gasPrice), nonce (eth_getTransactionCount at "pending"), gas limit (eth_estimateGas
    * with that gas price, no margin), value 0, empty data. The key is used for this call only.
+   * Before signing, the value plus gas limit × gas price must fit in the POL balance (at
+   * "pending"), or an `InsufficientBalanceError` says what is missing and nothing is sent.
+   * Node and network failures come as `PolygonNetworkError`, in Spanish.
    */
   async sendTransaction(privateKey: Uint8Array, request: PolygonTransactionRequest): Promise<Hex> {
     const to = requireAddress(request.to, BAD_RECIPIENT);
     const account = privateKeyToAccount(`0x${bytesToHex(privateKey)}`);
     const chainId = this.chainId;
     const client = this.client;
-    const gasPrice = hexToBigInt(await client.request({ method: 'eth_gasPrice' }));
-    const nonce = Number(
-      hexToBigInt(await client.request({ method: 'eth_getTransactionCount', params: [account.address, 'pending'] })),
-    );
+    const value = request.value ?? 0n;
+    const [gasPrice, nonce, balance] = await inSpanish('PolygonService.sendTransaction.prepare', async () => {
+      // Asked in the same tick, the three travel in one batch.
+      const answers = await Promise.all([
+        client.request({ method: 'eth_gasPrice' }),
+        client.request({ method: 'eth_getTransactionCount', params: [account.address, 'pending'] }),
+        client.request({ method: 'eth_getBalance', params: [account.address, 'pending'] }),
+      ]);
+      return [hexToBigInt(answers[0]), Number(hexToBigInt(answers[1])), hexToBigInt(answers[2])] as const;
+    });
     const gas =
       request.gas ??
-      hexToBigInt(
-        await client.request({
-          method: 'eth_estimateGas',
-          params: [
-            {
-              from: account.address,
-              to,
-              gasPrice: numberToHex(gasPrice),
-              ...(request.value === undefined ? {} : { value: numberToHex(request.value) }),
-              ...(request.data === undefined ? {} : { data: request.data }),
-            },
-          ],
-        }),
-      );
-    const signed = await account.signTransaction({
-      type: 'legacy',
-      chainId,
-      nonce,
-      gasPrice,
-      gas,
-      to,
-      value: request.value ?? 0n,
-      data: request.data,
+      (await inSpanish('PolygonService.sendTransaction.estimateGas', async () =>
+        hexToBigInt(
+          await client.request({
+            method: 'eth_estimateGas',
+            params: [
+              {
+                from: account.address,
+                to,
+                gasPrice: numberToHex(gasPrice),
+                ...(request.value === undefined ? {} : { value: numberToHex(request.value) }),
+                ...(request.data === undefined ? {} : { data: request.data }),
+              },
+            ],
+          }),
+        ),
+      ));
+    const fee = gas * gasPrice;
+    if (value + fee > balance) {
+      if (value === 0n) throw InsufficientBalanceError.forFee('POL', 18, balance, fee);
+      if (value > balance) throw InsufficientBalanceError.forAmount('POL', 18, balance, value);
+      throw InsufficientBalanceError.forAmountAndFee('POL', 18, balance, value, fee);
+    }
+    return inSpanish('PolygonService.sendTransaction.broadcast', async () => {
+      const signed = await account.signTransaction({ type: 'legacy', chainId, nonce, gasPrice, gas, to, value, data: request.data });
+      return client.request({ method: 'eth_sendRawTransaction', params: [signed] });
     });
-    return client.request({ method: 'eth_sendRawTransaction', params: [signed] });
   }
 }
