@@ -61,6 +61,24 @@ describe('cache', () => {
     await client.getJson('/search', { query: 'eth' }, 600);
     expect(cg.requests).toHaveLength(6);
   });
+
+  test('an expired stand-in answer is marked with its age; a current one is not', async () => {
+    const fresh = await client.simplePrices(['bitcoin']);
+    expect(fresh.staleAgeMs).toBeNull();
+    expect((await client.simplePrices(['bitcoin'])).staleAgeMs).toBeNull(); // from the cache, within its 60 s
+
+    cg.clock.advance(2 * 3600_000);
+    cg.control.failNext(4);
+    const began = cg.clock.millis;
+    const stale = await client.simplePrices(['bitcoin']);
+    expect(stale.value).toBe(fresh.value);
+    // Two hours, and the 11 s of pauses between the four failed attempts.
+    expect(stale.staleAgeMs).toBe(2 * 3600_000 + (cg.clock.millis - began));
+
+    const renewed = await client.simplePrices(['bitcoin']);
+    expect(renewed.staleAgeMs).toBeNull();
+    expect(renewed.value).not.toBe(fresh.value);
+  });
 });
 
 describe('identical requests in flight', () => {
@@ -108,7 +126,7 @@ describe('back-off and failures', () => {
 
   test('a body that is not JSON counts as a failed attempt', async () => {
     cg.control.garbageNext(1);
-    await expect(client.simplePrices(['tron'])).resolves.toHaveProperty('tron.usd');
+    await expect(client.simplePrices(['tron'])).resolves.toHaveProperty('value.tron.usd');
     expect(cg.requests).toHaveLength(2);
   });
 
@@ -161,7 +179,7 @@ describe('records', () => {
   test('a null 24-hour change reads as 0 in Coin; a null price fails Coin but gives 0 in CoinRow', async () => {
     cg.control.patchMarketRow('tether', { price_change_percentage_24h: null });
     cg.control.setPrice('tron', null);
-    const rows = (await client.holdingsMarkets(['tether', 'tron'])) as unknown[];
+    const rows = (await client.holdingsMarkets(['tether', 'tron'])).value as unknown[];
     const tetherRow = rows.find((row) => (row as { id: string }).id === 'tether');
     const tronRow = rows.find((row) => (row as { id: string }).id === 'tron');
 
@@ -202,7 +220,7 @@ describe('every request the app sends', () => {
     expect(searched.map((coin) => coin.id).sort()).toEqual(found.slice(0, 6).map((coin) => coin.id).sort());
 
     const appIds = ['polygon-ecosystem-token', 'tether', 'usd-coin', 'weth', 'wrapped-bitcoin', 'tron'];
-    const held = (await client.holdingsMarkets(appIds)) as unknown[];
+    const held = (await client.holdingsMarkets(appIds)).value as unknown[];
     expect(held.map((r) => row(r).id).sort()).toEqual([...appIds].sort());
     for (const r of held) {
       expect(typeof row(r).current_price).toBe('number');
@@ -233,7 +251,7 @@ describe('every request the app sends', () => {
     expect((row(detail.links).homepage as string[])[0]).toBe('https://tether.to/');
     expect(row(detail.image).small).toMatch(/^https:/);
 
-    const prices = row(await client.simplePrices(['tron', 'tether']));
+    const prices = row((await client.simplePrices(['tron', 'tether'])).value);
     expect(Object.keys(prices).sort()).toEqual(['tether', 'tron']);
     expect(row(prices.tron).usd).toEqual(expect.any(Number));
   });

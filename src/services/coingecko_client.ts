@@ -40,6 +40,18 @@ interface CacheEntry {
   value: unknown;
   /** Epoch milliseconds after which the entry is stale. */
   expiresAt: number;
+  /** Epoch milliseconds when the answer arrived. */
+  receivedAt: number;
+}
+
+/**
+ * A decoded answer and whether it is current: `staleAgeMs` is null for an answer of the
+ * service within its ttl, and the answer's age in milliseconds when the service could not
+ * be reached and an expired answer stands in for it.
+ */
+export interface MarketAnswer {
+  readonly value: unknown;
+  readonly staleAgeMs: number | null;
 }
 
 /** Waits before attempts 0 to 3. */
@@ -64,7 +76,7 @@ const slot = lazySlot(() => new CoinGeckoClient());
  */
 export class CoinGeckoClient {
   readonly #cache = new Map<string, CacheEntry>();
-  readonly #inflight = new Map<string, Promise<unknown>>();
+  readonly #inflight = new Map<string, Promise<MarketAnswer>>();
   readonly #baseUrl: string;
   readonly #attemptTimeoutMs: number;
 
@@ -87,25 +99,30 @@ export class CoinGeckoClient {
    * (`ttlSeconds` counted from this call), shared with an identical request in flight,
    * or fetched; when fetching fails, an expired answer for the same request is returned.
    */
-  getJson(path: string, params: QueryParams, ttlSeconds = 300): Promise<unknown> {
+  async getJson(path: string, params: QueryParams, ttlSeconds = 300): Promise<unknown> {
+    return (await this.getAnswer(path, params, ttlSeconds)).value;
+  }
+
+  /** As `getJson`, telling an expired stand-in answer and its age apart from a current one. */
+  getAnswer(path: string, params: QueryParams, ttlSeconds = 300): Promise<MarketAnswer> {
     const key = `${path}?${serializeParams(params)}`;
     const now = clock.get().now().getTime();
     const cached = this.#cache.get(key);
-    if (cached !== undefined && now < cached.expiresAt) return Promise.resolve(cached.value);
+    if (cached !== undefined && now < cached.expiresAt) return Promise.resolve({ value: cached.value, staleAgeMs: null });
     const pending = this.#inflight.get(key);
     if (pending !== undefined) return pending;
 
     const run = this.#fetchWithBackoff(path, params)
       .then(
-        (value) => {
-          this.#cache.set(key, { value, expiresAt: now + ttlSeconds * 1000 });
-          return value;
+        (value): MarketAnswer => {
+          this.#cache.set(key, { value, expiresAt: now + ttlSeconds * 1000, receivedAt: clock.get().now().getTime() });
+          return { value, staleAgeMs: null };
         },
-        (error: unknown) => {
+        (error: unknown): MarketAnswer => {
           const stale = this.#cache.get(key);
           if (stale === undefined) throw error;
           logDiagnostic(`CoinGecko[${key}]`, `usando cache expirada como fallback (${errorText(error)})`);
-          return stale.value;
+          return { value: stale.value, staleAgeMs: Math.max(0, clock.get().now().getTime() - stale.receivedAt) };
         },
       )
       .finally(() => this.#inflight.delete(key));
@@ -164,9 +181,9 @@ export class CoinGeckoClient {
     });
   }
 
-  /** Market rows of the held assets, for portfolio valuation. */
-  holdingsMarkets(ids: readonly string[]): Promise<unknown> {
-    return this.getJson('/coins/markets', {
+  /** Market rows of the held assets, for portfolio valuation; the valuation tells a stale answer on. */
+  holdingsMarkets(ids: readonly string[]): Promise<MarketAnswer> {
+    return this.getAnswer('/coins/markets', {
       vs_currency: 'usd',
       ids: ids.join(','),
       sparkline: 'true',
@@ -210,9 +227,9 @@ export class CoinGeckoClient {
     return this.getJson('/coins/markets', { vs_currency: 'usd', ids: ids.join(','), price_change_percentage: '24h' });
   }
 
-  /** Dollar prices of the coins of the active price alerts. */
-  simplePrices(ids: readonly string[]): Promise<unknown> {
-    return this.getJson('/simple/price', { ids: ids.join(','), vs_currencies: 'usd' }, 60);
+  /** Dollar prices of the coins of the active price alerts; alerts never fire on a stale answer. */
+  simplePrices(ids: readonly string[]): Promise<MarketAnswer> {
+    return this.getAnswer('/simple/price', { ids: ids.join(','), vs_currencies: 'usd' }, 60);
   }
 
   /** Top 80 by market cap without sparklines (price alert coin list). */

@@ -15,6 +15,7 @@ import {
   fetchPortfolioBalance,
   loadHoldings,
   sparkCache,
+  stalePricesAgeMs,
   totalUsd,
 } from './portfolio_valuation';
 import { WalletGenerator } from './wallet_generator';
@@ -169,5 +170,26 @@ describe('valuation against the sandbox chains and market', () => {
     const wallet = await captureDiagnostics(() => loadHoldings());
     expect(wallet.result.map((a) => [a.symbol, a.currentPrice])).toEqual([['USDC', 0]]);
     expect(wallet.lines.some((line) => line.startsWith('WalletScreen._loadHoldings.coingecko: '))).toBe(true);
+  });
+
+  test('prices from the stand-in cache are marked with their age on the home card and on every wallet row', async () => {
+    tron.fundTrx(TRON_ADDRESS, 4 * SUN);
+    market.control.setPrice('tron', 0.25);
+    expect((await fetchPortfolioBalance()).pricesStaleAgeMs).toBeUndefined();
+    const current = await loadHoldings();
+    expect(stalePricesAgeMs(current)).toBeNull();
+
+    market.clock.advance(20 * 60_000);
+    market.control.setPrice('tron', 0.3);
+    market.control.failNext(8, 429);
+    const summary = await fetchPortfolioBalance();
+    expect(summary.balance).toBe(1); // the old price, shown as such
+    expect(summary.pricesStaleAgeMs).toBeGreaterThanOrEqual(20 * 60_000);
+    const assets = await loadHoldings();
+    expect(assets.map((a) => [a.symbol, a.currentPrice])).toEqual([['TRX', 0.25]]);
+    expect(stalePricesAgeMs(assets)).toBeGreaterThanOrEqual(20 * 60_000);
+
+    expect((await fetchPortfolioBalance()).pricesStaleAgeMs).toBeUndefined();
+    expect(stalePricesAgeMs(await loadHoldings())).toBeNull();
   });
 });

@@ -24,6 +24,8 @@ export interface PortfolioSummary {
   readonly series: readonly number[];
   readonly balance: number | null;
   readonly change24h: number;
+  /** Set while the prices are an expired answer shown because the market was unreachable: their age. */
+  readonly pricesStaleAgeMs?: number;
 }
 
 /** One wallet row. */
@@ -38,6 +40,8 @@ export interface Asset {
   readonly color: number;
   readonly logoUrl: string;
   readonly placeholderSpark: readonly number[];
+  /** Set while the price is an expired answer shown because the market was unreachable: its age. */
+  readonly priceStaleAgeMs?: number;
 }
 
 interface AssetSpec {
@@ -129,7 +133,8 @@ export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
 
   try {
     const ids = [...new Set(holdings.map((h) => h.token.coinGeckoId))];
-    const byId = new Map(rows(await CoinGeckoClient.instance.holdingsMarkets(ids)).map((row) => [row.id as string, row]));
+    const answer = await CoinGeckoClient.instance.holdingsMarkets(ids);
+    const byId = new Map(rows(answer.value).map((row) => [row.id as string, row]));
     let total = 0;
     let weightedChange = 0;
     const series: number[][] = [];
@@ -150,6 +155,7 @@ export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
       series: combinePortfolioSeries(series),
       balance: total === 0 ? null : total,
       change24h: total === 0 ? 0 : weightedChange / total,
+      ...(answer.staleAgeMs !== null && total !== 0 ? { pricesStaleAgeMs: answer.staleAgeMs } : {}),
     };
   } catch (error) {
     logDiagnostic('HomeScreen._fetchPortfolioBalance.prices', error);
@@ -186,11 +192,13 @@ export async function loadHoldings(): Promise<Asset[]> {
   }
 
   const byId = new Map<string, JsonMap>();
+  let priceStaleAgeMs: number | null = null;
   const all = [...polygon, ...tron];
   if (all.length > 0) {
     try {
       const answer = await CoinGeckoClient.instance.holdingsMarkets([...new Set(all.map((h) => h.token.coinGeckoId))]);
-      for (const row of rows(answer)) {
+      priceStaleAgeMs = answer.staleAgeMs;
+      for (const row of rows(answer.value)) {
         byId.set(row.id as string, row);
         const points = sparklineOf(row);
         if (points !== null && points.length > 0) sparkCache.set(row.id as string, downsample(points.map((point) => Number(point))));
@@ -203,6 +211,7 @@ export async function loadHoldings(): Promise<Asset[]> {
   const priced = (id: string) => ({
     currentPrice: numberOr0(byId.get(id)?.current_price),
     priceChangePercentage24h: numberOr0(byId.get(id)?.price_change_percentage_24h),
+    ...(priceStaleAgeMs !== null && byId.has(id) ? { priceStaleAgeMs } : {}),
   });
   const assets: Asset[] = [];
   for (const { token, balance } of polygon) {
@@ -234,6 +243,12 @@ export async function loadHoldings(): Promise<Asset[]> {
     });
   }
   return assets;
+}
+
+/** The age of the oldest expired price among the rows, or null when every shown price is current. */
+export function stalePricesAgeMs(assets: readonly Asset[]): number | null {
+  const ages = assets.flatMap((asset) => (asset.priceStaleAgeMs === undefined ? [] : [asset.priceStaleAgeMs]));
+  return ages.length === 0 ? null : Math.max(...ages);
 }
 
 /** Sum of amount × price over the rows. */

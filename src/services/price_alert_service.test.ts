@@ -3,6 +3,7 @@ import { startCoinGecko, type CoinGeckoSandbox } from '../../sandbox/testing/coi
 import { localNotifications } from '../platform/local_notifications';
 import { FakeLocalNotifications } from '../platform/local_notifications_fake';
 import { clock } from '../utils/clock';
+import { captureDiagnostics } from '../utils/diagnostics';
 import { StateError } from '../utils/errors';
 import { AppEnv } from './app_env';
 import { CoinGeckoClient } from './coingecko_client';
@@ -247,6 +248,31 @@ describe('against the local back end and market', () => {
     await service.createAlert(bitcoin, 'above', true, 65000);
     await Promise.all([service.checkActiveAlerts(), service.checkActiveAlerts(), service.checkActiveAlerts()]);
     expect((await rows('notifications')).length).toBe(1);
+  });
+
+  test('an hours-old price from the stand-in cache fires nothing; the next current price decides', async () => {
+    market.control.setPrice('bitcoin', 70000);
+    const alert = await service.createAlert(bitcoin, 'above', true, 80000);
+    await service.checkActiveAlerts(); // 70000 is now the cached answer
+    await service.updateAlert(alert.id, bitcoin, 'above', true, 65000);
+
+    market.clock.advance(3 * 3600_000);
+    market.control.setPrice('bitcoin', 60000);
+    market.control.failNext(4, 429);
+    const { lines } = await captureDiagnostics(() => service.checkActiveAlerts());
+    expect(lines.some((line) => line.startsWith('PriceAlertService.checkActiveAlerts: precios de hace '))).toBe(true);
+    expect(await rows('notifications')).toHaveLength(0);
+    expect((await service.listAlerts())[0]).toMatchObject({ isActive: true, lastCheckedPrice: 65000 });
+
+    await service.checkActiveAlerts();
+    expect(await rows('notifications')).toHaveLength(0);
+    expect((await service.listAlerts())[0]).toMatchObject({ isActive: true, lastCheckedPrice: 60000 });
+
+    nextMinute();
+    market.control.setPrice('bitcoin', 66000);
+    await service.checkActiveAlerts();
+    const [fired] = await rows('notifications');
+    expect(fired).toMatchObject({ body: 'Bitcoin subio a $66000.00. Objetivo: $65000.00.' });
   });
 
   test('a failing check does not block the next one', async () => {

@@ -249,7 +249,8 @@ export class PriceAlertService {
 
   /**
    * Evaluates the active alerts against current prices and fires the ones met. Checks
-   * started while another runs wait for it, so that one alert never fires twice.
+   * started while another runs wait for it, so that one alert never fires twice. When the
+   * market can only offer an expired answer, nothing is evaluated or written.
    */
   checkActiveAlerts(): Promise<void> {
     const run = this.#checks.catch(() => undefined).then(() => this.#checkOnce());
@@ -273,7 +274,13 @@ export class PriceAlertService {
     if (active.length === 0) return;
 
     const ids = [...new Set(active.map((alert) => alert.coinId))];
-    const prices = (await CoinGeckoClient.instance.simplePrices(ids)) as Row | null;
+    const answer = await CoinGeckoClient.instance.simplePrices(ids);
+    if (answer.staleAgeMs !== null) {
+      // An old price must not fire an alert: the next check waits for a current one.
+      logDiagnostic('PriceAlertService.checkActiveAlerts', `precios de hace ${Math.round(answer.staleAgeMs / 1000)} s; se espera una cotización actual`);
+      return;
+    }
+    const prices = answer.value as Row | null;
 
     for (const alert of active) {
       const entry = prices?.[alert.coinId] as Row | null | undefined;
