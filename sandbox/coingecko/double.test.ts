@@ -118,4 +118,16 @@ describe('controls', () => {
       await strict.stop();
     }
   });
+
+  test('coin logos are served by the double itself, and the answers point at them', async () => {
+    const { body: rows } = await get('/coins/markets?vs_currency=usd&ids=bitcoin');
+    expect(rows[0].image).toBe(`${cg.origin}/coins/images/1/large/bitcoin.png?1696501400`);
+    const { body: found } = await get('/search?query=eth');
+    expect(found.coins[0].thumb.startsWith(`${cg.origin}/coins/images/`)).toBe(true);
+    const picture = await fetch(rows[0].image);
+    expect(picture.status).toBe(200);
+    expect(picture.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await picture.text()).toMatch(/^<svg [^>]*>.*>BTC<\/text><\/svg>$/);
+    expect((await fetch(`${cg.origin}/coins/images/999999/large/none.png`)).status).toBe(404);
+  });
 });

@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import { answeredPreflight, CORS_HEADERS } from '../testing/local_server';
+import { coinImageSvg, coinOfImagePath, withLocalImages } from './images';
 import { findCoin, Market, SUPPORTED_VS } from './market';
 
 /**
@@ -230,9 +231,9 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
     return { body: market.marketChart(coin, t, vs, Math.min(days, 5 * 365)) };
   }
 
-  function send(res: ServerResponse, reply: CannedReply): void {
+  function send(res: ServerResponse, reply: CannedReply, host: string | undefined): void {
     if (res.destroyed) return;
-    const text = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
+    const text = typeof reply.body === 'string' ? reply.body : withLocalImages(JSON.stringify(reply.body), host);
     res.writeHead(reply.status ?? 200, {
       ...CORS_HEADERS,
       'content-type': 'application/json; charset=utf-8',
@@ -245,6 +246,13 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
   const server = createServer((req, res) => {
     if (answeredPreflight(req, res)) return;
     const target = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const pictured = coinOfImagePath(target.pathname);
+    if (pictured !== undefined) {
+      const svg = coinImageSvg(pictured);
+      res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'image/svg+xml', 'cache-control': 'max-age=86400, public', 'content-length': Buffer.byteLength(svg) });
+      res.end(svg);
+      return;
+    }
     const recorded: RecordedRequest = {
       method: req.method ?? 'GET',
       path: target.pathname.startsWith(PREFIX) ? target.pathname.slice(PREFIX.length) || '/' : target.pathname,
@@ -259,13 +267,14 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
       : recorded.method !== 'GET'
         ? { status: 405, body: { error: 'Method Not Allowed' } }
         : answer(recorded);
+    const host = headerText(req.headers.host);
     if (latencyMs <= 0) {
-      send(res, reply);
+      send(res, reply, host);
       return;
     }
     const timer = setTimeout(() => {
       timers.delete(timer);
-      send(res, reply);
+      send(res, reply, host);
     }, latencyMs);
     timers.add(timer);
   });

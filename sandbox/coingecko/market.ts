@@ -1,4 +1,5 @@
 import { COINS, type CoinSeed } from './dataset';
+import { IMAGE_ORIGIN } from './images';
 
 /**
  * The double's market: prices as a deterministic function of time, and the answers of
@@ -8,7 +9,7 @@ import { COINS, type CoinSeed } from './dataset';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
-const IMAGE_HOST = 'https://coin-images.coingecko.com/coins/images';
+const IMAGE_HOST = `${IMAGE_ORIGIN}/coins/images`;
 
 /** Dollar rates of the other quote currencies the double answers in. */
 const VS_RATES: Record<string, number> = { usd: 1, eur: 0.92, brl: 5.41, ars: 1052 };

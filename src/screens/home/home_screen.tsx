@@ -8,29 +8,23 @@ import { logDiagnostic } from '../../utils/diagnostics';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { useNotifier } from '../../utils/value_notifier';
 import { TovAppBar } from '../../widgets/tov_app_bar';
+import { SwapScreen } from '../swap/swap_screen';
 import { ComingSoonPage } from './coming_soon_screen';
 import { HomeBottomBar, type BottomBarItem } from './home_bottom_bar';
+import { useHomeMarket, type HomeMarket } from './home_market';
+import { MarketPage } from './market_page';
+import { TransferHub } from './transfer_hub';
 
 /** Props every page of the frame receives. */
 export interface HomePageProps {
   /** Shows another page of the frame. */
   selectTab: (index: number) => void;
+  /** The market page's data, kept here so that it survives switching tabs. */
+  market: HomeMarket;
 }
 
 function HistoryPage() {
   return <ComingSoonPage title="Movimientos" />;
-}
-
-function SwapPage() {
-  return <ComingSoonPage title="Intercambio" />;
-}
-
-function TransferPage() {
-  return <ComingSoonPage title="Transferencias" />;
-}
-
-function MarketPage() {
-  return <ComingSoonPage title="Mercado" />;
 }
 
 function WalletPage() {
@@ -42,10 +36,10 @@ function WalletPage() {
  * their own, created afresh whenever their tab is chosen.
  */
 const homeTabs: readonly { title: string; icon: BottomBarItem['icon']; Page: React.ComponentType<HomePageProps> }[] = [
-  { title: 'Transferencias', icon: (color) => <MaterialCommunityIcons name="cash-fast" size={26} color={color} />, Page: TransferPage },
+  { title: 'Transferencias', icon: (color) => <MaterialCommunityIcons name="cash-fast" size={26} color={color} />, Page: TransferHub },
   { title: 'Movimientos', icon: (color) => <MaterialIcons name="swap-vert" size={26} color={color} />, Page: HistoryPage },
   { title: 'Mercado', icon: (color) => <MaterialIcons name="home" size={26} color={color} />, Page: MarketPage },
-  { title: 'Intercambio', icon: (color) => <MaterialIcons name="sync" size={26} color={color} />, Page: SwapPage },
+  { title: 'Intercambio', icon: (color) => <MaterialIcons name="sync" size={26} color={color} />, Page: SwapScreen },
   { title: 'Mi Billetera', icon: (color) => <MaterialIcons name="account-balance-wallet" size={26} color={color} />, Page: WalletPage },
 ];
 
@@ -56,6 +50,7 @@ const FADE_HEIGHT = 85;
 export function HomeScreen() {
   const [selectedTab, setSelectedTab] = useState(MARKET_TAB);
   const unreadCount = useNotifier(NotificationService.instance.unreadCount);
+  const market = useHomeMarket();
 
   useEffect(() => {
     NotificationService.instance.refreshUnreadCount().catch((error: unknown) => logDiagnostic('HomeScreen.refreshUnreadCount', error));
@@ -66,7 +61,7 @@ export function HomeScreen() {
     <View style={AppStyles.navyScreen} testID="home-screen">
       <TovAppBar title={title} showProfile showBell minBadgeCount={unreadCount} />
       <View style={AppStyles.sheet}>
-        <Page key={selectedTab} selectTab={setSelectedTab} />
+        <Page key={selectedTab} selectTab={setSelectedTab} market={market} />
         <BottomFade />
       </View>
       <HomeBottomBar

@@ -1,0 +1,334 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { Coin } from '../../services/coingecko_client';
+import { CoinFavorites } from '../../services/coin_favorites';
+import { AppStyles, BrandColors } from '../../utils/app_styles';
+import { useAppNavigation } from '../../utils/app_navigation';
+import { fixedUsd, signedPercent, spanishUsd } from '../../utils/formatters';
+import { useNotifier } from '../../utils/value_notifier';
+import { Sparkline } from '../../widgets/charts/sparkline';
+import { CoinLogo } from '../../widgets/logos/coin_logo';
+import { PlaceholderBox } from '../../widgets/placeholder_box';
+import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
+import type { HomeMarket } from './home_market';
+import { openReceive } from './transfer_actions';
+
+const UP = '#00B86B';
+const DOWN = '#E53935';
+const CHIP_UP = '#4ADE80';
+const CHIP_DOWN = '#FF6B6B';
+
+const changeColor = (change: number) => (change >= 0 ? UP : DOWN);
+
+/** The accent of a coin in the market list, by its symbol. */
+export function coinColor(symbol: string): number {
+  switch (symbol.toLowerCase()) {
+    case 'btc':
+      return 0xfff7931a;
+    case 'eth':
+      return 0xff627eea;
+    case 'usdt':
+      return 0xff26a17b;
+    case 'sol':
+      return 0xff2196f3;
+    case 'bnb':
+      return 0xffffc107;
+    default:
+      return 0xff9e9e9e;
+  }
+}
+
+/** A 32-bit ARGB colour as CSS. */
+export function argbToCss(argb: number): string {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(3))})`;
+}
+
+/** The favourites carousel's coins: the top ten's favourites, in market order. */
+export function carouselCoins(coins: readonly Coin[], favorites: ReadonlySet<string>): Coin[] {
+  return coins.filter((coin) => favorites.has(coin.id));
+}
+
+/** The market page: balance card, favourites carousel, search and the top-ten list. */
+export function MarketPage({ market }: { market: HomeMarket }) {
+  const navigation = useAppNavigation();
+  const favorites = useNotifier(CoinFavorites.instance.favoriteIds);
+  const list = market.searchText !== '' ? market.searchResults : market.coins;
+
+  const openDetail = (coin: Coin, symbol: string, color: number) =>
+    navigation.navigate('CoinDetail', { id: coin.id, name: coin.name, symbol, price: coin.currentPrice, change: coin.priceChangePercentage24h, color });
+
+  return (
+    <RefreshableScrollView onRefresh={market.refreshData} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="market-page">
+      <BalanceCard market={market} />
+      <View style={styles.header}>
+        <Text style={styles.headerTitle}>Favoritas</Text>
+        <Pressable accessibilityRole="link" onPress={() => navigation.navigate('MyFavorites')} hitSlop={8}>
+          <Text style={styles.link}>Ver todas</Text>
+        </Pressable>
+      </View>
+      <FavoritesCarousel
+        coins={carouselCoins(market.coins, favorites)}
+        loading={market.loadingCoins && market.coins.length === 0}
+        onOpen={(coin) => openDetail(coin, coin.symbol, 0xff0b2744)}
+        onExplore={() => navigation.navigate('FavoriteSelection')}
+      />
+      <Text style={[styles.headerTitle, styles.marketTitle]}>Mercado</Text>
+      <View style={styles.search}>
+        <MaterialIcons name="search" size={20} color={BrandColors.grey} />
+        <TextInput
+          value={market.searchText}
+          onChangeText={market.onSearchChanged}
+          placeholder="Buscar"
+          placeholderTextColor={BrandColors.grey}
+          accessibilityLabel="Buscar"
+          autoCapitalize="none"
+          autoCorrect={false}
+          style={styles.searchInput}
+        />
+      </View>
+      {market.loadingCoins
+        ? Array.from({ length: 6 }, (_, i) => <PlaceholderRow key={i} />)
+        : list.map((coin) => (
+            <CoinRowItem key={coin.id} coin={coin} onPress={() => openDetail(coin, coin.symbol.toUpperCase(), coinColor(coin.symbol))} />
+          ))}
+    </RefreshableScrollView>
+  );
+}
+
+function BalanceCard({ market }: { market: HomeMarket }) {
+  const navigation = useAppNavigation();
+  const { portfolio, loadingPortfolio, balanceVisible } = market;
+  const chipColor = portfolio.change24h >= 0 ? CHIP_UP : CHIP_DOWN;
+  let amount: React.ReactNode;
+  if (loadingPortfolio) amount = <PlaceholderBox dark style={styles.amountPlaceholder} />;
+  else if (!balanceVisible) amount = <Text style={styles.amount}>$ ••••••••</Text>;
+  else if (portfolio.balance !== null)
+    amount = (
+      <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit testID="home-balance">
+        {spanishUsd(portfolio.balance)}
+      </Text>
+    );
+  else amount = <Text style={styles.unavailable}>No disponible</Text>;
+
+  return (
+    <View style={styles.cardBox}>
+      <View style={styles.card} testID="balance-card">
+        <View style={styles.cardLeft}>
+          <View style={styles.row}>
+            <Text style={styles.cardLabel}>Balance</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={balanceVisible ? 'Ocultar balance' : 'Mostrar balance'}
+              onPress={() => market.setBalanceVisible(!balanceVisible)}
+              hitSlop={8}
+            >
+              <MaterialIcons name={balanceVisible ? 'visibility' : 'visibility-off'} size={18} color="rgba(255,255,255,0.8)" />
+            </Pressable>
+          </View>
+          {amount}
+        </View>
+        <View style={styles.cardCentre}>
+          {loadingPortfolio ? (
+            <>
+              <PlaceholderBox dark style={styles.chipPlaceholder} />
+              <PlaceholderBox dark style={styles.sparkPlaceholder} />
+            </>
+          ) : (
+            <>
+              <View style={[styles.chip, { backgroundColor: `${chipColor}33` }]} testID="home-change-chip">
+                <MaterialIcons name={portfolio.change24h >= 0 ? 'arrow-upward' : 'arrow-downward'} size={12} color={chipColor} />
+                <Text style={[styles.chipText, { color: chipColor }]}>
+                  {portfolio.assetCount !== 0 ? signedPercent(portfolio.change24h) : '0 activos'}
+                </Text>
+              </View>
+              {portfolio.series.length >= 2 ? (
+                <Sparkline values={portfolio.series} color={chipColor} width={60} height={24} />
+              ) : (
+                <MaterialIcons name="account-balance-wallet" size={22} color="rgba(255,255,255,0.7)" />
+              )}
+            </>
+          )}
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Recibir" onPress={() => openReceive(navigation)} style={styles.cardRight}>
+          <MaterialIcons name="qr-code-2" size={30} color={BrandColors.white} />
+          <Text style={styles.receive}>Recibir</Text>
+        </Pressable>
+      </View>
+      <View style={styles.pills} pointerEvents="box-none">
+        <Pill label="COMPRAR" icon="add" onPress={() => navigation.navigate('BuyCrypto')} />
+        <Pill label="ENVIAR" icon="arrow-upward" onPress={() => navigation.navigate('SendMoney')} />
+      </View>
+    </View>
+  );
+}
+
+function Pill({ label, icon, onPress }: { label: string; icon: 'add' | 'arrow-upward'; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.pill}>
+      <MaterialIcons name={icon} size={18} color={BrandColors.navy} />
+      <Text style={styles.pillText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function FavoritesCarousel({ coins, loading, onOpen, onExplore }: { coins: Coin[]; loading: boolean; onOpen: (coin: Coin) => void; onExplore: () => void }) {
+  if (loading)
+    return (
+      <View style={[styles.carousel, styles.row]}>
+        <PlaceholderBox style={styles.favPlaceholder} />
+        <PlaceholderBox style={styles.favPlaceholder} />
+      </View>
+    );
+  if (coins.length === 0)
+    return (
+      <View style={[styles.carousel, styles.emptyFav, AppStyles.appShadowSoft]} testID="favorites-empty">
+        <MaterialIcons name="star-border" size={30} color={BrandColors.amber} />
+        <Text style={styles.emptyTitle}>Aún no tenés favoritas</Text>
+        <Text style={styles.emptyText}>Tocá la estrella en cualquier moneda para agregarla acá.</Text>
+        <Pressable accessibilityRole="button" onPress={onExplore} style={styles.exploreButton}>
+          <Text style={styles.exploreText}>Explorar monedas</Text>
+        </Pressable>
+      </View>
+    );
+  return (
+    <FlatList
+      horizontal
+      data={coins}
+      keyExtractor={(coin) => coin.id}
+      style={styles.carousel}
+      contentContainerStyle={styles.carouselContent}
+      showsHorizontalScrollIndicator={false}
+      testID="favorites-carousel"
+      renderItem={({ item }) => <FavoriteCard coin={item} onPress={() => onOpen(item)} />}
+    />
+  );
+}
+
+function FavoriteCard({ coin, onPress }: { coin: Coin; onPress: () => void }) {
+  const color = changeColor(coin.priceChangePercentage24h);
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={coin.name} onPress={onPress} style={[styles.favCard, AppStyles.appShadowSoft]} testID={`favorite-card-${coin.id}`}>
+      <View style={styles.row}>
+        <CoinLogo uri={coin.image} symbol={coin.symbol} size={30} color={BrandColors.navy} />
+        <View style={styles.favNames}>
+          <Text style={styles.favSymbol}>{coin.symbol.toUpperCase()}</Text>
+          <Text style={styles.favName} numberOfLines={1}>
+            {coin.name.toLowerCase()}
+          </Text>
+        </View>
+      </View>
+      <Sparkline values={coin.sparkline} color={color} width={178} height={40} />
+      <View style={[styles.row, styles.spread]}>
+        <Text style={styles.favPrice}>{fixedUsd(coin.currentPrice, coin.currentPrice >= 1 ? 2 : 6)}</Text>
+        <Text style={[styles.change, { color }]}>{signedPercent(coin.priceChangePercentage24h)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function CoinRowItem({ coin, onPress }: { coin: Coin; onPress: () => void }) {
+  const color = changeColor(coin.priceChangePercentage24h);
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={coin.name} onPress={onPress} style={[styles.coinRow, AppStyles.appShadowSoft]} testID={`coin-row-${coin.id}`}>
+      <CoinLogo uri={coin.image} symbol={coin.symbol} size={35} color={BrandColors.navy} />
+      <View style={styles.coinNames}>
+        <Text style={styles.coinName} numberOfLines={1}>
+          {coin.name}
+        </Text>
+        <Text style={styles.coinSymbol}>{coin.symbol.toUpperCase()}</Text>
+      </View>
+      <Sparkline values={coin.sparkline} color={color} width={60} height={30} />
+      <View style={styles.coinValues}>
+        <Text style={styles.coinPrice}>{fixedUsd(coin.currentPrice, 2)}</Text>
+        <Text style={[styles.change, { color }]}>{signedPercent(coin.priceChangePercentage24h)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+function PlaceholderRow() {
+  return (
+    <View style={[styles.coinRow, AppStyles.appShadowSoft]}>
+      <PlaceholderBox style={styles.logoPlaceholder} />
+      <View style={styles.coinNames}>
+        <PlaceholderBox style={{ width: 90, height: 12 }} />
+        <PlaceholderBox style={{ width: 40, height: 10, marginTop: 6 }} />
+      </View>
+      <PlaceholderBox style={{ width: 60, height: 30 }} />
+      <View style={styles.coinValues}>
+        <PlaceholderBox style={{ width: 60, height: 12 }} />
+        <PlaceholderBox style={{ width: 40, height: 10, marginTop: 6 }} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 18, paddingBottom: 110 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  spread: { justifyContent: 'space-between' },
+  cardBox: { marginBottom: 34 },
+  card: { backgroundColor: BrandColors.navy, borderRadius: 22, padding: 18, paddingBottom: 30, flexDirection: 'row', alignItems: 'center', gap: 10 },
+  cardLeft: { flex: 1.6, gap: 8 },
+  cardCentre: { flex: 1, alignItems: 'center', gap: 6 },
+  cardRight: { alignItems: 'center', gap: 4, paddingLeft: 4 },
+  cardLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 14 },
+  amount: { color: BrandColors.white, fontSize: 26, fontWeight: '700' },
+  unavailable: { color: 'rgba(255,255,255,0.85)', fontSize: 16, fontWeight: '600' },
+  amountPlaceholder: { width: 130, height: 26 },
+  chipPlaceholder: { width: 70, height: 20 },
+  sparkPlaceholder: { width: 60, height: 24 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 3, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 12 },
+  chipText: { fontSize: 12, fontWeight: '700' },
+  receive: { color: BrandColors.white, fontSize: 12, fontWeight: '600' },
+  pills: { position: 'absolute', left: 0, right: 0, bottom: -20, flexDirection: 'row', justifyContent: 'center', gap: 14 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: BrandColors.amber,
+    borderRadius: 22,
+    paddingHorizontal: 20,
+    height: 40,
+    ...AppStyles.appShadowSoft,
+  },
+  pillText: { color: BrandColors.navy, fontWeight: '800', fontSize: 14, letterSpacing: 0.5 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 10 },
+  headerTitle: { color: BrandColors.navy, fontSize: 18, fontWeight: '700' },
+  marketTitle: { marginTop: 18, marginBottom: 10 },
+  link: { color: BrandColors.navy, fontSize: 14, fontWeight: '600', opacity: 0.7 },
+  carousel: { height: 175 },
+  carouselContent: { gap: 12, paddingRight: 6, paddingBottom: 8 },
+  favPlaceholder: { width: 210, height: 160, borderRadius: 18 },
+  emptyFav: { backgroundColor: BrandColors.white, borderRadius: 18, alignItems: 'center', justifyContent: 'center', padding: 14, gap: 6 },
+  emptyTitle: { color: BrandColors.navy, fontSize: 15, fontWeight: '700' },
+  emptyText: { color: BrandColors.grey, fontSize: 13, textAlign: 'center' },
+  exploreButton: { borderWidth: 1.5, borderColor: BrandColors.navy, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 7, marginTop: 4 },
+  exploreText: { color: BrandColors.navy, fontWeight: '700', fontSize: 13 },
+  favCard: { width: 210, height: 160, backgroundColor: BrandColors.white, borderRadius: 18, padding: 16, justifyContent: 'space-between' },
+  favNames: { flex: 1 },
+  favSymbol: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
+  favName: { color: BrandColors.grey, fontSize: 12 },
+  favPrice: { color: BrandColors.navy, fontWeight: '700', fontSize: 16 },
+  change: { fontSize: 13, fontWeight: '700' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: BrandColors.white,
+    borderRadius: 14,
+    paddingHorizontal: 14,
+    height: 46,
+    marginBottom: 12,
+  },
+  searchInput: { flex: 1, fontSize: 15, color: BrandColors.navy, height: 46 },
+  coinRow: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: BrandColors.white, borderRadius: 16, padding: 12, marginBottom: 10 },
+  logoPlaceholder: { width: 35, height: 35, borderRadius: 18 },
+  coinNames: { flex: 1 },
+  coinName: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
+  coinSymbol: { color: BrandColors.grey, fontSize: 12, marginTop: 2 },
+  coinValues: { alignItems: 'flex-end', minWidth: 84 },
+  coinPrice: { color: BrandColors.navy, fontWeight: '700', fontSize: 14 },
+});
