@@ -16,9 +16,12 @@ export const BLOCK_INTERVAL_MS = 3_000;
 export const EXPIRATION_MS = 60_000;
 const FIRST_BLOCK = 68_000_000n;
 const RECENT_BLOCKS = 65_536n;
-const FREE_BANDWIDTH_PER_DAY = 600;
+export const FREE_BANDWIDTH_PER_DAY = 600;
 const BANDWIDTH_PRICE_SUN = 1_000n;
-const NEW_ACCOUNT_FEE_SUN = 1_100_000n;
+/** Activating an account with a TRX transfer burns both: 0.1 TRX and 1 TRX. */
+const CREATE_ACCOUNT_FEE_SUN = 100_000n;
+const NEW_ACCOUNT_SYSTEM_FEE_SUN = 1_000_000n;
+const NEW_ACCOUNT_FEE_SUN = CREATE_ACCOUNT_FEE_SUN + NEW_ACCOUNT_SYSTEM_FEE_SUN;
 /** Energy of a USDT transfer to a holder, and to an address that holds none yet. */
 const TRANSFER_ENERGY = 31_895n;
 const TRANSFER_ENERGY_NEW_HOLDER = 64_285n;
@@ -155,6 +158,26 @@ export class Ledger {
 
   addTransfer(transfer: Trc20Transfer): void {
     this.transfers.push(transfer);
+  }
+
+  /** Free bandwidth used today by the account (it starts again each day). */
+  freeNetUsedToday(hex: Hex21): number {
+    const account = this.accounts.get(hex);
+    return account && account.freeNetDay === Math.floor(this.now() / DAY_MS) ? account.freeNetUsed : 0;
+  }
+
+  /**
+   * The chain parameters behind these fees, under TronGrid's names
+   * (`wallet/getchainparameters`).
+   */
+  chainParameters(): { key: string; value: number }[] {
+    return [
+      { key: 'getCreateAccountFee', value: Number(CREATE_ACCOUNT_FEE_SUN) },
+      { key: 'getTransactionFee', value: Number(BANDWIDTH_PRICE_SUN) },
+      { key: 'getCreateNewAccountFeeInSystemContract', value: Number(NEW_ACCOUNT_SYSTEM_FEE_SUN) },
+      { key: 'getEnergyFee', value: Number(this.energyPriceSun) },
+      { key: 'getFreeNetLimit', value: FREE_BANDWIDTH_PER_DAY },
+    ];
   }
 
   // ------------------------------------------------------------ validation before building

@@ -188,6 +188,48 @@ describe('reading', () => {
     expect(BigInt(`0x${answer.constant_result[0]}`)).toBe(1_234_567n);
   });
 
+  test('a transfer simulated by a constant call reports the energy it would burn, as TronGrid does', async () => {
+    tron.fundUsdt(ALICE, 10_000_000n);
+    const simulate = (to: string, units: bigint) =>
+      post('wallet/triggerconstantcontract', {
+        owner_address: ALICE,
+        contract_address: tron.usdtContract,
+        data: transferCallData(tronAddressBytes(to), units),
+        visible: true,
+      });
+    const toNewHolder = await simulate(BOB, 1_000_000n);
+    expect(toNewHolder).toMatchObject({ result: { result: true }, energy_used: 64_285, constant_result: ['0'.repeat(63) + '1'] });
+    tron.fundUsdt(BOB, 1n);
+    expect((await simulate(BOB, 1_000_000n)).energy_used).toBe(31_895);
+    const aboveBalance = await simulate(BOB, 20_000_000n);
+    expect(aboveBalance).toMatchObject({ result: { result: true, message: 'REVERT opcode executed' }, transaction: { ret: [{ ret: 'FAILED' }] } });
+    expect(tron.usdtBalance(ALICE)).toBe(10_000_000n);
+  });
+
+  test('resources: free bandwidth of the day and its use; chain parameters name the fees the ledger charges', async () => {
+    expect(await post('wallet/getaccountresource', { address: ALICE, visible: true })).toEqual({
+      freeNetLimit: 600,
+      TotalNetLimit: 43_200_000_000,
+      TotalNetWeight: expect.any(Number),
+      TotalEnergyLimit: 180_000_000_000,
+      TotalEnergyWeight: expect.any(Number),
+    });
+    tron.fundTrx(BOB, 1);
+    const built = await createTrx(1_000_000);
+    await post('wallet/broadcasthex', { transaction: signedHex(built, aliceKey) });
+    const { freeNetUsed } = await post('wallet/getaccountresource', { address: ALICE, visible: true });
+    expect(freeNetUsed).toBeGreaterThan(200);
+    const parameters = (await (await fetch(`${tron.url}/wallet/getchainparameters`)).json()).chainParameter;
+    expect(parameters).toEqual(
+      expect.arrayContaining([
+        { key: 'getTransactionFee', value: 1000 },
+        { key: 'getEnergyFee', value: 100 },
+        { key: 'getCreateAccountFee', value: 100_000 },
+        { key: 'getCreateNewAccountFeeInSystemContract', value: 1_000_000 },
+      ]),
+    );
+  });
+
   test('TRC-20 transfers are listed newest first; only_confirmed leaves out the ones still inside the delay', async () => {
     const now = tron.control.now();
     const old = tron.addIncomingUsdt({ from: ATTACKER_ADDRESS, to: BOB, amount: 1_000_000, at: now - 120_000 });

@@ -3,6 +3,8 @@
  * requests the wallet makes (`visible: true`, and `false` with hexadecimal addresses):
  *
  *   POST /wallet/getaccount                 {address, visible}
+ *   POST /wallet/getaccountresource         {address, visible} (free bandwidth; nothing is staked here)
+ *   GET|POST /wallet/getchainparameters     fees: getTransactionFee, getEnergyFee, getCreateAccountFee, …
  *   POST /wallet/createtransaction          {owner_address, to_address, amount, visible}
  *   POST /wallet/triggersmartcontract       {owner_address, contract_address, data | function_selector + parameter, fee_limit, call_value, visible}
  *   POST /wallet/triggerconstantcontract    same, no state change (balanceOf, transfer)
@@ -44,7 +46,7 @@ import {
 } from '../../src/services/tron_protobuf';
 import { tronAddressFromHash } from '../../src/services/wallet_generator';
 import { answeredPreflight, CORS_HEADERS } from '../testing/local_server';
-import { base58Of, BroadcastRefusal, EXPIRATION_MS, hexOf, Ledger, type Hex21, type TransactionInfo } from './ledger';
+import { base58Of, BroadcastRefusal, EXPIRATION_MS, FREE_BANDWIDTH_PER_DAY, hexOf, Ledger, type Hex21, type TransactionInfo } from './ledger';
 
 export const MAINNET_USDT_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
@@ -316,6 +318,8 @@ export class TronGridDouble {
     if (method === 'GET' && trc20) return this.listTrc20(decodeURIComponent(trc20[1]), url.searchParams);
     const handlers: Record<string, (body: JsonObject) => unknown> = {
       '/wallet/getaccount': (b) => this.getAccount(b),
+      '/wallet/getaccountresource': (b) => this.getAccountResource(b),
+      '/wallet/getchainparameters': () => ({ chainParameter: this.ledger.chainParameters() }),
       '/wallet/createtransaction': (b) => this.createTransaction(b),
       '/wallet/triggersmartcontract': (b) => this.triggerSmartContract(b),
       '/wallet/triggerconstantcontract': (b) => this.triggerConstantContract(b),
@@ -323,7 +327,8 @@ export class TronGridDouble {
       '/wallet/gettransactioninfobyid': (b) => this.transactionInfoAnswer(b),
     };
     const handler = handlers[url.pathname.replace(/\/$/, '')];
-    if (method !== 'POST' || !handler) return { status: 404, json: { Error: `${method} ${url.pathname} is not served here` } };
+    const getAllowed = url.pathname.replace(/\/$/, '') === '/wallet/getchainparameters';
+    if ((method !== 'POST' && !(method === 'GET' && getAllowed)) || !handler) return { status: 404, json: { Error: `${method} ${url.pathname} is not served here` } };
     let body: unknown = {};
     if (text.trim() !== '') {
       try {
@@ -355,6 +360,30 @@ export class TronGridDouble {
       answer.free_net_usage = account.freeNetUsed;
       answer.latest_consume_free_time = this.ledger.now();
     }
+    return answer;
+  }
+
+  /**
+   * TronGrid's resource answer: the network totals, the free bandwidth of the day, and no
+   * staked bandwidth or energy (`NetLimit`, `EnergyLimit` absent). An account that does not
+   * exist answers the totals and the free limit only, as TronGrid does.
+   */
+  private getAccountResource(body: JsonObject): unknown {
+    let hex: Hex21;
+    try {
+      hex = addressArg(body.address, 'address', isVisible(body));
+    } catch (error) {
+      return { Error: `class java.lang.IllegalArgumentException : ${(error as Error).message}` };
+    }
+    const answer: JsonObject = {
+      freeNetLimit: FREE_BANDWIDTH_PER_DAY,
+      TotalNetLimit: 43_200_000_000,
+      TotalNetWeight: 26_505_484_555,
+      TotalEnergyLimit: 180_000_000_000,
+      TotalEnergyWeight: 19_185_484_555,
+    };
+    const used = this.ledger.account(hex) ? this.ledger.freeNetUsedToday(hex) : 0;
+    if (used > 0) answer.freeNetUsed = used;
     return answer;
   }
 

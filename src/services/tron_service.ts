@@ -6,6 +6,7 @@ import { logDiagnostic } from '../utils/diagnostics';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
 import { httpGetText, httpPostText, type HttpTextResponse } from '../utils/http_get';
 import { lazySlot } from '../utils/lazy_slot';
+import { formatBaseUnits, InsufficientBalanceError } from '../utils/money_errors';
 import { AppEnv, isBlank } from './app_env';
 import { BuildSettings } from './build_settings';
 import { parseTokenAmount as parseAmount } from './polygon_service';
@@ -61,6 +62,8 @@ const defaultHttp: TronHttp = { get: httpGetText, post: httpPostText };
 
 const TIMEOUT_MS = {
   account: 18_000,
+  resources: 18_000,
+  chainParameters: 18_000,
   usdtBalance: 18_000,
   history: 20_000,
   trxTransfer: 20_000,
@@ -77,6 +80,31 @@ const TRX_LOGO_URL = 'https://coin-images.coingecko.com/coins/images/1094/large/
 const USDT_LOGO_URL = 'https://coin-images.coingecko.com/coins/images/325/large/Tether.png';
 
 const INVALID_ANSWER = 'Respuesta TronGrid invalida.';
+const TRX_PREPARE_FAILED = 'No se pudo preparar el envio TRX.';
+const USDT_PREPARE_FAILED = 'No se pudo preparar el envio USDT TRC20.';
+const BROADCAST_REFUSED = 'La red Tron rechazo la transaccion.';
+
+/**
+ * TronGrid's refusals (Java exception texts and broadcast codes) in Spanish, first match
+ * wins; the original goes to the log.
+ */
+const TRON_REFUSAL_TEXTS: readonly { words: RegExp; message: string }[] = [
+  {
+    words: /balance is not sufficient|bandwith_error|account resource insufficient|insufficient/i,
+    message: 'No tenés TRX suficiente para el monto y la comisión de red. No se envió nada.',
+  },
+  { words: /no owneraccount|does not exist/i, message: 'Tu cuenta de Tron todavía no está activada: tiene que recibir TRX antes de poder enviar.' },
+  { words: /to yourself/i, message: 'No podés enviarte a tu propia dirección.' },
+  { words: /sigerror|signature/i, message: 'La red Tron rechazó la firma de la transacción. No se envió nada.' },
+  { words: /dup_transaction|dup transaction/i, message: 'Esta transacción ya se había enviado. Revisá tus movimientos antes de volver a intentar.' },
+  { words: /tapos|expiration|expired/i, message: 'La transacción venció antes de llegar a la red Tron. Probá de nuevo.' },
+];
+
+/** A refusal of TronGrid as a Spanish state error; `fallback` when no text of the table applies. */
+function tronRefusal(where: string, original: string, fallback: string): StateError {
+  logDiagnostic(where, original);
+  return new StateError(TRON_REFUSAL_TEXTS.find((entry) => entry.words.test(original))?.message ?? fallback);
+}
 const MISMATCH_MESSAGE = 'La transacción que armó TronGrid no coincide con la que pediste. No se firmó ni se envió nada.';
 
 /** One of the two TRON assets of the wallet. */
@@ -218,6 +246,46 @@ function parseObject(response: HttpTextResponse): JsonObject {
 /** The text of a field when it is a non-empty string. */
 function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/** A constant call whose execution failed (TronGrid still answers `result.result` true). */
+function constantCallReverted(answer: JsonObject): boolean {
+  const transaction = isObject(answer.transaction) ? answer.transaction : {};
+  return Array.isArray(transaction.ret) && transaction.ret.some((ret) => isObject(ret) && ret.ret === 'FAILED');
+}
+
+/** The chain parameters of the fee estimate, in sun. */
+interface FeeParameters {
+  /** Burned per byte of bandwidth not covered by free or staked bandwidth. */
+  readonly transactionFee: bigint;
+  /** Burned per unit of energy not covered by staked energy. */
+  readonly energyFee: bigint;
+  /** Burned when a TRX transfer activates the recipient. */
+  readonly newAccountFee: bigint;
+}
+
+/** What an account can use today without burning TRX. */
+interface AccountResources {
+  readonly freeBandwidth: bigint;
+  readonly stakedBandwidth: bigint;
+  readonly energy: bigint;
+}
+
+/** Mainnet's values, for a parameter TronGrid leaves out; the energy price at its highest so far. */
+const DEFAULT_FEES = { getTransactionFee: 1_000n, getEnergyFee: 420n, getCreateAccountFee: 100_000n, getCreateNewAccountFeeInSystemContract: 1_000_000n };
+
+/** The bytes a transaction takes of bandwidth once signed: its size with one signature, plus 64. */
+function bandwidthOf(rawBytes: Uint8Array): bigint {
+  return BigInt(encodeSignedTransaction(rawBytes, [new Uint8Array(65)]).length + 64);
+}
+
+/** TRX burned for the bandwidth: none when the staked or the free bandwidth covers it alone. */
+function bandwidthBurn(bytes: bigint, resources: AccountResources, fees: FeeParameters): bigint {
+  return resources.stakedBandwidth >= bytes || resources.freeBandwidth >= bytes ? 0n : bytes * fees.transactionFee;
+}
+
+function positive(value: bigint): bigint {
+  return value > 0n ? value : 0n;
 }
 
 /** What the user asked to send: what the transaction built by TronGrid must say. */
@@ -396,22 +464,72 @@ export class TronService {
 
   async getTrxBalance(address: string): Promise<number> {
     parseTronAddress(address);
+    return wholeUnits((await this.#account(address)).balance);
+  }
+
+  /** The account request: its balance in sun (0 when missing) and whether the account exists. */
+  async #account(address: string): Promise<{ balance: bigint; exists: boolean }> {
     const account = await this.#postWallet('wallet/getaccount', { address: address.trim(), visible: true }, TIMEOUT_MS.account);
-    return wholeUnits(asBigInt(account.balance));
+    return { balance: asBigInt(account.balance), exists: Object.keys(account).length > 0 };
   }
 
   async getUsdtBalance(address: string): Promise<number> {
     const owner = parseTronAddress(address);
-    const answer = await this.#runner().constantCall(address.trim(), this.usdtContract, balanceOfCallData(owner));
+    return wholeUnits(await this.#usdtBalanceRaw(address.trim(), owner));
+  }
+
+  async #usdtBalanceRaw(address: string, owner: Uint8Array): Promise<bigint> {
+    const answer = await this.#runner().constantCall(address, this.usdtContract, balanceOfCallData(owner));
     const result = isObject(answer.result) ? answer.result : {};
     const outputs = Array.isArray(answer.constant_result) ? answer.constant_result : [];
-    const transaction = isObject(answer.transaction) ? answer.transaction : {};
-    const reverted = Array.isArray(transaction.ret) && transaction.ret.some((ret) => isObject(ret) && ret.ret === 'FAILED');
     const word = outputs[0];
-    if (result.result === true && !reverted && typeof word === 'string' && /^[0-9a-fA-F]{64}$/.test(word)) {
-      return wholeUnits(BigInt(`0x${word}`));
+    if (result.result === true && !constantCallReverted(answer) && typeof word === 'string' && /^[0-9a-fA-F]{64}$/.test(word)) {
+      return BigInt(`0x${word}`);
     }
     throw new StateError(nonEmptyText(result.message) ?? 'No se pudo leer balance USDT TRC20.');
+  }
+
+  /**
+   * The energy TronGrid's constant call reports for the transfer, or null when its answer
+   * carries none. A simulated transfer that reverts would revert on chain too: refused.
+   */
+  async #transferEnergy(owner: string, data: string): Promise<bigint | null> {
+    const answer = await this.#runner().constantCall(owner, this.usdtContract, data);
+    const result = isObject(answer.result) ? answer.result : {};
+    if (result.result !== true || constantCallReverted(answer)) {
+      logDiagnostic('TronService.sendUsdt.estimateEnergy', nonEmptyText(result.message) ?? JSON.stringify(result));
+      throw new StateError('La red Tron no aceptaría este envío de USDT. No se envió nada.');
+    }
+    const used = answer.energy_used;
+    const penalty = typeof answer.energy_penalty === 'number' ? answer.energy_penalty : 0;
+    // energy_used already counts the penalty of a busy contract; never assume less than it.
+    return typeof used === 'number' && Number.isFinite(used) && used >= 0 ? BigInt(Math.ceil(Math.max(used, penalty))) : null;
+  }
+
+  /** Free, staked bandwidth and staked energy left today (`wallet/getaccountresource`). */
+  async #resources(address: string): Promise<AccountResources> {
+    const answer = await this.#postWallet('wallet/getaccountresource', { address, visible: true }, TIMEOUT_MS.resources);
+    const left = (limit: string, used: string) => positive(asBigInt(answer[limit]) - asBigInt(answer[used]));
+    return {
+      freeBandwidth: left('freeNetLimit', 'freeNetUsed'),
+      stakedBandwidth: left('NetLimit', 'NetUsed'),
+      energy: left('EnergyLimit', 'EnergyUsed'),
+    };
+  }
+
+  /** The fee parameters of the chain (`wallet/getchainparameters`). */
+  async #feeParameters(): Promise<FeeParameters> {
+    const answer = await this.#postWallet('wallet/getchainparameters', {}, TIMEOUT_MS.chainParameters);
+    const entries = Array.isArray(answer.chainParameter) ? answer.chainParameter.filter(isObject) : [];
+    const value = (key: keyof typeof DEFAULT_FEES) => {
+      const entry = entries.find((candidate) => candidate.key === key);
+      return entry === undefined ? DEFAULT_FEES[key] : asBigInt(entry.value);
+    };
+    return {
+      transactionFee: value('getTransactionFee'),
+      energyFee: value('getEnergyFee'),
+      newAccountFee: value('getCreateAccountFee') + value('getCreateNewAccountFeeInSystemContract'),
+    };
   }
 
   /** USDT first, then TRX; either read failing fails the whole call. */
@@ -437,17 +555,43 @@ export class TronService {
     return parseAmount(text, DECIMALS);
   }
 
+  /**
+   * Sends TRX. Before signing, with balances read in this call: the amount, plus the
+   * activation fee when the recipient's account does not exist yet, or else the bandwidth
+   * the transaction burns when the free and staked bandwidth do not cover it, must fit in
+   * the TRX balance; otherwise an `InsufficientBalanceError` and nothing is sent.
+   */
   async sendTrx(amountText: string, privateKey: Uint8Array, recipient: string): Promise<string> {
     const owner = ownerAddressOf(privateKey);
     const to = parseTronAddress(recipient);
     const amount = this.parseTokenAmount(amountText);
     const ownerText = tronAddressFromHash(owner.subarray(1));
+    const [account, target, resources, fees] = await settleInOrder(
+      this.#account(ownerText),
+      this.#account(recipient),
+      this.#resources(ownerText),
+      this.#feeParameters(),
+    );
+    if (amount > account.balance) throw InsufficientBalanceError.forAmount('TRX', DECIMALS, account.balance, amount);
+    const activation = target.exists ? 0n : fees.newAccountFee;
+    if (amount + activation > account.balance) {
+      throw InsufficientBalanceError.forAmountAndFee('TRX', DECIMALS, account.balance, amount, activation);
+    }
     const answer = await this.#runner().createTransaction(ownerText, recipient.trim(), amount);
     const refusal = nonEmptyText(answer.Error);
-    if (refusal !== null) throw new StateError(`No se pudo preparar el envio TRX: ${refusal.replace(/^class [\w.$]+ : /, '')}`);
-    return this.#signAndBroadcast(answer, privateKey, { type: 'TransferContract', owner, to, amount });
+    if (refusal !== null) throw tronRefusal('TronService.sendTrx.create', refusal, TRX_PREPARE_FAILED);
+    return this.#signAndBroadcast(answer, privateKey, { type: 'TransferContract', owner, to, amount }, (rawBytes) => {
+      const fee = activation > 0n ? activation : bandwidthBurn(bandwidthOf(rawBytes), resources, fees);
+      if (amount + fee > account.balance) throw InsufficientBalanceError.forAmountAndFee('TRX', DECIMALS, account.balance, amount, fee);
+    });
   }
 
+  /**
+   * Sends USDT TRC-20. Before signing, with balances read in this call: the amount must fit
+   * in the USDT balance, and the TRX balance must cover the energy TronGrid's constant call
+   * estimates for this very transfer (beyond the staked energy) plus the bandwidth it burns.
+   * A simulated transfer that fails, or a fee above the fee limit, is refused too.
+   */
   async sendUsdt(amountText: string, privateKey: Uint8Array, recipient: string): Promise<string> {
     const owner = ownerAddressOf(privateKey);
     const to = parseTronAddress(recipient);
@@ -455,28 +599,54 @@ export class TronService {
     const contractText = this.usdtContract;
     const contract = parseTronAddress(contractText);
     const data = transferCallData(to, amount);
-    const answer = await this.#runner().triggerSmartContract(tronAddressFromHash(owner.subarray(1)), contractText, data, USDT_FEE_LIMIT);
+    const ownerText = tronAddressFromHash(owner.subarray(1));
+    const [usdt, account, resources, fees] = await settleInOrder(
+      this.#usdtBalanceRaw(ownerText, owner),
+      this.#account(ownerText),
+      this.#resources(ownerText),
+      this.#feeParameters(),
+    );
+    if (amount > usdt) throw InsufficientBalanceError.forAmount('USDT', DECIMALS, usdt, amount);
+    const estimated = await this.#transferEnergy(ownerText, data);
+    // Without an estimate, assume the worst the fee limit lets the transfer burn.
+    const energyBurn = estimated === null ? USDT_FEE_LIMIT : positive(estimated - resources.energy) * fees.energyFee;
+    if (energyBurn > USDT_FEE_LIMIT) {
+      throw new StateError(
+        `La comisión de red estimada (${formatBaseUnits(energyBurn, DECIMALS, { round: 'up' })} TRX) supera el límite de ` +
+          `${formatBaseUnits(USDT_FEE_LIMIT, DECIMALS)} TRX de la app. No se envió nada.`,
+      );
+    }
+    const answer = await this.#runner().triggerSmartContract(ownerText, contractText, data, USDT_FEE_LIMIT);
     const result = isObject(answer.result) ? answer.result : {};
     if (result.result !== true || !isObject(answer.transaction)) {
-      throw new StateError(nonEmptyText(result.message) ?? 'No se pudo preparar el envio USDT TRC20.');
+      const refusal = nonEmptyText(result.message);
+      if (refusal === null) throw new StateError(USDT_PREPARE_FAILED);
+      throw tronRefusal('TronService.sendUsdt.trigger', refusal, USDT_PREPARE_FAILED);
     }
     const { txID, raw_data } = answer.transaction;
-    return this.#signAndBroadcast({ txID, raw_data }, privateKey, {
-      type: 'TriggerSmartContract',
-      owner,
-      contract,
-      data: hexToBytes(data),
-      feeLimit: USDT_FEE_LIMIT,
+    const request: SendRequest = { type: 'TriggerSmartContract', owner, contract, data: hexToBytes(data), feeLimit: USDT_FEE_LIMIT };
+    return this.#signAndBroadcast({ txID, raw_data }, privateKey, request, (rawBytes) => {
+      const fee = energyBurn + bandwidthBurn(bandwidthOf(rawBytes), resources, fees);
+      if (fee > account.balance) throw InsufficientBalanceError.forFee('TRX', DECIMALS, account.balance, fee);
     });
   }
 
-  /** Checks what TronGrid built against the request, signs exactly those raw bytes and broadcasts them. */
-  async #signAndBroadcast(transaction: unknown, privateKey: Uint8Array, request: SendRequest): Promise<string> {
+  /**
+   * Checks what TronGrid built against the request, lets `afford` refuse it (it sees the
+   * exact bytes, so the bandwidth is known), signs exactly those raw bytes and broadcasts them.
+   */
+  async #signAndBroadcast(
+    transaction: unknown,
+    privateKey: Uint8Array,
+    request: SendRequest,
+    afford: (rawBytes: Uint8Array) => void,
+  ): Promise<string> {
     const checked = checkedRawBytes(transaction, request);
     if (typeof checked === 'string') {
       logDiagnostic('TronService._signAndBroadcast.check', checked);
       throw new StateError(MISMATCH_MESSAGE);
     }
+    afford(checked);
     const txId = transactionId(checked);
     const signature = signTransactionId(hexToBytes(txId), privateKey);
     const answer = await this.#runner().broadcastHex(bytesToHex(encodeSignedTransaction(checked, [signature])));
@@ -487,6 +657,20 @@ export class TronService {
       }
       return txId;
     }
-    throw new StateError(nonEmptyText(answer.message) ?? nonEmptyText(answer.code) ?? 'La red Tron rechazo la transaccion.');
+    const refusal = [nonEmptyText(answer.code), nonEmptyText(answer.message)].filter((part) => part !== null).join(': ');
+    if (refusal === '') throw new StateError(BROADCAST_REFUSED);
+    throw tronRefusal('TronService._signAndBroadcast', refusal, BROADCAST_REFUSED);
   }
+}
+
+/**
+ * Waits for every task, then fails with the first failure in argument order, so that
+ * reads run together report what running them in turn would.
+ */
+async function settleInOrder<T extends readonly unknown[]>(...tasks: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
+  const results = await Promise.allSettled(tasks);
+  return results.map((result) => {
+    if (result.status === 'rejected') throw result.reason;
+    return result.value;
+  }) as unknown as T;
 }
