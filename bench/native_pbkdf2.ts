@@ -8,5 +8,5 @@ import { nobleCrypto, type CryptoAdapter } from '../src/platform/crypto';
  */
 export const nativePbkdf2Crypto: CryptoAdapter = {
   ...nobleCrypto,
-  pbkdf2Sha512: (password, salt, iterations, keyLength) => new Uint8Array(pbkdf2Sync(password, salt, iterations, keyLength, 'sha512')),
+  pbkdf2Sha512: async (password, salt, iterations, keyLength) => new Uint8Array(pbkdf2Sync(password, salt, iterations, keyLength, 'sha512')),
 };

@@ -33,10 +33,10 @@ async function main(): Promise<void> {
   const storage = new MemorySecureStorage();
   storage.entries.set('tovira.wallet.mnemonic', PHRASE);
   secureStorage.replace(storage);
-  const polygonAddress = WalletGenerator.addressFromMnemonic(PHRASE);
+  const { polygon: polygonAddress, tron: tronAddress } = await WalletGenerator.addressesFromMnemonic(PHRASE);
   await chain.fund(polygonAddress, { POL: '100', USDT: '50', USDC: '25', WETH: '0.1', WBTC: '0.01' });
-  tron.fundTrx(WalletGenerator.tronAddressFromMnemonic(PHRASE), 200_000_000);
-  tron.fundUsdt(WalletGenerator.tronAddressFromMnemonic(PHRASE), 75_000_000);
+  tron.fundTrx(tronAddress, 200_000_000);
+  tron.fundUsdt(tronAddress, 75_000_000);
   UserSession.instance.walletAddressNotifier.value = polygonAddress;
 
   console.log('home summary (5 Polygon + 2 TRON holdings, one markets request)');

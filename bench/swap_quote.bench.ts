@@ -43,20 +43,16 @@ async function main(): Promise<void> {
     const vault = new MemorySecureStorage();
     await vault.write('tovira.wallet.mnemonic', PHRASE);
     secureStorage.replace(vault);
-    const wallet = WalletGenerator.addressFromMnemonic(PHRASE);
+    const wallet = await WalletGenerator.addressFromMnemonic(PHRASE);
     await chain.fund(wallet, { POL: '100', USDT: '100', USDC: '100' });
     const approve = encodeFunctionData({ abi: FIXTURE_ABIS.token, functionName: 'approve', args: [chain.fixture.router, 10n ** 12n] });
-    await PolygonService.instance.sendTransaction(WalletGenerator.privateKeyFromMnemonic(PHRASE), {
+    await PolygonService.instance.sendTransaction(await WalletGenerator.privateKeyFromMnemonic(PHRASE), {
       to: chain.fixture.tokens.USDT.address,
       data: approve,
     });
 
-    const start = process.hrtime.bigint();
-    for (let i = 0; i < ROUNDS; i++) WalletGenerator.addressFromMnemonic(PHRASE);
-    const derivationMs = Number(process.hrtime.bigint() - start) / 1e6 / ROUNDS;
-
     console.log(`swap quote, ${DELAY_MS} ms added per HTTP request, median of ${ROUNDS} quotes`);
-    console.log(`  (each quote also reads the vault and derives the address: ${derivationMs.toFixed(1)} ms here, no network)`);
+    console.log('  (each quote reads the address kept with the phrase: no seed computed)');
     for (const scenario of SCENARIOS) {
       proxy.setDelay(0);
       await SwapService.instance.quote(scenario.amount, scenario.from, scenario.to); // warm-up

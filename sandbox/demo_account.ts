@@ -89,8 +89,7 @@ export async function seedOperator(targets: DemoTargets, operator: Credentials):
 }
 
 export async function seedDemoAccount(targets: DemoTargets, demo: Credentials): Promise<DemoAccount> {
-  const polygonAddress = WalletGenerator.addressFromMnemonic(DEMO_PHRASE);
-  const tronAddress = WalletGenerator.tronAddressFromMnemonic(DEMO_PHRASE);
+  const { polygon: polygonAddress, tron: tronAddress } = await WalletGenerator.addressesFromMnemonic(DEMO_PHRASE);
   const { userId, accessToken } = await signUp(targets, demo);
   // As the wallet set-up screen registers it: under the user's own session, so RLS applies.
   await call(

@@ -59,14 +59,16 @@ export function ImportWalletScreen() {
     try {
       if (words.length !== 12) throw new InvalidArgumentError('Ingresá exactamente 12 palabras.');
       if (!WalletGenerator.validateMnemonic(normalized)) throw new InvalidArgumentError('La frase no es una seed BIP39 válida.');
-      const derived = WalletGenerator.addressFromMnemonic(normalized);
+      // The one seed computation of the import; the vault keeps the addresses with the phrase.
+      const addresses = await WalletGenerator.addressesFromMnemonic(normalized);
+      const derived = addresses.polygon;
       const session = UserSession.instance;
       await session.initialize();
       const registered = session.walletAddress;
       if (registered && registered.toLowerCase() !== derived.toLowerCase()) {
         throw new InvalidArgumentError(`La frase genera ${shortAddress(derived)}, pero esta cuenta usa ${shortAddress(registered)}.`);
       }
-      await SeedVault.instance.save(normalized);
+      await SeedVault.instance.save(normalized, addresses);
       if (!registered) await session.saveWallet(derived);
       await session.loadProfile();
       replaceStackWith({ name: 'Home' });

@@ -254,11 +254,12 @@ export function VerifySeedPhraseScreen() {
     finishingRef.current = true;
     setFinishing(true);
     try {
-      const address = WalletGenerator.addressFromMnemonic(phrase);
-      await SeedVault.instance.save(phrase);
+      // The one seed computation of the setup; the vault keeps the addresses with the phrase.
+      const addresses = await WalletGenerator.addressesFromMnemonic(phrase);
+      await SeedVault.instance.save(phrase, addresses);
       const session = UserSession.instance;
       await session.initialize();
-      await session.saveWallet(address);
+      await session.saveWallet(addresses.polygon);
       await Promise.all([session.loadProfile(), session.refreshLocalWallets()]);
       replaceStackWith({ name: 'Home' });
     } catch (error) {

@@ -18,6 +18,7 @@ import {
   stalePricesAgeMs,
   totalUsd,
 } from './portfolio_valuation';
+import { SeedVault } from './seed_vault';
 import { WalletGenerator } from './wallet_generator';
 
 const SUN = 1_000_000;
@@ -73,9 +74,8 @@ describe('valuation against the sandbox chains and market', () => {
     market.control.reset();
     market.requests.length = 0;
     const phrase = WalletGenerator.generateMnemonic();
-    storage.entries.set('tovira.wallet.mnemonic', phrase);
-    POLYGON_ADDRESS = WalletGenerator.addressFromMnemonic(phrase);
-    TRON_ADDRESS = WalletGenerator.tronAddressFromMnemonic(phrase);
+    ({ polygon: POLYGON_ADDRESS, tron: TRON_ADDRESS } = await WalletGenerator.addressesFromMnemonic(phrase));
+    await SeedVault.instance.save(phrase, { polygon: POLYGON_ADDRESS, tron: TRON_ADDRESS });
     session.walletAddressNotifier.value = POLYGON_ADDRESS;
   });
 

@@ -8,6 +8,7 @@ import {
   encodeDeployData,
   encodeFunctionData,
   hexToBigInt,
+  hexToBytes,
   numberToHex,
   parseUnits,
   toFunctionSelector,
@@ -30,11 +31,11 @@ import {
   SwapQuote,
   SwapService,
 } from './swap_service';
-import { WalletGenerator } from './wallet_generator';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
-const WALLET = WalletGenerator.addressFromMnemonic(PHRASE) as Address;
-const KEY = WalletGenerator.privateKeyFromMnemonic(PHRASE);
+// The Polygon address and key of the BIP-39 test phrase.
+const WALLET: Address = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+const KEY = hexToBytes('0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727');
 
 /** Time that moves only when the code pauses; `onSleep` runs at each pause (the n-th, from 1). */
 class SteppingClock implements Clock {

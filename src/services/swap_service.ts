@@ -301,18 +301,23 @@ export class SwapService {
     const user = await Backend.currentUser();
     if (user === null) throw new StateError('Sesion expirada. Inicia sesion nuevamente.');
     const phrase = await this._requirePhrase();
-    const privateKey = WalletGenerator.privateKeyFromMnemonic(phrase);
     const quote = await this.quote(amountText, fromSymbol, toSymbol);
 
-    if (quote.needsApproval) {
-      const approval = await this._sendApproval(quote.amountInRaw, privateKey, quote.counterpartyAddress, quote.fromToken);
-      const approved = await this._waitForReceipt(approval);
-      if (approved === null || !receiptSucceeded(approved)) {
-        throw new StateError(`No se pudo aprobar ${quote.fromToken.symbol} para el router DEX.`);
+    // The key lives for the approval and the swap only.
+    const privateKey = await WalletGenerator.privateKeyFromMnemonic(phrase);
+    let hash: Hex;
+    try {
+      if (quote.needsApproval) {
+        const approval = await this._sendApproval(quote.amountInRaw, privateKey, quote.counterpartyAddress, quote.fromToken);
+        const approved = await this._waitForReceipt(approval);
+        if (approved === null || !receiptSucceeded(approved)) {
+          throw new StateError(`No se pudo aprobar ${quote.fromToken.symbol} para el router DEX.`);
+        }
       }
+      hash = await this._sendSwapTransaction(privateKey, quote);
+    } finally {
+      privateKey.fill(0);
     }
-
-    const hash = await this._sendSwapTransaction(privateKey, quote);
     const receipt = await this._waitForReceipt(hash);
     if (receipt === null) throw new SwapNotConfirmedError(hash);
     if (!receiptSucceeded(receipt)) throw new StateError(`La red rechazo el intercambio. Hash: ${hash}`);
@@ -358,9 +363,11 @@ export class SwapService {
     return phrase;
   }
 
-  /** The Polygon address of the phrase kept on this device. */
+  /** The Polygon address of the phrase kept on this device, as the vault keeps it (no seed computed). */
   private async _currentWalletAddress(): Promise<Address> {
-    return WalletGenerator.addressFromMnemonic(await this._requirePhrase()) as Address;
+    const addresses = await SeedVault.instance.addresses();
+    if (addresses === null) throw new StateError(NO_PHRASE);
+    return addresses.polygon as Address;
   }
 
   /** The direct route first, then through wrapped POL when neither side is POL or wrapped POL. */

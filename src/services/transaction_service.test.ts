@@ -13,6 +13,7 @@ import {
   TransactionService,
   WalletTransaction,
 } from './transaction_service';
+import { SeedVault } from './seed_vault';
 import { WalletGenerator } from './wallet_generator';
 
 const SUN = 1_000_000;
@@ -99,8 +100,9 @@ describe('sending, history and the receive sync on the sandbox', () => {
   let phrase: string;
   let polygonAddress: string;
   let tronAddress: string;
-  const polygonDestination = WalletGenerator.addressFromMnemonic(`${'abandon '.repeat(11)}about`);
-  const tronDestination = WalletGenerator.tronAddressFromMnemonic(`${'abandon '.repeat(11)}about`);
+  // The addresses of the BIP-39 test phrase.
+  const polygonDestination = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
+  const tronDestination = 'TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH';
 
   beforeAll(async () => {
     [backend, chain, tron] = await Promise.all([startBackend(), startPolygonChain(), startTronGrid()]);
@@ -121,9 +123,8 @@ describe('sending, history and the receive sync on the sandbox', () => {
     installAppBackend(await backend.clientFor(user));
     // A wallet of its own for each case: TronGrid balances are not rolled back.
     phrase = WalletGenerator.generateMnemonic();
-    storage.entries.set('tovira.wallet.mnemonic', phrase);
-    polygonAddress = WalletGenerator.addressFromMnemonic(phrase);
-    tronAddress = WalletGenerator.tronAddressFromMnemonic(phrase);
+    ({ polygon: polygonAddress, tron: tronAddress } = await WalletGenerator.addressesFromMnemonic(phrase));
+    await SeedVault.instance.save(phrase, { polygon: polygonAddress, tron: tronAddress });
     await chain.fund(polygonAddress, { POL: '5', USDT: '100' });
     tron.fundTrx(tronAddress, 100 * SUN);
     tron.fundUsdt(tronAddress, 50 * SUN);

@@ -187,16 +187,22 @@ export class TransactionService {
     }
 
     if (!WalletGenerator.isValidAddress(destination)) throw new InvalidArgumentError('Dirección destino inválida (debe ser 0x...)');
-    const privateKey = WalletGenerator.privateKeyFromMnemonic(mnemonic);
     const wanted = tokenSymbol.trim().toUpperCase();
     const polygon = PolygonService.instance;
     const token = polygon.catalog.find(
       (entry) => entry.symbol.toUpperCase() === wanted || (entry.isNative && (wanted === 'POL' || wanted === 'MATIC')),
     );
     if (token === undefined) throw new InvalidArgumentError(`Token ${tokenSymbol} no soportado en Polygon`);
-    const hash = token.isNative
-      ? await polygon.sendNative(amountText, privateKey, destination)
-      : await polygon.sendErc20(amountText, privateKey, destination, token);
+    // The key lives for this one transfer only.
+    const privateKey = await WalletGenerator.privateKeyFromMnemonic(mnemonic);
+    let hash: string;
+    try {
+      hash = token.isNative
+        ? await polygon.sendNative(amountText, privateKey, destination)
+        : await polygon.sendErc20(amountText, privateKey, destination, token);
+    } finally {
+      privateKey.fill(0);
+    }
     await this.#record(buildOnChainSendInsert(counterpartyName, destination, token.symbol, hash, user.id, amount));
     return hash;
   }
@@ -214,7 +220,6 @@ export class TransactionService {
       throw new InvalidArgumentError('Direccion destino invalida en Tron (debe empezar con T).');
     }
     const wanted = tokenSymbol.trim().toUpperCase();
-    const privateKey = WalletGenerator.tronPrivateKeyFromMnemonic(mnemonic);
     let send: (amountText: string, key: Uint8Array, to: string) => Promise<string>;
     let loggedCoin: string;
     if (wanted === 'USDT' || wanted === 'USDT-TRC20') {
@@ -226,7 +231,14 @@ export class TransactionService {
     } else {
       throw new InvalidArgumentError(`Token ${tokenSymbol} no soportado en Tron`);
     }
-    const id = await send(amountText, privateKey, destination);
+    // The key lives for this one transfer only.
+    const privateKey = await WalletGenerator.tronPrivateKeyFromMnemonic(mnemonic);
+    let id: string;
+    try {
+      id = await send(amountText, privateKey, destination);
+    } finally {
+      privateKey.fill(0);
+    }
     await this.#record(buildOnChainSendInsert(counterpartyName, destination, loggedCoin, id, userId, amount));
     return id;
   }
@@ -264,9 +276,8 @@ export class TransactionService {
   async syncTronUsdtReceives(): Promise<void> {
     const user = await Backend.currentUser();
     if (user === null) return;
-    const mnemonic = await SeedVault.instance.read();
-    if (mnemonic === null || !WalletGenerator.validateMnemonic(mnemonic)) return;
-    const address = WalletGenerator.tronAddressFromMnemonic(mnemonic);
+    const address = (await SeedVault.instance.addresses())?.tron;
+    if (address === undefined) return;
     const transfers = await TronService.instance.listUsdtTransfers(address);
     const incoming = transfers.filter((t) => t.to.toLowerCase() === address.toLowerCase() && t.amount > 0);
     for (const transfer of incoming) {

@@ -7,17 +7,27 @@ const ABANDON_POLYGON = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const ABANDON_TRON = 'TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH';
 
 describe('key derivation', () => {
-  test('the BIP-39 test phrase gives the standard Polygon and TRON addresses', () => {
-    expect(WalletGenerator.addressFromMnemonic(ABANDON)).toBe(ABANDON_POLYGON);
-    expect(WalletGenerator.tronAddressFromMnemonic(ABANDON)).toBe(ABANDON_TRON);
+  test('the BIP-39 test phrase gives the standard Polygon and TRON addresses, both from one seed', async () => {
+    let seeds = 0;
+    const adapter = cryptoAdapter.get();
+    cryptoAdapter.replace({ ...adapter, pbkdf2Sha512: (...args) => (seeds++, adapter.pbkdf2Sha512(...args)) });
+    try {
+      expect(await WalletGenerator.addressesFromMnemonic(ABANDON)).toEqual({ polygon: ABANDON_POLYGON, tron: ABANDON_TRON });
+      expect(seeds).toBe(1);
+    } finally {
+      cryptoAdapter.replace(undefined);
+    }
+    expect(await WalletGenerator.addressFromMnemonic(ABANDON)).toBe(ABANDON_POLYGON);
+    expect(await WalletGenerator.tronAddressFromMnemonic(ABANDON)).toBe(ABANDON_TRON);
   });
 
-  test('the signing keys are the 32-byte keys of the two paths', () => {
-    const polygon = WalletGenerator.privateKeyFromMnemonic(ABANDON);
-    const tron = WalletGenerator.tronPrivateKeyFromMnemonic(ABANDON);
+  test('the signing keys are the 32-byte keys of the two paths', async () => {
+    const polygon = await WalletGenerator.privateKeyFromMnemonic(ABANDON);
+    const tron = await WalletGenerator.tronPrivateKeyFromMnemonic(ABANDON);
     expect(polygon).toHaveLength(32);
     expect(Buffer.from(polygon).toString('hex')).toBe('1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727');
-    expect(Buffer.from(tron).equals(Buffer.from(polygon))).toBe(false);
+    expect(Buffer.from(tron).toString('hex')).toBe('b5a4cea271ff424d7c31dc12a3e43e401df7a40d7412a15750f3f0b6b5449a28');
+    expect(await WalletGenerator.privateKeyFromMnemonic(ABANDON)).toEqual(polygon);
   });
 
   test('a new phrase comes from 16 bytes of the secure random source', () => {

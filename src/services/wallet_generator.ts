@@ -9,23 +9,67 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 
 import { cryptoAdapter } from '../platform/crypto';
 
-const POLYGON_PATH = "m/44'/60'/0'/0/0";
-const TRON_PATH = "m/44'/195'/0'/0/0";
+// Polygon m/44'/60'/0'/0/0 and TRON m/44'/195'/0'/0/0 share the purpose node m/44'.
+const PURPOSE_PATH = "m/44'";
+const POLYGON_PATH = "m/60'/0'/0/0";
+const TRON_PATH = "m/195'/0'/0/0";
 const TRON_PREFIX = 0x41;
 const tronBase58 = base58check(sha256);
 const encoder = new TextEncoder();
 
+/** The public addresses of one phrase; kept with the wallet so that reading them costs no PBKDF2. */
+export interface WalletAddresses {
+  polygon: string;
+  tron: string;
+}
+
 /** The BIP-39 seed, with the PBKDF2 step behind the platform's crypto adapter. */
-function seedFromMnemonic(phrase: string): Uint8Array {
+async function seedFromMnemonic(phrase: string): Promise<Uint8Array> {
   const password = encoder.encode(phrase.normalize('NFKD'));
   const salt = encoder.encode('mnemonic');
   return cryptoAdapter.get().pbkdf2Sha512(password, salt, 2048, 64);
 }
 
-function privateKeyAt(phrase: string, path: string): Uint8Array {
-  const key = HDKey.fromMasterSeed(seedFromMnemonic(phrase)).derive(path).privateKey;
-  if (!key) throw new Error(`No private key at ${path}`);
-  return key;
+/** The BIP-44 purpose node m/44' of the phrase's seed; the seed is wiped once it is built. */
+async function purposeNode(phrase: string): Promise<HDKey> {
+  const seed = await seedFromMnemonic(phrase);
+  try {
+    const master = HDKey.fromMasterSeed(seed);
+    const purpose = master.derive(PURPOSE_PATH);
+    master.wipePrivateData();
+    return purpose;
+  } finally {
+    seed.fill(0);
+  }
+}
+
+/** The private key at `coinPath` (relative to m/44'), a copy the caller owns. */
+function privateKeyAt(purpose: HDKey, coinPath: string): Uint8Array {
+  const node = purpose.derive(coinPath);
+  const key = node.privateKey;
+  if (!key) throw new Error(`No private key at ${coinPath}`);
+  const copy = key.slice();
+  node.wipePrivateData();
+  return copy;
+}
+
+/** The 20-byte account hash of the public key at `coinPath` (Keccak-256 of the raw public key). */
+function accountHashAt(purpose: HDKey, coinPath: string): Uint8Array {
+  const key = privateKeyAt(purpose, coinPath);
+  try {
+    return accountHash(key);
+  } finally {
+    key.fill(0);
+  }
+}
+
+async function keyFromMnemonic(phrase: string, coinPath: string): Promise<Uint8Array> {
+  const purpose = await purposeNode(phrase);
+  try {
+    return privateKeyAt(purpose, coinPath);
+  } finally {
+    purpose.wipePrivateData();
+  }
 }
 
 /** The 20-byte account hash of a secp256k1 private key (Keccak-256 of the raw public key). */
@@ -45,7 +89,7 @@ function toChecksumAddress(hex40: string): string {
   return out;
 }
 
-/** Phrase, keys and address checks. Stateless: every call derives again and stores nothing. */
+/** Phrase, keys and address checks. Stateless: stores nothing. */
 export const WalletGenerator = {
   /** A new 12-word phrase from 16 bytes of the platform's secure random source. */
   generateMnemonic(): string {
@@ -65,20 +109,39 @@ export const WalletGenerator = {
     return phrase.trim().split(/\s+/);
   },
 
-  privateKeyFromMnemonic(phrase: string): Uint8Array {
-    return privateKeyAt(phrase, POLYGON_PATH);
+  // Each call below computes the seed once (2048 rounds of PBKDF2): callers derive only
+  // when a key is needed (signing) or when a phrase is new (setup, import). The public
+  // addresses of the stored phrase are read from the vault (`SeedVault.addresses`).
+
+  /** The Polygon signing key (m/44'/60'/0'/0/0); the caller wipes it after signing. */
+  privateKeyFromMnemonic(phrase: string): Promise<Uint8Array> {
+    return keyFromMnemonic(phrase, POLYGON_PATH);
   },
 
-  addressFromMnemonic(phrase: string): string {
-    return toChecksumAddress(bytesToHex(accountHash(privateKeyAt(phrase, POLYGON_PATH))));
+  /** The TRON signing key (m/44'/195'/0'/0/0); the caller wipes it after signing. */
+  tronPrivateKeyFromMnemonic(phrase: string): Promise<Uint8Array> {
+    return keyFromMnemonic(phrase, TRON_PATH);
   },
 
-  tronPrivateKeyFromMnemonic(phrase: string): Uint8Array {
-    return privateKeyAt(phrase, TRON_PATH);
+  async addressFromMnemonic(phrase: string): Promise<string> {
+    return (await WalletGenerator.addressesFromMnemonic(phrase)).polygon;
   },
 
-  tronAddressFromMnemonic(phrase: string): string {
-    return tronAddressFromHash(accountHash(privateKeyAt(phrase, TRON_PATH)));
+  async tronAddressFromMnemonic(phrase: string): Promise<string> {
+    return (await WalletGenerator.addressesFromMnemonic(phrase)).tron;
+  },
+
+  /** Both public addresses from one seed computation. */
+  async addressesFromMnemonic(phrase: string): Promise<WalletAddresses> {
+    const purpose = await purposeNode(phrase);
+    try {
+      return {
+        polygon: toChecksumAddress(bytesToHex(accountHashAt(purpose, POLYGON_PATH))),
+        tron: tronAddressFromHash(accountHashAt(purpose, TRON_PATH)),
+      };
+    } finally {
+      purpose.wipePrivateData();
+    }
   },
 
   /** 40 hex digits, optional 0x, and all lower, all upper, or matching EIP-55. No trimming. */

@@ -1,7 +1,6 @@
 import { DeviceService } from '../services/device_service';
 import { SeedVault } from '../services/seed_vault';
 import { Backend, BackendNotStartedError } from '../services/supabase_client';
-import { WalletGenerator } from '../services/wallet_generator';
 import { logDiagnostic } from './diagnostics';
 import { UserSession } from './user_session';
 
@@ -20,11 +19,11 @@ export async function resolveAuthenticatedEntry(session: UserSession): Promise<E
   const registered = session.walletAddressNotifier.value;
   if (!registered) return { name: 'WalletSetup' };
   try {
-    const phrase = await SeedVault.instance.read();
-    if (phrase === null || phrase.trim() === '') return IMPORT_IN_RECOVERY;
-    if (!WalletGenerator.validateMnemonic(phrase)) return IMPORT_IN_RECOVERY;
-    const derived = WalletGenerator.addressFromMnemonic(phrase);
-    return derived.toLowerCase() === registered.toLowerCase() ? { name: 'Home' } : IMPORT_IN_RECOVERY;
+    // Absent, blank or invalid phrase: no addresses. They are kept with the phrase, so
+    // a start-up computes no seed.
+    const addresses = await SeedVault.instance.addresses();
+    if (addresses === null) return IMPORT_IN_RECOVERY;
+    return addresses.polygon.toLowerCase() === registered.toLowerCase() ? { name: 'Home' } : IMPORT_IN_RECOVERY;
   } catch {
     return IMPORT_IN_RECOVERY;
   }

@@ -218,7 +218,7 @@ describe('saving the profile', () => {
   test('saveWallet and saveName write the row, then the members', async () => {
     vault.entries.set(MNEMONIC_KEY, PHRASE);
     await session.initialize();
-    const address = WalletGenerator.addressFromMnemonic(PHRASE);
+    const address = await WalletGenerator.addressFromMnemonic(PHRASE);
     await session.saveWallet(address);
     await session.saveName('Ana María');
     expect(await profile(ana)).toMatchObject({ wallet_address: address, full_name: 'Ana María' });
@@ -365,7 +365,7 @@ describe('signOut', () => {
     vault.entries.set(MNEMONIC_KEY, PHRASE);
     imageProcessing.replace(sizedPipeline({ 512: 10, 1000: 12 }));
     await session.initialize();
-    await session.saveWallet(WalletGenerator.addressFromMnemonic(PHRASE));
+    await session.saveWallet(await WalletGenerator.addressFromMnemonic(PHRASE));
     await session.saveAvatarBytes(new Uint8Array([1]));
     const picture = session.avatarNotifier.value;
     await NotificationService.instance.refreshUnreadCount();

@@ -6,7 +6,6 @@ import { preferences } from '../platform/preferences';
 import { NotificationService } from '../services/notification_service';
 import { SeedVault } from '../services/seed_vault';
 import { Backend } from '../services/supabase_client';
-import { WalletGenerator } from '../services/wallet_generator';
 import { clock } from './clock';
 import { logDiagnostic } from './diagnostics';
 import { errorText, InvalidArgumentError, StateError } from './errors';
@@ -110,14 +109,14 @@ export class UserSession {
     }
   }
 
-  /** Derives the TRON address from the phrase on this device; none without a valid phrase. Never fails. */
+  /**
+   * The TRON address of the phrase on this device, as the vault keeps it (no seed is
+   * computed); none without a valid phrase. Never fails.
+   */
   async refreshLocalWallets(): Promise<void> {
     let address: string | null = null;
     try {
-      const phrase = await SeedVault.instance.read();
-      if (phrase !== null && phrase.trim() !== '' && WalletGenerator.validateMnemonic(phrase)) {
-        address = WalletGenerator.tronAddressFromMnemonic(phrase);
-      }
+      address = (await SeedVault.instance.addresses())?.tron ?? null;
     } catch (error) {
       logDiagnostic('UserSession.refreshLocalWallets', `Error derivando wallet Tron local: ${errorText(error)}`);
       address = null;
