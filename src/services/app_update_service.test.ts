@@ -93,3 +93,28 @@ describe('AppUpdateInfo.fromJson', () => {
 test('the web site domain is the host of its address', () => {
   expect(new AppUpdateService({ websiteUrl: 'https://tovira.app/' }).websiteDomain).toBe('tovira.app');
 });
+
+describe('packageAddressAllowed', () => {
+  const product = new AppUpdateService({ websiteUrl: 'https://tovira.app' });
+  test.each([
+    ['https://tovira.app/updates/tovira-42.apk', true],
+    ['HTTPS://Tovira.App:443/updates/tovira-42.apk', true],
+    ['http://tovira.app/updates/tovira-42.apk', false],
+    ['https://tovira.app.evil.example/tovira.apk', false],
+    ['https://evil.example/tovira.app/tovira.apk', false],
+    ['https://tovira.app@evil.example/tovira.apk', false],
+    ['https://tovira.app:8443/tovira.apk', false],
+    ['javascript:alert(1)', false],
+    ['file:///sdcard/tovira.apk', false],
+    ['/updates/tovira-42.apk', false],
+  ])('on the product site, %s: %s', (address, allowed) => {
+    expect(product.packageAddressAllowed(address)).toBe(allowed);
+  });
+
+  test('a local stand-in of the site is trusted over its own scheme and port only', () => {
+    const local = new AppUpdateService({ websiteUrl: 'http://127.0.0.1:8791/' });
+    expect(local.packageAddressAllowed('http://127.0.0.1:8791/updates/tovira-7.apk')).toBe(true);
+    expect(local.packageAddressAllowed('http://127.0.0.1:9999/updates/tovira-7.apk')).toBe(false);
+    expect(local.packageAddressAllowed('http://evil.example/updates/tovira-7.apk')).toBe(false);
+  });
+});

@@ -27,6 +27,14 @@ function asText(value: unknown): string {
  */
 const DOWNLOAD_ADDRESS = /^https?:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i;
 
+const LOOPBACK_HOST = /^(?:127\.\d+\.\d+\.\d+|localhost|\[::1\])(?::\d+)?$/;
+
+/** The lower-cased scheme and host (with port) of an absolute web address; null for anything else. */
+function webOrigin(address: string): { scheme: string; host: string } | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^\s/?#@]+)(?:[/?#]|$)/i.exec(address.trim());
+  return match ? { scheme: match[1].toLowerCase(), host: match[2].toLowerCase().replace(/\.$/, '').replace(/:443$/, '') } : null;
+}
+
 /** The newest build named by the update manifest. */
 export class AppUpdateInfo {
   constructor(
@@ -79,6 +87,18 @@ export class AppUpdateService {
   /** The web site's domain, named when the download cannot be opened ("tovira.app"). */
   get websiteDomain(): string {
     return this.#websiteUrl.replace(/^[a-z][a-z0-9+.-]*:\/\//i, '').split(/[/?#]/)[0];
+  }
+
+  /**
+   * Whether the package at `address` may be offered for download: only an https address
+   * on the product web site's own host (scheme, host and port as in the build setting). A
+   * local stand-in of the site on a loopback address is also trusted over its own scheme.
+   */
+  packageAddressAllowed(address: string): boolean {
+    const site = webOrigin(this.#websiteUrl);
+    const target = webOrigin(address);
+    if (site === null || target === null || target.host !== site.host) return false;
+    return target.scheme === 'https' || (LOOPBACK_HOST.test(site.host) && target.scheme === site.scheme);
   }
 
   /**

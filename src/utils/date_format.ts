@@ -36,3 +36,16 @@ export function formatDateTime(date: Date): string {
 export function formatLongDate(date: Date): string {
   return get().date.format(date);
 }
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "20 dic 2026" (day, abbreviated Spanish month without its dot, year). */
+export function formatShortDate(date: Date): string {
+  const month = new Intl.DateTimeFormat(SPANISH, { month: 'short' }).format(date).replace(/\.$/, '').toLowerCase();
+  return `${date.getDate()} ${month} ${date.getFullYear()}`;
+}
+
+/** "20/12/2026" */
+export function formatNumericDate(date: Date): string {
+  return `${pad2(date.getDate())}/${pad2(date.getMonth() + 1)}/${date.getFullYear()}`;
+}

@@ -54,8 +54,10 @@ export const TovAlerts = {
     return show({ title, message, icon: 'info-outline', badgeColor: BrandColors.navy, confirmLabel: 'Ok', cancellable: false, onConfirm });
   },
 
-  showConfirm(confirmLabel: string, action: () => void | Promise<void>, message: string, title: string): Promise<void> {
-    return show({ title, message, icon: 'help-outline', badgeColor: BrandColors.navy, confirmLabel, cancellable: true, onConfirm: action });
+  /** `warning` shows an exclamation mark in amber instead of the question mark (a risky step). */
+  showConfirm(confirmLabel: string, action: () => void | Promise<void>, message: string, title: string, warning = false): Promise<void> {
+    const look = warning ? { icon: 'warning-amber' as const, badgeColor: BrandColors.amber } : { icon: 'help-outline' as const, badgeColor: BrandColors.navy };
+    return show({ title, message, ...look, confirmLabel, cancellable: true, onConfirm: action });
   },
 
   /** The update prompt. */

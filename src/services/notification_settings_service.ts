@@ -1,0 +1,110 @@
+import { preferences } from '../platform/preferences';
+import { logDiagnostic } from '../utils/diagnostics';
+import { errorText } from '../utils/errors';
+import { lazySlot } from '../utils/lazy_slot';
+import { Backend } from './supabase_client';
+
+/** The switches of the notification settings; `all` is on exactly when the four kinds are. */
+export interface NotificationSwitches {
+  all: boolean;
+  priceAlerts: boolean;
+  transactions: boolean;
+  swap: boolean;
+  buy: boolean;
+}
+
+/** Device-local copy of each switch. */
+const PREF_KEYS = {
+  all: 'notif_all',
+  priceAlerts: 'notif_price',
+  transactions: 'notif_transactions',
+  swap: 'notif_swap',
+  buy: 'notif_buy',
+} as const satisfies Record<keyof NotificationSwitches, string>;
+
+/** The column of `notification_settings` of each switch. */
+const COLUMNS = {
+  all: 'all_notifications',
+  priceAlerts: 'price_alerts',
+  transactions: 'transactions',
+  swap: 'swap',
+  buy: 'buy',
+} as const satisfies Record<keyof NotificationSwitches, string>;
+
+type KindSwitch = 'priceAlerts' | 'transactions' | 'swap' | 'buy';
+const KINDS: readonly KindSwitch[] = ['priceAlerts', 'transactions', 'swap', 'buy'];
+
+/** The master switch follows the four kinds. */
+export function withMasterFromKinds(switches: Omit<NotificationSwitches, 'all'>): NotificationSwitches {
+  return { ...switches, all: KINDS.every((kind) => switches[kind]) };
+}
+
+const slot = lazySlot(() => new NotificationSettingsService());
+
+/**
+ * The per-kind switches of system notifications: the user's `notification_settings` row
+ * and its copies in the device preferences. Neither operation fails: back-end trouble is
+ * logged and the device copies keep the choice.
+ */
+export class NotificationSettingsService {
+  static get instance(): NotificationSettingsService {
+    return slot.get();
+  }
+
+  /** The device copies (price off, the others on when absent), replaced by the row's non-null columns. */
+  async load(): Promise<NotificationSwitches> {
+    const prefs = preferences.get();
+    const local = async (key: string, fallback: boolean) => {
+      const stored = await prefs.getString(key);
+      return stored === null ? fallback : stored === 'true';
+    };
+    const values: Omit<NotificationSwitches, 'all'> = {
+      priceAlerts: await local(PREF_KEYS.priceAlerts, false),
+      transactions: await local(PREF_KEYS.transactions, true),
+      swap: await local(PREF_KEYS.swap, true),
+      buy: await local(PREF_KEYS.buy, true),
+    };
+    try {
+      const user = await Backend.currentUser();
+      if (user !== null) {
+        const { data } = await Backend.client.from('notification_settings').select('*').eq('user_id', user.id).maybeSingle().throwOnError();
+        if (data !== null) {
+          const row = data as Record<string, unknown>;
+          for (const kind of KINDS) {
+            const column = row[COLUMNS[kind]];
+            if (typeof column === 'boolean') values[kind] = column;
+          }
+          await this.#writeLocal(withMasterFromKinds(values));
+        }
+      }
+    } catch (error) {
+      logDiagnostic('NotificationSettingsService.load', error);
+    }
+    return withMasterFromKinds(values);
+  }
+
+  /** Writes the device copies, then the user's row (inserted the first time) with all five switches. */
+  async save(switches: NotificationSwitches): Promise<void> {
+    await this.#writeLocal(switches);
+    try {
+      const user = await Backend.currentUser();
+      if (user === null) return;
+      const columns = Object.fromEntries(
+        (Object.keys(COLUMNS) as (keyof NotificationSwitches)[]).map((name) => [COLUMNS[name], switches[name]]),
+      );
+      const table = () => Backend.client.from('notification_settings');
+      const { data } = await table().select('user_id').eq('user_id', user.id).maybeSingle().throwOnError();
+      if (data === null) await table().insert({ user_id: user.id, ...columns }).throwOnError();
+      else await table().update(columns).eq('user_id', user.id).throwOnError();
+    } catch (error) {
+      logDiagnostic('saveSettings', `fallo Supabase, persistido solo en cache: ${errorText(error)}`);
+    }
+  }
+
+  async #writeLocal(switches: NotificationSwitches): Promise<void> {
+    const prefs = preferences.get();
+    for (const name of Object.keys(PREF_KEYS) as (keyof NotificationSwitches)[]) {
+      await prefs.setString(PREF_KEYS[name], String(switches[name]));
+    }
+  }
+}
