@@ -5,6 +5,7 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { utils } from 'tronweb';
 
 import { ATTACKER_ADDRESS, startTronGrid, type TamperMode, type TronGridHandle } from '../../sandbox/testing/tron';
+import { captureDiagnostics } from '../utils/diagnostics';
 import { InvalidArgumentError } from '../utils/errors';
 import { HttpTimeoutError, httpGetText, httpPostText, type HttpTextResponse } from '../utils/http_get';
 import { AppEnv } from './app_env';
@@ -79,23 +80,39 @@ describe('the six requests', () => {
     await service.sendUsdt('2', KEY, BOB);
     const own = { 'content-type': 'application/json', accept: 'application/json' };
     const runner = { 'Content-Type': 'application/json' };
-    expect(exchanges.map(({ method, url, headers, timeoutMs }) => [method, url.slice(tron.url.length), headers, timeoutMs])).toEqual([
-      ['POST', '/wallet/getaccount', own, 18_000],
-      ['POST', '/wallet/triggerconstantcontract', runner, 18_000],
-      ['GET', `/v1/accounts/${OWNER}/transactions/trc20?limit=30&only_confirmed=true&contract_address=${tron.usdtContract}`, own, 20_000],
-      ['POST', '/wallet/createtransaction', runner, 20_000],
-      ['POST', '/wallet/broadcasthex', runner, 25_000],
-      ['POST', '/wallet/triggersmartcontract', runner, 25_000],
-      ['POST', '/wallet/broadcasthex', runner, 25_000],
+    const line = ({ method, url, headers, timeoutMs, body }: Exchange) => [method, url.slice(tron.url.length), headers, timeoutMs, body && JSON.parse(body)];
+    const lines = exchanges.map(line);
+    // The checks before each send read together; their order of arrival is not fixed.
+    const sorted = (part: unknown[][]) => [...part].sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
+    const balanceOf = { owner_address: OWNER, contract_address: tron.usdtContract, data: expect.stringMatching(/^70a08231/), visible: true };
+    const account = (address: string) => ['POST', '/wallet/getaccount', own, 18_000, { address, visible: true }];
+    const resources = ['POST', '/wallet/getaccountresource', own, 18_000, { address: OWNER, visible: true }];
+    const parameters = ['POST', '/wallet/getchainparameters', own, 18_000, {}];
+    expect(lines.slice(0, 3)).toEqual([
+      account(OWNER),
+      ['POST', '/wallet/triggerconstantcontract', runner, 18_000, balanceOf],
+      ['GET', `/v1/accounts/${OWNER}/transactions/trc20?limit=30&only_confirmed=true&contract_address=${tron.usdtContract}`, own, 20_000, undefined],
     ]);
-    const bodies = exchanges.filter((e) => e.body).map((e) => JSON.parse(e.body!));
-    expect(bodies.slice(0, 4)).toEqual([
-      { address: OWNER, visible: true },
-      { owner_address: OWNER, contract_address: tron.usdtContract, data: expect.stringMatching(/^70a08231/), visible: true },
-      { owner_address: OWNER, to_address: BOB, amount: 1_000_000, visible: true },
-      { transaction: expect.stringMatching(/^0a/) },
+    expect(sorted(lines.slice(3, 7))).toEqual(sorted([account(OWNER), account(BOB), resources, parameters]));
+    expect(lines.slice(7, 9)).toEqual([
+      ['POST', '/wallet/createtransaction', runner, 20_000, { owner_address: OWNER, to_address: BOB, amount: 1_000_000, visible: true }],
+      ['POST', '/wallet/broadcasthex', runner, 25_000, { transaction: expect.stringMatching(/^0a/) }],
     ]);
-    expect(bodies[4]).toEqual({
+    expect(sorted(lines.slice(9, 13))).toEqual(
+      sorted([['POST', '/wallet/triggerconstantcontract', runner, 18_000, balanceOf], account(OWNER), resources, parameters]),
+    );
+    expect(lines.slice(13, 14)).toEqual([
+      [
+        'POST',
+        '/wallet/triggerconstantcontract',
+        runner,
+        18_000,
+        { owner_address: OWNER, contract_address: tron.usdtContract, data: expect.stringMatching(/^a9059cbb/), visible: true },
+      ],
+    ]);
+    expect(lines.slice(15)).toEqual([['POST', '/wallet/broadcasthex', runner, 25_000, { transaction: expect.stringMatching(/^0a/) }]]);
+    expect(lines[14].slice(0, 4)).toEqual(['POST', '/wallet/triggersmartcontract', runner, 25_000]);
+    expect(lines[14][4]).toEqual({
       owner_address: OWNER,
       contract_address: tron.usdtContract,
       data: expect.stringMatching(/^a9059cbb/),
@@ -114,7 +131,7 @@ describe('the six requests', () => {
     await service.getAllHoldings(OWNER);
     await service.listUsdtTransfers(OWNER);
     await service.sendUsdt('1', KEY, BOB);
-    expect(tron.requests).toHaveLength(5);
+    expect(tron.requests).toHaveLength(10);
     expect(tron.requests.every((r) => r.headers['tron-pro-api-key'] === 'clave-1')).toBe(true);
   });
 
@@ -285,14 +302,38 @@ describe('sending', () => {
     expect(broadcasts()).toHaveLength(0);
   });
 
-  test('refusals while building pass their reason', async () => {
-    await expect(service.sendTrx('1000', KEY, BOB)).rejects.toThrow(
-      'No se pudo preparar el envio TRX: Validate TransferContract error, balance is not sufficient.',
-    );
-    tron.control.malformNext('{"result":{"code":"OTHER_ERROR"}}', 1, 'triggersmartcontract');
-    await expect(service.sendUsdt('1', KEY, BOB)).rejects.toThrow('No se pudo preparar el envio USDT TRC20.');
-    const unfunded = keyOf('unfunded');
-    await expect(service.sendUsdt('1', unfunded, BOB)).rejects.toThrow(`account [${addressOf(unfunded)}] does not exist`);
+  test.each<[string, string, string, () => Promise<unknown>, string, string[]]>([
+    [
+      'TRX, an account TronGrid does not know',
+      'createtransaction',
+      `{"Error":"class org.tron.core.exception.ContractValidateException : Validate TransferContract error, no OwnerAccount."}`,
+      () => service.sendTrx('1', KEY, BOB),
+      'Tu cuenta de Tron todavía no está activada: tiene que recibir TRX antes de poder enviar.',
+      ['TronService.sendTrx.create: class org.tron.core.exception.ContractValidateException : Validate TransferContract error, no OwnerAccount.'],
+    ],
+    [
+      'TRX, a reason with no Spanish text',
+      'createtransaction',
+      `{"Error":"class org.tron.core.exception.ContractValidateException : something new"}`,
+      () => service.sendTrx('1', KEY, BOB),
+      'No se pudo preparar el envio TRX.',
+      ['TronService.sendTrx.create: class org.tron.core.exception.ContractValidateException : something new'],
+    ],
+    [
+      'USDT, an account that does not exist',
+      'triggersmartcontract',
+      `{"result":{"code":"CONTRACT_VALIDATE_ERROR","message":"Contract validate error : account [${OWNER}] does not exist"}}`,
+      () => service.sendUsdt('1', KEY, BOB),
+      'Tu cuenta de Tron todavía no está activada: tiene que recibir TRX antes de poder enviar.',
+      [`TronService.sendUsdt.trigger: Contract validate error : account [${OWNER}] does not exist`],
+    ],
+    ['USDT, no reason', 'triggersmartcontract', '{"result":{"code":"OTHER_ERROR"}}', () => service.sendUsdt('1', KEY, BOB), 'No se pudo preparar el envio USDT TRC20.', []],
+  ])('a refusal while building (%s) is told in Spanish, the original logged', async (_, path, body, send, message, logged) => {
+    tron.control.malformNext(body, 1, path);
+    const { result, lines } = await captureDiagnostics(() => send().catch((error: unknown) => error));
+    expect((result as Error).message).toBe(message);
+    expect(lines).toEqual(logged);
+    expect(broadcasts()).toHaveLength(0);
   });
 
   test('a broadcast accepted with an empty txid returns the id of the raw data', async () => {
@@ -303,18 +344,94 @@ describe('sending', () => {
 
   test.each([
     ['{"result":false}', 'La red Tron rechazo la transaccion.'],
-    ['{"result":false,"code":"BANDWITH_ERROR"}', 'BANDWITH_ERROR'],
-    ['{"result":false,"code":"SIGERROR","message":"Validate signature error"}', 'Validate signature error'],
+    ['{"result":false,"code":"BANDWITH_ERROR"}', 'No tenés TRX suficiente para el monto y la comisión de red. No se envió nada.'],
+    ['{"result":false,"code":"SIGERROR","message":"Validate signature error"}', 'La red Tron rechazó la firma de la transacción. No se envió nada.'],
+    ['{"result":false,"code":"TAPOS_ERROR","message":"Tapos check error"}', 'La transacción venció antes de llegar a la red Tron. Probá de nuevo.'],
+    ['{"result":false,"code":"OTHER","message":"who knows"}', 'La red Tron rechazo la transaccion.'],
   ])('a refused broadcast %s fails with %p', async (body, message) => {
     tron.control.malformNext(body, 1, 'broadcasthex');
     await expect(service.sendTrx('1', KEY, BOB)).rejects.toThrow(message);
   });
 
-  test('a real refusal of the network passes its message', async () => {
+  test('a real refusal of the network is told in Spanish and its original logged', async () => {
     tron.control.setTime(tron.control.now());
     await service.sendTrx('1', KEY, BOB);
     // The same request in the same millisecond builds the same transaction again.
-    await expect(service.sendTrx('1', KEY, BOB)).rejects.toThrow('Dup transaction.');
+    const { result, lines } = await captureDiagnostics(() => service.sendTrx('1', KEY, BOB).catch((error: unknown) => error));
+    expect((result as Error).message).toBe('Esta transacción ya se había enviado. Revisá tus movimientos antes de volver a intentar.');
+    expect(lines).toEqual(['TronService._signAndBroadcast: DUP_TRANSACTION_ERROR: Dup transaction.']);
+  });
+});
+
+describe('what the wallet cannot pay is refused before signing', () => {
+  const sender = keyOf('sender');
+  const SENDER = addressOf(sender);
+
+  test.each<[string, { trx: number; usdt: number; bobActive?: boolean; spentFreeBandwidth?: boolean }, () => Promise<string>, string | RegExp]>([
+    ['TRX above the balance', { trx: 5, usdt: 0 }, () => service.sendTrx('20', sender, BOB), 'Saldo insuficiente: tenés 5,00 TRX y querés enviar 20 TRX.'],
+    [
+      'the whole TRX balance to an account that must be activated',
+      { trx: 5, usdt: 0 },
+      () => service.sendTrx('5', sender, BOB),
+      'Saldo insuficiente: tenés 5,00 TRX y querés enviar 5 TRX más 1,1 TRX de comisión de red. Te faltan 1,1 TRX.',
+    ],
+    [
+      'the whole TRX balance once the free bandwidth of the day is spent',
+      { trx: 4, usdt: 0, bobActive: true, spentFreeBandwidth: true },
+      () => service.sendTrx('4', sender, BOB),
+      /^Saldo insuficiente: tenés 4,00 TRX y querés enviar 4 TRX más 0,2\d+ TRX de comisión de red\. Te faltan 0,2\d+ TRX\.$/,
+    ],
+    ['USDT above the balance', { trx: 100, usdt: 12.5 }, () => service.sendUsdt('20', sender, BOB), 'Saldo insuficiente: tenés 12,50 USDT y querés enviar 20 USDT.'],
+    [
+      'USDT with too little TRX for the energy TronGrid estimates',
+      { trx: 1, usdt: 50 },
+      () => service.sendUsdt('10', sender, BOB),
+      'Saldo insuficiente para la comisión de red: necesitás 6,4285 TRX y tenés 1,00 TRX. Te faltan 5,4285 TRX.',
+    ],
+    ['USDT from an account never funded', { trx: 0, usdt: 0 }, () => service.sendUsdt('1', sender, BOB), 'Saldo insuficiente: tenés 0,00 USDT y querés enviar 1 USDT.'],
+  ])('%s', async (_, funds, send, message) => {
+    if (funds.trx > 0) tron.fundTrx(SENDER, (funds.trx + (funds.spentFreeBandwidth ? 2 : 0)) * 1_000_000);
+    if (funds.usdt > 0) tron.fundUsdt(SENDER, funds.usdt * 1_000_000);
+    if (funds.bobActive) tron.fundTrx(BOB, 1);
+    if (funds.spentFreeBandwidth) {
+      // Two transfers use most of the 600 free bytes of the day: the next one burns TRX.
+      await service.sendTrx('1', sender, BOB);
+      await service.sendTrx('1', sender, BOB);
+    }
+    const before = broadcasts().length;
+    const balances = [tron.trxBalance(SENDER), tron.usdtBalance(SENDER)];
+    await expect(send()).rejects.toThrow(message);
+    expect(broadcasts()).toHaveLength(before);
+    expect([tron.trxBalance(SENDER), tron.usdtBalance(SENDER)]).toEqual(balances);
+  });
+
+  test('exactly what the wallet can pay goes through: all the TRX, and all the USDT with TRX for exactly the energy', async () => {
+    tron.fundTrx(BOB, 1);
+    tron.fundTrx(SENDER, 5_000_000);
+    await service.sendTrx('5', sender, BOB);
+    expect(tron.trxBalance(SENDER)).toBe(0n);
+
+    // Another sender, with all of today's free bandwidth: the fee is the energy alone.
+    const other = keyOf('other sender');
+    const OTHER = addressOf(other);
+    const carol = addressOf(keyOf('carol'));
+    tron.fundTrx(OTHER, 6_428_500);
+    tron.fundUsdt(OTHER, 50_000_000);
+    const id = await service.sendUsdt('50', other, carol);
+    expect(tron.transactionInfo(id)).toMatchObject({ result: 'SUCCESS', fee: 6_428_500 });
+    expect([tron.trxBalance(OTHER), tron.usdtBalance(OTHER), tron.usdtBalance(carol)]).toEqual([0n, 0n, 50_000_000n]);
+  });
+
+  test('when TronGrid gives no energy estimate, the fee limit is what the TRX must cover', async () => {
+    tron.fundTrx(SENDER, 10_000_000);
+    tron.fundUsdt(SENDER, 50_000_000);
+    // Both constant calls (the balance and the estimate) answer without energy_used.
+    const word = (50_000_000).toString(16).padStart(64, '0');
+    tron.control.malformNext(JSON.stringify({ result: { result: true }, constant_result: [word], transaction: { ret: [{}] } }), 2, 'triggerconstantcontract');
+    await expect(service.sendUsdt('1', sender, BOB)).rejects.toThrow(
+      'Saldo insuficiente para la comisión de red: necesitás 50 TRX y tenés 10,00 TRX. Te faltan 40 TRX.',
+    );
+    expect(broadcasts()).toHaveLength(0);
   });
 });
 
