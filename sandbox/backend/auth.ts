@@ -3,9 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import bcrypt from 'bcryptjs';
 
-import { ApiError, type BackendContext } from './context';
+import { ApiError, type BackendContext, checkApiKey, requestApiKey } from './context';
 import type { Sql } from './database';
-import { BodyTooLargeError, bearerToken, header, readBody, sendEmpty, sendJson } from './http_util';
+import { BodyTooLargeError, bearerToken, readBody, sendEmpty, sendJson } from './http_util';
 import { JwtError } from './jwt';
 
 /** The part of GoTrue (`/auth/v1`) that the app and supabase-js use. */
@@ -20,6 +20,9 @@ interface UserRow {
   email_confirmed_at: Date | null;
   confirmation_sent_at: Date | null;
   recovery_sent_at: Date | null;
+  /** The address a pending e-mail change waits to switch to ('' when none). */
+  email_change: string | null;
+  email_change_sent_at: Date | null;
   last_sign_in_at: Date | null;
   raw_app_meta_data: Record<string, unknown>;
   raw_user_meta_data: Record<string, unknown>;
@@ -55,6 +58,7 @@ export function userJson(user: UserRow): Record<string, unknown> {
     confirmation_sent_at: iso(user.confirmation_sent_at),
     confirmed_at: iso(user.email_confirmed_at),
     recovery_sent_at: iso(user.recovery_sent_at),
+    ...(user.email_change ? { new_email: user.email_change, email_change_sent_at: iso(user.email_change_sent_at) } : {}),
     last_sign_in_at: iso(user.last_sign_in_at),
     app_metadata: user.raw_app_meta_data,
     user_metadata: { ...identityData, ...user.raw_user_meta_data },
@@ -77,7 +81,7 @@ export function userJson(user: UserRow): Record<string, unknown> {
   };
 }
 
-const userColumns = 'id, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at';
+const userColumns = 'id, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at, email_change, email_change_sent_at, last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at';
 
 async function userById(sql: Sql, id: string): Promise<UserRow | undefined> {
   const [user] = await sql.query<UserRow>(`select ${userColumns} from auth.users where id = $1`, [id]);
@@ -155,32 +159,61 @@ function checkEmail(email: string): void {
   if (!emailPattern.test(email)) throw authError(400, 'validation_failed', 'Unable to validate email address: invalid format');
 }
 
-/**
- * Where a mail link may send the user (with tokens in the address): the app's own scheme,
- * this machine, the site address or an address on the allow list. Anything else falls
- * back to the site address, as GoTrue's redirect allow list does.
- */
-export function safeRedirect(ctx: BackendContext, requested: string | null | undefined, allowList: string[]): string {
-  if (!requested) return ctx.settings.siteUrl;
+/** Scheme, host (with port) and path of an address; null when it cannot be read. */
+function redirectParts(address: string): { scheme: string; host: string; path: string } | null {
   try {
-    const url = new URL(requested);
-    if (url.protocol === 'tovira:') return requested;
-    if ((url.protocol === 'http:' || url.protocol === 'https:') && (url.hostname === 'localhost' || url.hostname === '127.0.0.1')) return requested;
-    const allowed = [ctx.settings.siteUrl, ...allowList].some((entry) => {
-      try {
-        return new URL(entry).origin === url.origin;
-      } catch {
-        return false;
-      }
-    });
-    return allowed ? requested : ctx.settings.siteUrl;
+    const url = new URL(address);
+    if (url.username || url.password) return null;
+    return { scheme: url.protocol.toLowerCase(), host: url.host.toLowerCase(), path: url.pathname };
   } catch {
-    return ctx.settings.siteUrl;
+    return null;
   }
 }
 
-/** Writes a one-time link and code for `user` and drops the e-mail in the mailbox. */
-async function sendLink(ctx: BackendContext, sql: Sql, user: UserRow, kind: 'signup' | 'recovery', redirectTo: string, body: Record<string, unknown>): Promise<void> {
+/** Whether `requested` lies under `entry`: the same scheme, the same host and the entry's path as a prefix. */
+function underEntry(requested: { scheme: string; host: string; path: string }, entry: string): boolean {
+  const allowed = redirectParts(entry);
+  if (!allowed || allowed.scheme !== requested.scheme) return false;
+  const web = requested.scheme === 'http:' || requested.scheme === 'https:';
+  // A web entry names its host; the app's own scheme ("tovira://") names none: every link of it opens the app.
+  if (allowed.host !== requested.host && (web || allowed.host !== '')) return false;
+  if (allowed.path === '' || allowed.path === '/') return true;
+  return requested.path === allowed.path || requested.path.startsWith(allowed.path.endsWith('/') ? allowed.path : `${allowed.path}/`);
+}
+
+/**
+ * Where a mail link may send the user (with tokens in the address): the site address or an
+ * entry of the allow list, compared by scheme, host and path prefix. Anything else (another
+ * app's scheme, javascript:, data:, file:, another host) falls back to the site address, as
+ * GoTrue's redirect allow list does.
+ */
+export function safeRedirect(ctx: BackendContext, requested: string | null | undefined): string {
+  if (!requested) return ctx.settings.siteUrl;
+  const parts = redirectParts(requested);
+  if (!parts) return ctx.settings.siteUrl;
+  const allowed = [ctx.settings.siteUrl, ...ctx.settings.redirectAllowList].some((entry) => underEntry(parts, entry));
+  return allowed ? requested : ctx.settings.siteUrl;
+}
+
+type LinkKind = 'signup' | 'recovery' | 'email_change_new' | 'email_change_current';
+
+const linkTexts: Record<LinkKind, { subject: string; intro: (user: UserRow) => string; sentColumn: string }> = {
+  signup: { subject: 'Confirmá tu cuenta de Tovira', intro: () => 'Para activar tu cuenta abrí este enlace:', sentColumn: 'confirmation_sent_at' },
+  recovery: { subject: 'Restablecé tu contraseña de Tovira', intro: () => 'Para elegir una contraseña nueva abrí este enlace:', sentColumn: 'recovery_sent_at' },
+  email_change_new: {
+    subject: 'Confirmá tu nuevo correo de Tovira',
+    intro: () => 'Para usar esta dirección en tu cuenta de Tovira abrí este enlace:',
+    sentColumn: 'email_change_sent_at',
+  },
+  email_change_current: {
+    subject: 'Confirmá el cambio de correo de Tovira',
+    intro: (user) => `Pediste cambiar el correo de tu cuenta de Tovira a ${user.email_change}. Para confirmarlo abrí este enlace:`,
+    sentColumn: 'email_change_sent_at',
+  },
+};
+
+/** Writes a one-time link and code for `user` and drops the e-mail (to `address`) in the mailbox. */
+async function sendLink(ctx: BackendContext, sql: Sql, user: UserRow, kind: LinkKind, redirectTo: string, body: Record<string, unknown>, address = user.email): Promise<void> {
   const linkToken = randomToken();
   const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const challenge = text(body.code_challenge);
@@ -188,17 +221,17 @@ async function sendLink(ctx: BackendContext, sql: Sql, user: UserRow, kind: 'sig
   await sql.query('delete from auth.one_time_tokens where user_id = $1 and token_type = $2', [user.id, kind]);
   await sql.query(
     'insert into auth.one_time_tokens (user_id, token_type, token_hash, otp_hash, redirect_to, code_challenge, code_challenge_method) values ($1, $2, $3, $4, $5, $6, $7)',
-    [user.id, kind, sha256(linkToken), sha256(user.email + otp), redirectTo, challenge || null, challenge ? challengeMethod || 'plain' : null],
+    [user.id, kind, sha256(linkToken), sha256(address.toLowerCase() + otp), redirectTo, challenge || null, challenge ? challengeMethod || 'plain' : null],
   );
-  await sql.query(`update auth.users set ${kind === 'signup' ? 'confirmation_sent_at' : 'recovery_sent_at'} = now() where id = $1`, [user.id]);
-  const link = `${ctx.settings.publicUrl}/auth/v1/verify?${new URLSearchParams({ token: linkToken, type: kind, redirect_to: redirectTo })}`;
-  const subject = kind === 'signup' ? 'Confirmá tu cuenta de Tovira' : 'Restablecé tu contraseña de Tovira';
-  const intro = kind === 'signup' ? 'Para activar tu cuenta abrí este enlace:' : 'Para elegir una contraseña nueva abrí este enlace:';
+  const texts = linkTexts[kind];
+  await sql.query(`update auth.users set ${texts.sentColumn} = now() where id = $1`, [user.id]);
+  const verifyType = kind.startsWith('email_change') ? 'email_change' : kind;
+  const link = `${ctx.settings.publicUrl}/auth/v1/verify?${new URLSearchParams({ token: linkToken, type: verifyType, redirect_to: redirectTo })}`;
   ctx.mailbox.deliver({
-    to: user.email.toLowerCase(),
-    kind,
-    subject,
-    text: `${intro}\n${link}\n\nO ingresá este código: ${otp}\n\nSi no fuiste vos, ignorá este correo.`,
+    to: address.toLowerCase(),
+    kind: kind.startsWith('email_change') ? 'email_change' : (kind as 'signup' | 'recovery'),
+    subject: texts.subject,
+    text: `${texts.intro(user)}\n${link}\n\nO ingresá este código: ${otp}\n\nSi no fuiste vos, ignorá este correo.`,
     link,
     otp,
   });
@@ -207,33 +240,68 @@ async function sendLink(ctx: BackendContext, sql: Sql, user: UserRow, kind: 'sig
 interface OneTimeToken {
   id: string;
   user_id: string;
-  token_type: 'signup' | 'recovery';
+  token_type: LinkKind;
   redirect_to: string | null;
   code_challenge: string | null;
   code_challenge_method: string | null;
   created_at: Date;
 }
 
-/** Takes a link token (or e-mail and code) once; the account's e-mail counts as confirmed. */
-async function consumeToken(sql: Sql, where: { tokenHash?: string; email?: string; otp?: string }, types: string[]): Promise<OneTimeToken | undefined> {
+/**
+ * Takes a link token (or e-mail and code) once. A sign-up or recovery token confirms the
+ * account's e-mail; an e-mail change token counts towards the pending change (see `applyEmailChange`).
+ */
+async function consumeToken(sql: Sql, where: { tokenHash?: string; email?: string; otp?: string }, types: LinkKind[]): Promise<OneTimeToken | undefined> {
   let rows: OneTimeToken[];
   if (where.tokenHash) {
     rows = await sql.query<OneTimeToken>('delete from auth.one_time_tokens where token_hash = $1 and token_type = any($2::text[]) returning *', [sha256(where.tokenHash), `{${types.join(',')}}`]);
   } else {
-    const user = await userByEmail(sql, where.email ?? '');
+    const address = (where.email ?? '').trim().toLowerCase();
+    // A code of an e-mail change was mailed to the new address or to the current one.
+    const [user] = await sql.query<{ id: string }>("select id from auth.users where lower(email) = $1 or (email_change <> '' and lower(email_change) = $1) limit 1", [address]);
     if (!user) return undefined;
-    rows = await sql.query<OneTimeToken>('delete from auth.one_time_tokens where otp_hash = $1 and user_id = $2 and token_type = any($3::text[]) returning *', [sha256(user.email + (where.otp ?? '')), user.id, `{${types.join(',')}}`]);
+    rows = await sql.query<OneTimeToken>('delete from auth.one_time_tokens where otp_hash = $1 and user_id = $2 and token_type = any($3::text[]) returning *', [sha256(address + (where.otp ?? '')), user.id, `{${types.join(',')}}`]);
   }
   const [token] = rows;
   if (!token || Date.now() - token.created_at.getTime() > linkLifetimeMs) return undefined;
-  await sql.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1', [token.user_id]);
+  if (token.token_type === 'signup' || token.token_type === 'recovery') {
+    await sql.query('update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now() where id = $1', [token.user_id]);
+  }
   return token;
 }
 
-function verifyTypes(type: string): string[] {
+function verifyTypes(type: string): LinkKind[] {
   if (type === 'recovery') return ['recovery'];
   if (type === 'signup' || type === 'email' || type === 'magiclink') return ['signup'];
+  if (type === 'email_change') return ['email_change_new', 'email_change_current'];
   return [];
+}
+
+const otherLinkAccepted = 'Confirmation link accepted. Please proceed to confirm link sent to the other email';
+
+/**
+ * After an e-mail change token was taken: while the other address's link is still out the
+ * change waits ("pending"); once both are followed the new address replaces the old one and
+ * counts as confirmed.
+ */
+async function applyEmailChange(sql: Sql, userId: string): Promise<'pending' | 'done'> {
+  const [waiting] = await sql.query<{ n: number }>(
+    "select count(*)::int as n from auth.one_time_tokens where user_id = $1 and token_type in ('email_change_new', 'email_change_current')",
+    [userId],
+  );
+  if (waiting.n > 0) {
+    await sql.query('update auth.users set email_change_confirm_status = 1, updated_at = now() where id = $1', [userId]);
+    return 'pending';
+  }
+  const [user] = await sql.query<{ email_change: string }>('select email_change from auth.users where id = $1 for update', [userId]);
+  if (!user?.email_change) throw authError(403, 'otp_expired', 'Token has expired or is invalid');
+  const [taken] = await sql.query('select 1 from auth.users where lower(email) = lower($1) and id <> $2', [user.email_change, userId]);
+  if (taken) throw authError(422, 'email_exists', 'A user with this email address has already been registered');
+  await sql.query(
+    "update auth.users set email = email_change, email_change = '', email_change_confirm_status = 0, email_confirmed_at = now(), updated_at = now() where id = $1",
+    [userId],
+  );
+  return 'done';
 }
 
 async function requireUserToken(ctx: BackendContext, request: IncomingMessage): Promise<{ user: UserRow; sessionId: string }> {
@@ -260,6 +328,7 @@ async function signUp(ctx: BackendContext, request: IncomingMessage, query: URLS
   const body = await jsonBody(ctx, request);
   const email = text(body.email).trim().toLowerCase();
   const password = text(body.password);
+  ctx.limits.take('signInSignUps', [clientAddress(request), email]);
   checkEmail(email);
   checkPassword(password);
   const metadata = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
@@ -274,8 +343,12 @@ async function signUp(ctx: BackendContext, request: IncomingMessage, query: URLS
     );
     const user = (await userById(sql, id)) as UserRow;
     if (!confirm) return issueSession(ctx, sql, user, 'password');
-    await sendLink(ctx, sql, user, 'signup', safeRedirect(ctx, query.get('redirect_to'), []), body);
+    await sendLink(ctx, sql, user, 'signup', safeRedirect(ctx, query.get('redirect_to')), body);
     return userJson((await userById(sql, id)) as UserRow);
+  }).catch((error: unknown) => {
+    // Two sign-ups of one address at the same moment: the unique index stops the second.
+    if ((error as { code?: string }).code === '23505') throw authError(422, 'user_already_exists', 'User already registered');
+    throw error;
   });
   await ctx.afterWrite();
   return result;
@@ -285,6 +358,7 @@ async function token(ctx: BackendContext, request: IncomingMessage, query: URLSe
   const body = await jsonBody(ctx, request);
   const grant = query.get('grant_type');
   if (grant === 'password') {
+    ctx.limits.take('signInSignUps', [clientAddress(request), text(body.email)]);
     const user = await userByEmail(ctx.db, text(body.email));
     const valid = user?.encrypted_password ? await bcrypt.compare(text(body.password), user.encrypted_password) : false;
     if (!user || !valid) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
@@ -292,22 +366,31 @@ async function token(ctx: BackendContext, request: IncomingMessage, query: URLSe
     return ctx.db.transaction((sql) => issueSession(ctx, sql, user, 'password'));
   }
   if (grant === 'refresh_token') {
+    ctx.limits.take('tokenRefresh', [clientAddress(request)]);
     const presented = text(body.refresh_token);
-    return ctx.db.transaction(async (sql) => {
+    const outcome = await ctx.db.transaction(async (sql) => {
       const [row] = await sql.query<{ id: string; user_id: string; session_id: string; revoked: boolean }>(
         'select id, user_id, session_id, revoked from auth.refresh_tokens where token = $1 for update',
         [sha256(presented)],
       );
       if (!row) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      if (row.revoked) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+      if (row.revoked) {
+        // A used token presented again was copied: the whole session (every token of its
+        // family) ends, so neither the thief nor the owner keeps it.
+        await sql.query('delete from auth.sessions where id = $1', [row.session_id]);
+        return { reused: true as const };
+      }
       await sql.query('update auth.refresh_tokens set revoked = true where id = $1', [row.id]);
       await sql.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
       const user = await userById(sql, row.user_id);
       if (!user) throw authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
-      return issueSession(ctx, sql, user, 'token_refresh', row.session_id);
+      return { session: await issueSession(ctx, sql, user, 'token_refresh', row.session_id) };
     });
+    if ('reused' in outcome) throw authError(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return outcome.session;
   }
   if (grant === 'pkce') {
+    ctx.limits.take('tokenVerifications', [clientAddress(request)]);
     return ctx.db.transaction(async (sql) => {
       const [flow] = await sql.query<{ user_id: string; code_challenge: string; code_challenge_method: string; authentication_method: string; created_at: Date }>(
         'delete from auth.flow_state where auth_code = $1 returning *',
@@ -325,7 +408,7 @@ async function token(ctx: BackendContext, request: IncomingMessage, query: URLSe
   throw authError(400, 'unsupported_grant_type', 'Unsupported grant type');
 }
 
-async function updateUser(ctx: BackendContext, request: IncomingMessage): Promise<unknown> {
+async function updateUser(ctx: BackendContext, request: IncomingMessage, query: URLSearchParams): Promise<unknown> {
   const { user } = await requireUserToken(ctx, request);
   const body = await jsonBody(ctx, request);
   let hash: string | null = null;
@@ -339,12 +422,24 @@ async function updateUser(ctx: BackendContext, request: IncomingMessage): Promis
   }
   const email = body.email !== undefined ? text(body.email).trim().toLowerCase() : null;
   if (email !== null) checkEmail(email);
+  const changeEmail = email !== null && email !== user.email.toLowerCase();
+  if (changeEmail) {
+    ctx.limits.take('emailsPerHour', [clientAddress(request)]);
+    ctx.limits.takeEmail(email);
+  }
   const data = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : null;
   const updated = await ctx.db.transaction(async (sql) => {
-    if (email !== null && email !== user.email) {
+    if (changeEmail) {
       const other = await userByEmail(sql, email);
       if (other && other.id !== user.id) throw authError(422, 'email_exists', 'A user with this email address has already been registered');
-      await sql.query('update auth.users set email = $2, updated_at = now() where id = $1', [user.id, email]);
+      // The address changes only once the mailed link is followed (with secure change, the
+      // links to both addresses): until then the account keeps, and signs in with, the old one.
+      await sql.query("delete from auth.one_time_tokens where user_id = $1 and token_type in ('email_change_new', 'email_change_current')", [user.id]);
+      await sql.query('update auth.users set email_change = $2, email_change_confirm_status = 0, updated_at = now() where id = $1', [user.id, email]);
+      const pending = (await userById(sql, user.id)) as UserRow;
+      const redirectTo = safeRedirect(ctx, query.get('redirect_to'));
+      await sendLink(ctx, sql, pending, 'email_change_new', redirectTo, body, email);
+      if (ctx.settings.secureEmailChange) await sendLink(ctx, sql, pending, 'email_change_current', redirectTo, body);
     }
     if (hash) await sql.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [user.id, hash]);
     if (data) await sql.query('update auth.users set raw_user_meta_data = raw_user_meta_data || $2::jsonb, updated_at = now() where id = $1', [user.id, JSON.stringify(data)]);
@@ -362,53 +457,76 @@ async function logout(ctx: BackendContext, request: IncomingMessage, query: URLS
   else await ctx.db.query('delete from auth.sessions where user_id = $1', [user.id]);
 }
 
-async function recover(ctx: BackendContext, request: IncomingMessage, query: URLSearchParams, allowList: string[]): Promise<unknown> {
+async function recover(ctx: BackendContext, request: IncomingMessage, query: URLSearchParams): Promise<unknown> {
   const body = await jsonBody(ctx, request);
   const email = text(body.email).trim().toLowerCase();
   checkEmail(email);
+  // Limited whether or not the address has an account, so the answer reveals nothing.
+  ctx.limits.take('emailsPerHour', [clientAddress(request)]);
+  ctx.limits.takeEmail(email);
   await ctx.db.transaction(async (sql) => {
     const user = await userByEmail(sql, email);
     // Unknown addresses get the same answer, so the endpoint does not reveal accounts.
-    if (user) await sendLink(ctx, sql, user, 'recovery', safeRedirect(ctx, query.get('redirect_to') ?? text(body.redirect_to), allowList), body);
+    if (user) await sendLink(ctx, sql, user, 'recovery', safeRedirect(ctx, query.get('redirect_to') ?? text(body.redirect_to)), body);
   });
   return {};
 }
 
+type VerifyOutcome =
+  | { error: true; redirectTo: string }
+  | { pending: true; redirectTo: string }
+  | { code: string; redirectTo: string }
+  | { session: Record<string, unknown>; type: LinkKind; redirectTo: string };
+
+/**
+ * What following a link (`viaLink`) or sending a code leads to: a session, a PKCE code (links
+ * of a PKCE flow only), or the wait for the other address's link.
+ */
+async function verifyToken(ctx: BackendContext, sql: Sql, oneTime: OneTimeToken, viaLink: boolean): Promise<Exclude<VerifyOutcome, { error: true }>> {
+  const redirectTo = oneTime.redirect_to ?? ctx.settings.siteUrl;
+  const emailChange = oneTime.token_type === 'email_change_new' || oneTime.token_type === 'email_change_current';
+  if (emailChange && (await applyEmailChange(sql, oneTime.user_id)) === 'pending') return { pending: true, redirectTo };
+  if (viaLink && oneTime.code_challenge) {
+    const authCode = randomToken();
+    const method = oneTime.token_type === 'recovery' ? 'recovery' : emailChange ? 'email_change' : 'email/signup';
+    await sql.query(
+      'insert into auth.flow_state (auth_code, user_id, code_challenge, code_challenge_method, authentication_method) values ($1, $2, $3, $4, $5)',
+      [authCode, oneTime.user_id, oneTime.code_challenge, oneTime.code_challenge_method ?? 'plain', method],
+    );
+    return { redirectTo, code: authCode };
+  }
+  const user = (await userById(sql, oneTime.user_id)) as UserRow;
+  const session = await issueSession(ctx, sql, user, oneTime.token_type === 'recovery' ? 'recovery' : 'otp');
+  return { redirectTo, session, type: oneTime.token_type };
+}
+
 /** GET /verify: the link of an e-mail. Goes back to the app with a session or a PKCE code. */
-async function verifyLink(ctx: BackendContext, response: ServerResponse, query: URLSearchParams, allowList: string[]): Promise<void> {
+async function verifyLink(ctx: BackendContext, request: IncomingMessage, response: ServerResponse, query: URLSearchParams): Promise<void> {
+  ctx.limits.take('tokenVerifications', [clientAddress(request)]);
   const type = query.get('type') ?? '';
-  const outcome = await ctx.db.transaction(async (sql) => {
+  const outcome: VerifyOutcome = await ctx.db.transaction(async (sql) => {
     const oneTime = await consumeToken(sql, { tokenHash: query.get('token') ?? '' }, verifyTypes(type));
-    if (!oneTime) return { redirectTo: safeRedirect(ctx, query.get('redirect_to'), allowList), error: true as const };
-    const redirectTo = oneTime.redirect_to ?? ctx.settings.siteUrl;
-    if (oneTime.code_challenge) {
-      const authCode = randomToken();
-      await sql.query(
-        'insert into auth.flow_state (auth_code, user_id, code_challenge, code_challenge_method, authentication_method) values ($1, $2, $3, $4, $5)',
-        [authCode, oneTime.user_id, oneTime.code_challenge, oneTime.code_challenge_method ?? 'plain', oneTime.token_type === 'recovery' ? 'recovery' : 'email/signup'],
-      );
-      return { redirectTo, code: authCode };
-    }
-    const user = (await userById(sql, oneTime.user_id)) as UserRow;
-    const session = await issueSession(ctx, sql, user, oneTime.token_type === 'recovery' ? 'recovery' : 'otp');
-    return { redirectTo, session, type: oneTime.token_type };
+    if (!oneTime) return { redirectTo: safeRedirect(ctx, query.get('redirect_to')), error: true as const };
+    return verifyToken(ctx, sql, oneTime, true);
   });
   let location: string;
   if ('error' in outcome) {
     location = `${outcome.redirectTo}#${new URLSearchParams({ error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' })}`;
-  } else if ('code' in outcome && outcome.code) {
+  } else if ('pending' in outcome) {
+    location = `${outcome.redirectTo}#${new URLSearchParams({ message: otherLinkAccepted })}`;
+  } else if ('code' in outcome) {
     const url = new URL(outcome.redirectTo);
     url.searchParams.set('code', outcome.code);
     location = url.toString();
   } else {
-    const session = outcome.session as Record<string, unknown>;
+    const session = outcome.session;
     const fragment = new URLSearchParams({
       access_token: String(session.access_token),
       expires_at: String(session.expires_at),
       expires_in: String(session.expires_in),
       refresh_token: String(session.refresh_token),
       token_type: 'bearer',
-      type: outcome.type === 'recovery' ? 'recovery' : 'signup',
+      type: outcome.type === 'recovery' ? 'recovery' : outcome.type === 'signup' ? 'signup' : 'email_change',
     });
     location = `${outcome.redirectTo}#${fragment}`;
   }
@@ -419,24 +537,28 @@ async function verifyLink(ctx: BackendContext, response: ServerResponse, query: 
 async function verifyOtp(ctx: BackendContext, request: IncomingMessage): Promise<unknown> {
   const body = await jsonBody(ctx, request);
   const type = text(body.type);
+  const email = text(body.email).trim();
+  ctx.limits.take('tokenVerifications', email ? [clientAddress(request), email] : [clientAddress(request)]);
   return ctx.db.transaction(async (sql) => {
-    const oneTime = await consumeToken(sql, { tokenHash: text(body.token_hash) || undefined, email: text(body.email), otp: text(body.token) }, verifyTypes(type));
+    const oneTime = await consumeToken(sql, { tokenHash: text(body.token_hash) || undefined, email, otp: text(body.token) }, verifyTypes(type));
     if (!oneTime) throw authError(403, 'otp_expired', 'Token has expired or is invalid');
-    const user = (await userById(sql, oneTime.user_id)) as UserRow;
-    return issueSession(ctx, sql, user, oneTime.token_type === 'recovery' ? 'recovery' : 'otp');
+    const outcome = await verifyToken(ctx, sql, oneTime, false);
+    if ('pending' in outcome) return { code: 200, msg: otherLinkAccepted };
+    return 'session' in outcome ? outcome.session : {};
   });
 }
 
-export async function handleAuth(ctx: BackendContext, request: IncomingMessage, response: ServerResponse, path: string, query: URLSearchParams, allowList: string[]): Promise<void> {
+/** The client's own address (never a forwarded header: anyone can write one). */
+function clientAddress(request: IncomingMessage): string {
+  return `ip:${request.socket.remoteAddress ?? 'unknown'}`;
+}
+
+export async function handleAuth(ctx: BackendContext, request: IncomingMessage, response: ServerResponse, path: string, query: URLSearchParams): Promise<void> {
   try {
     const method = request.method ?? 'GET';
     const isMailLink = method === 'GET' && path === 'verify';
     if (!isMailLink && path !== 'health') {
-      const apiKey = header(request, 'apikey') ?? query.get('apikey');
-      if (!apiKey) throw new ApiError(401, { message: 'No API key found in request' });
-      await ctx.keys.verify(apiKey).catch(() => {
-        throw new ApiError(401, { message: 'Invalid API key' });
-      });
+      await checkApiKey(ctx, requestApiKey(request));
     }
     const route = `${method} ${path}`;
     switch (route) {
@@ -451,14 +573,14 @@ export async function handleAuth(ctx: BackendContext, request: IncomingMessage, 
       case 'GET user':
         return sendJson(response, 200, userJson((await requireUserToken(ctx, request)).user));
       case 'PUT user':
-        return sendJson(response, 200, await updateUser(ctx, request));
+        return sendJson(response, 200, await updateUser(ctx, request, query));
       case 'POST logout':
         await logout(ctx, request, query);
         return sendEmpty(response, 204);
       case 'POST recover':
-        return sendJson(response, 200, await recover(ctx, request, query, allowList));
+        return sendJson(response, 200, await recover(ctx, request, query));
       case 'GET verify':
-        return await verifyLink(ctx, response, query, allowList);
+        return await verifyLink(ctx, request, response, query);
       case 'POST verify':
         return sendJson(response, 200, await verifyOtp(ctx, request));
       default:

@@ -7,10 +7,14 @@ import type { Database } from './database';
 import { corsHeaders, isLoopback, sendEmpty, sendJson } from './http_util';
 import { JwtKeys } from './jwt';
 import { Mailbox } from './mailbox';
+import { hostedRateLimits, RateLimiter } from './rate_limit';
 import { RealtimeHub } from './realtime';
 import { handleRest } from './rest';
 import { SchemaCache } from './schema';
 import { handleStorage } from './storage';
+
+/** The app's own link scheme: mail links may always lead back into the app. */
+const appLinkScheme = 'tovira://';
 
 /** The development JWT secret; any real deployment sets its own. */
 export const developmentJwtSecret = 'tovira-local-development-jwt-secret-change-me';
@@ -23,9 +27,9 @@ export interface LocalBackendOptions extends Partial<BackendSettings> {
   port?: number;
   /** Accounts that may act as support operators (their e-mails go to `support_operators`). */
   supportOperatorEmails?: string[];
-  /** Further origins a mail link may redirect to, besides the app scheme and this machine. */
-  redirectAllowList?: string[];
   realtimePollMs?: number;
+  /** The clock of the rate limits, in milliseconds (tests move it on). */
+  now?: () => number;
 }
 
 export interface LocalBackend {
@@ -66,19 +70,24 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     bcryptRounds: options.bcryptRounds ?? 10,
     maxJsonBytes: options.maxJsonBytes ?? 1024 * 1024,
     maxUploadBytes: options.maxUploadBytes ?? 10 * 1024 * 1024,
-    siteUrl: options.siteUrl ?? 'tovira://',
+    siteUrl: options.siteUrl ?? appLinkScheme,
+    redirectAllowList: [appLinkScheme, ...(options.redirectAllowList ?? [])],
+    secureEmailChange: options.secureEmailChange ?? true,
+    rateLimits: options.rateLimits ?? hostedRateLimits,
   };
-  const ctx: BackendContext = { db, schema, keys, anonKey, serviceRoleKey, settings, mailbox, afterWrite: async () => hub?.settle() };
+  const limits = new RateLimiter(settings.rateLimits, options.now);
+  const ctx: BackendContext = { db, schema, keys, anonKey, serviceRoleKey, settings, mailbox, limits, afterWrite: async () => hub?.settle() };
   hub = new RealtimeHub(ctx, options.realtimePollMs ?? 500);
-  const allowList = options.redirectAllowList ?? [];
 
   const server: Server = createServer((request, response) => {
-    route(ctx, request, response, allowList).catch(() => {
+    route(ctx, request, response).catch(() => {
       if (!response.headersSent) sendJson(response, 500, { message: 'Error interno del servidor local' });
       else response.destroy();
     });
   });
   server.on('upgrade', (request, socket, head) => {
+    // Until the hub takes the socket over, a reset connection must not go unheard.
+    socket.on('error', () => socket.destroy());
     const path = new URL(request.url ?? '/', 'http://local').pathname;
     if (path === '/realtime/v1/websocket') hub?.handleUpgrade(request, socket, head).catch(() => socket.destroy());
     else socket.destroy();
@@ -115,14 +124,14 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   };
 }
 
-async function route(ctx: BackendContext, request: IncomingMessage, response: ServerResponse, allowList: string[]): Promise<void> {
+async function route(ctx: BackendContext, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://local');
   const path = url.pathname;
   if (request.method === 'OPTIONS') return sendEmpty(response, 204, corsHeaders);
   const section = /^\/(auth|rest|storage)\/v1\/?(.*)$/.exec(path);
   if (section) {
     const [, api, rest] = section;
-    if (api === 'auth') return handleAuth(ctx, request, response, rest, url.searchParams, allowList);
+    if (api === 'auth') return handleAuth(ctx, request, response, rest, url.searchParams);
     if (api === 'rest') return handleRest(ctx, request, response, rest, url.searchParams);
     return handleStorage(ctx, request, response, rest);
   }

@@ -69,9 +69,11 @@ describe('auth', () => {
     expect(refreshed.error).toBeNull();
     expect(refreshed.data.session!.refresh_token).not.toBe(first.refresh_token);
     expect(events).toContain('TOKEN_REFRESHED');
-    // A refresh token works once.
+    // A refresh token works once; presented again it was copied, and its whole session ends.
     const reused = await freshClient().client.auth.refreshSession({ refresh_token: first.refresh_token });
     expect(reused.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    expect((await client.auth.getUser()).data.user).toBeNull();
+    expect((await client.auth.signInWithPassword({ email: 'ana@example.com', password: 'secreto1' })).error).toBeNull();
 
     const user = await client.auth.getUser();
     expect(user.data.user).toMatchObject({ id: ana.id, email: 'ana@example.com', user_metadata: { full_name: 'Ana Pérez' } });

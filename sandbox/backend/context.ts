@@ -4,6 +4,7 @@ import type { Caller, Database } from './database';
 import { bearerToken, header } from './http_util';
 import { JwtError, type JwtKeys } from './jwt';
 import type { Mailbox } from './mailbox';
+import type { RateLimiter, RateLimits } from './rate_limit';
 import type { SchemaCache } from './schema';
 
 export interface BackendSettings {
@@ -16,8 +17,16 @@ export interface BackendSettings {
   maxJsonBytes: number;
   /** Largest uploaded object, in bytes, unless a bucket sets its own limit. */
   maxUploadBytes: number;
-  /** Where a mail link goes when the request names no `redirect_to`. */
+  /** Where a mail link goes when the request names no `redirect_to` (or one not allowed). */
   siteUrl: string;
+  /**
+   * Addresses a mail link may send its tokens to besides the site address, matched by
+   * scheme, host and path prefix ("tovira://", "http://127.0.0.1:8081").
+   */
+  redirectAllowList: string[];
+  /** A new e-mail address takes effect once the links to both the new and the old address are followed. */
+  secureEmailChange: boolean;
+  rateLimits: RateLimits;
 }
 
 export interface BackendContext {
@@ -28,6 +37,7 @@ export interface BackendContext {
   serviceRoleKey: string;
   settings: BackendSettings;
   mailbox: Mailbox;
+  limits: RateLimiter;
   /**
    * Called after every committed write, before its answer: realtime subscribers hear of a
    * change before its writer gets the response.
@@ -81,19 +91,30 @@ export function toRestError(error: unknown, caller: Caller): ApiError {
   return restError(status, code, error.message ?? '', error.detail ?? null, error.hint ?? null);
 }
 
+/** The project key of a request: the `apikey` header or URL parameter, never the bearer token. */
+export function requestApiKey(request: IncomingMessage): string | undefined {
+  return header(request, 'apikey') ?? new URL(request.url ?? '/', 'http://local').searchParams.get('apikey') ?? undefined;
+}
+
 /**
  * The caller of a REST, RPC, storage or realtime request: the `apikey` must be one of the
- * project's keys and the bearer token, when present, a valid JWT of this project.
+ * project's keys (a bearer token alone is refused, as the hosted gateway does) and the
+ * bearer token, when present, a valid JWT of this project.
  */
-export async function resolveCaller(ctx: BackendContext, request: IncomingMessage, apiKeyOverride?: string): Promise<Caller> {
-  const apiKey = apiKeyOverride ?? header(request, 'apikey') ?? bearerToken(request);
-  if (!apiKey) throw new ApiError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
-  try {
-    await ctx.keys.verify(apiKey);
-  } catch {
-    throw new ApiError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
-  }
+export async function resolveCaller(ctx: BackendContext, request: IncomingMessage): Promise<Caller> {
+  const apiKey = await checkApiKey(ctx, requestApiKey(request));
   return callerFromToken(ctx, bearerToken(request) ?? apiKey);
+}
+
+/** Refuses a request without one of the project's keys (anon or service role; a user's token is no key). */
+export async function checkApiKey(ctx: BackendContext, apiKey: string | undefined): Promise<string> {
+  if (!apiKey) throw new ApiError(401, { message: 'No API key found in request', hint: 'No `apikey` request header or url param was found.' });
+  const role = await ctx.keys.verify(apiKey).then(
+    (verified) => verified.role,
+    () => null,
+  );
+  if (role !== 'anon' && role !== 'service_role') throw new ApiError(401, { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' });
+  return apiKey;
 }
 
 export async function callerFromToken(ctx: BackendContext, token: string): Promise<Caller> {

@@ -2,8 +2,8 @@
 export interface MailMessage {
   id: number;
   to: string;
-  /** "signup" (confirm the account) or "recovery" (password reset). */
-  kind: 'signup' | 'recovery';
+  /** "signup" (confirm the account), "recovery" (password reset) or "email_change" (confirm a new address, sent to it and to the old one). */
+  kind: 'signup' | 'recovery' | 'email_change';
   subject: string;
   text: string;
   /** The link the e-mail asks to open. */

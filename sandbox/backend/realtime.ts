@@ -3,7 +3,7 @@ import type { Duplex } from 'node:stream';
 
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { type BackendContext, callerFromToken } from './context';
+import { type BackendContext, callerFromToken, checkApiKey } from './context';
 import type { Caller } from './database';
 import { quoteIdent } from './schema';
 
@@ -77,6 +77,10 @@ export class RealtimeHub {
     pollMs: number,
   ) {
     this.server.on('connection', (socket) => this.attach(socket));
+    // A broken handshake on one connection (bad headers, a refused extension) ends that
+    // connection only.
+    this.server.on('wsClientError', (_error, socket) => socket.destroy());
+    this.server.on('error', () => undefined);
     // Writes that bypass the server (a developer's SQL session) are picked up by polling.
     this.poller = setInterval(() => {
       if (this.channels.size > 0) this.drain();
@@ -88,7 +92,7 @@ export class RealtimeHub {
     const url = new URL(request.url ?? '/', 'http://local');
     const apiKey = url.searchParams.get('apikey') ?? '';
     try {
-      await this.ctx.keys.verify(apiKey);
+      await checkApiKey(this.ctx, apiKey);
     } catch {
       socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Type: text/plain\r\n\r\nInvalid API key');
       return;
@@ -146,6 +150,10 @@ export class RealtimeHub {
       // A frame that cannot be handled is dropped; it never takes the server down.
       this.onFrame(socket, apiKey, frame).catch(() => undefined);
     });
+    // ws has already answered a broken frame (invalid UTF-8, over the payload limit, a
+    // reserved opcode) with the matching close code; without a listener the error would
+    // escape and end the whole process.
+    socket.on('error', () => undefined);
     socket.on('close', () => {
       for (const channel of [...this.channels]) if (channel.socket === socket) this.channels.delete(channel);
     });
@@ -186,7 +194,17 @@ export class RealtimeHub {
       return;
     }
     if (event === 'access_token') {
-      if (channel && typeof payload.access_token === 'string') channel.token = payload.access_token;
+      if (!channel || typeof payload.access_token !== 'string') return this.reply(socket, frame, 'ok', {});
+      try {
+        await callerFromToken(this.ctx, payload.access_token);
+      } catch {
+        // As hosted Realtime does: a channel whose new token does not verify is closed.
+        this.channels.delete(channel);
+        this.send(socket, [channel.joinRef, null, topic, 'system', { status: 'error', message: 'Invalid JWT', extension: 'system', channel: topic.replace(/^realtime:/, '') }]);
+        this.send(socket, [channel.joinRef, null, topic, 'phx_close', {}]);
+        return this.reply(socket, frame, 'error', { reason: 'Invalid JWT' });
+      }
+      channel.token = payload.access_token;
       return this.reply(socket, frame, 'ok', {});
     }
     if (event === 'phx_leave') {

@@ -358,17 +358,27 @@ function chooseFunction(ctx: BackendContext, name: string, argNames: string[]): 
   return match;
 }
 
-async function handleRpc(ctx: BackendContext, request: IncomingMessage, response: ServerResponse, caller: Caller, name: string): Promise<void> {
-  if (request.method !== 'POST') throw restError(405, 'PGRST101', 'Only POST is supported for remote procedures here');
-  const raw = await readBody(request, ctx.settings.maxJsonBytes);
-  const body = raw.toString('utf8').trim() === '' ? {} : parseJsonBody(raw);
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
-  const args = body as Record<string, unknown>;
+/**
+ * A procedure call. POST takes the named arguments as a JSON object; GET takes them from the
+ * query string and runs read-only, as PostgREST does (a procedure that writes answers 405).
+ */
+async function handleRpc(ctx: BackendContext, request: IncomingMessage, response: ServerResponse, caller: Caller, name: string, query: URLSearchParams): Promise<void> {
+  const method = request.method ?? 'GET';
+  if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') throw restError(405, 'PGRST101', 'Only GET and POST are supported for remote procedures');
+  let args: Record<string, unknown>;
+  if (method === 'POST') {
+    const raw = await readBody(request, ctx.settings.maxJsonBytes);
+    const body = raw.toString('utf8').trim() === '' ? {} : parseJsonBody(raw);
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
+    args = body as Record<string, unknown>;
+  } else {
+    args = Object.fromEntries([...query.entries()].filter(([key]) => !reservedParams.has(key)));
+  }
   const fn = chooseFunction(ctx, name, Object.keys(args));
   const params = new Params();
-  const payload = params.add(JSON.stringify(args));
-  const named = fn.args
-    .filter((arg) => arg.name in args)
+  const given = fn.args.filter((arg) => arg.name in args);
+  const payload = given.length > 0 ? params.add(JSON.stringify(args)) : '';
+  const named = given
     .map((arg) => {
       const isJson = arg.type === 'json' || arg.type === 'jsonb';
       const value = isJson ? `(${payload}::json -> '${arg.name}')::${arg.type}` : `(${payload}::json ->> '${arg.name}')::${arg.type}`;
@@ -377,7 +387,10 @@ async function handleRpc(ctx: BackendContext, request: IncomingMessage, response
     .join(', ');
   const call = `public.${quoteIdent(fn.name)}(${named})`;
   const text = fn.returnsSet ? `select coalesce(json_agg(_r), '[]')::text as body from ${call} _r` : `select to_json(${call})::text as body`;
-  const [row] = await ctx.db.asCaller(caller, (sql) => sql.query<{ body: string | null }>(text, params.values));
+  const [row] = await ctx.db.asCaller(caller, async (sql) => {
+    if (method !== 'POST') await sql.query('set transaction read only');
+    return sql.query<{ body: string | null }>(text, params.values);
+  });
   await ctx.afterWrite();
   if (fn.returnType === 'void') return sendEmpty(response, 204);
   return sendText(response, 200, row.body ?? 'null');
@@ -390,7 +403,7 @@ export async function handleRest(ctx: BackendContext, request: IncomingMessage, 
     caller = await resolveCaller(ctx, request);
     checkProfile(request);
     const rpc = /^rpc\/([^/]+)$/.exec(path);
-    if (rpc) return await handleRpc(ctx, request, response, caller, decodeURIComponent(rpc[1]));
+    if (rpc) return await handleRpc(ctx, request, response, caller, decodeURIComponent(rpc[1]), query);
     if (path === '' || path.includes('/')) throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
     await handleTable(ctx, request, response, caller, decodeURIComponent(path), query);
   } catch (error) {

@@ -26,6 +26,8 @@ function splitObjectPath(rest: string): { bucket: string; name: string } {
   const bucket = decodeURIComponent(slash < 0 ? rest : rest.slice(0, slash));
   const name = slash < 0 ? '' : rest.slice(slash + 1).split('/').map(decodeURIComponent).join('/');
   if (!bucket) throw storageError(400, 'InvalidRequest', 'Bucket name is required');
+  // PostgreSQL text cannot hold NUL; control characters are no part of a key either.
+  if (/[\u0000-\u001f\u007f]/.test(bucket + name)) throw storageError(400, 'InvalidKey', 'Invalid key: control characters are not allowed');
   return { bucket, name };
 }
 
@@ -35,9 +37,25 @@ function checkName(name: string): void {
   }
 }
 
-async function bucketRow(ctx: BackendContext, bucket: string): Promise<{ public: boolean; file_size_limit: string | null } | undefined> {
-  const [row] = await ctx.db.query<{ public: boolean; file_size_limit: string | null }>('select public, file_size_limit from storage.buckets where id = $1', [bucket]);
+interface BucketRow {
+  public: boolean;
+  file_size_limit: string | null;
+  allowed_mime_types: string[] | null;
+}
+
+async function bucketRow(ctx: BackendContext, bucket: string): Promise<BucketRow | undefined> {
+  const [row] = await ctx.db.query<BucketRow>('select public, file_size_limit, allowed_mime_types from storage.buckets where id = $1', [bucket]);
   return row;
+}
+
+/** A bucket's `allowed_mime_types` ("image/jpeg", "image/*"); none means any type. */
+function mimeAllowed(bucket: BucketRow, contentType: string): boolean {
+  if (!bucket.allowed_mime_types || bucket.allowed_mime_types.length === 0) return true;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return bucket.allowed_mime_types.some((allowed) => {
+    const wanted = allowed.trim().toLowerCase();
+    return wanted.endsWith('/*') ? type.startsWith(wanted.slice(0, -1)) : type === wanted;
+  });
 }
 
 /** The bytes and content type of an upload, sent raw or as multipart form data (web clients). */
@@ -72,6 +90,7 @@ async function upload(ctx: BackendContext, request: IncomingMessage, response: S
   if (!found) throw storageError(404, 'Bucket not found', 'Bucket not found');
   const limit = Math.min(ctx.settings.maxUploadBytes, found.file_size_limit ? Number(found.file_size_limit) : Infinity);
   const file = await uploadedFile(ctx, request, limit);
+  if (!mimeAllowed(found, file.contentType)) throw storageError(415, 'invalid_mime_type', `mime type ${file.contentType} is not supported`);
   const upsert = forceUpsert || header(request, 'x-upsert') === 'true';
   const metadata = {
     eTag: `"${randomUUID()}"`,
@@ -112,6 +131,8 @@ async function download(ctx: BackendContext, response: ServerResponse, caller: C
     'content-type': found.row.metadata?.mimetype ?? 'application/octet-stream',
     'cache-control': found.row.metadata?.cacheControl ?? 'no-cache',
     'content-length': String(found.data.length),
+    // A browser shows a file as its stored type, never as a guess from its bytes.
+    'x-content-type-options': 'nosniff',
   };
   if (head) return sendEmpty(response, 200, headers);
   response.writeHead(200, { 'access-control-allow-origin': '*', ...headers });
@@ -154,6 +175,9 @@ export async function handleStorage(ctx: BackendContext, request: IncomingMessag
       if (error instanceof ApiError && 'code' in error.body) throw storageError(400, 'InvalidJWT', String(error.body.message));
       throw error instanceof ApiError ? storageError(401, 'Unauthorized', String(error.body.message)) : error;
     });
+    // Listing, moving, copying and signed addresses: the app does not use them here.
+    const unsupported = /^object\/(list-v2|list|move|copy|info|sign|upload\/sign)(\/|$)/.exec(path);
+    if (unsupported) throw storageError(501, 'not_implemented', `The local back end does not offer object ${unsupported[1]}`);
     const object = /^object\/(?:authenticated\/)?(.+)$/.exec(path);
     if (!object) throw storageError(404, 'not_found', 'Route not found');
     const { bucket, name } = splitObjectPath(object[1]);

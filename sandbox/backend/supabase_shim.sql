@@ -54,6 +54,10 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 create unique index if not exists users_email_key on auth.users (lower(email));
+-- A pending e-mail change, as GoTrue keeps it: the new address waits here until confirmed.
+alter table auth.users add column if not exists email_change text default '';
+alter table auth.users add column if not exists email_change_sent_at timestamptz;
+alter table auth.users add column if not exists email_change_confirm_status smallint default 0;
 
 create table if not exists auth.sessions (
   id uuid primary key default gen_random_uuid(),

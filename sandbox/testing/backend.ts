@@ -24,7 +24,8 @@
  * mailed link; `databaseUrl` points at a PostgreSQL superuser connection (each backend then
  * gets its own database copied from a prepared template); `accessTokenSeconds` shortens
  * token lifetimes; `supportOperatorEmails` seeds operators (kept across `reset()`);
- * `maxJsonBytes` / `maxUploadBytes` lower the body limits.
+ * `maxJsonBytes` / `maxUploadBytes` lower the body limits; the auth API's rate limits are off
+ * unless `rateLimits` is given (`hostedRateLimits`, with `now` for their clock).
  *
  * Starting is fast: the schema is prepared once per machine and schema version (a PGlite
  * snapshot in the temp folder, ~1 s to load, or a template database, ~0.1 s), and a stopped
@@ -48,6 +49,7 @@ import WebSocket from 'ws';
 import { startLocalBackend, type LocalBackend } from '../backend/backend';
 import { attachPglite, connectPostgres, PgliteProcess, type Database } from '../backend/database';
 import type { MailMessage, Mailbox } from '../backend/mailbox';
+import { unlimitedRateLimits, type RateLimits } from '../backend/rate_limit';
 import { prepareSchema, schemaFingerprint } from '../backend/schema';
 import { Backend } from '../../src/services/supabase_client';
 
@@ -61,6 +63,13 @@ export interface StartBackendOptions {
   supportOperatorEmails?: string[];
   maxJsonBytes?: number;
   maxUploadBytes?: number;
+  /**
+   * The auth API's rate limits. Test back ends leave them off (`unlimitedRateLimits`): a
+   * test file signs dozens of accounts in from 127.0.0.1. Tests of the limits pass
+   * `hostedRateLimits`, with `now` to move their clock.
+   */
+  rateLimits?: RateLimits;
+  now?: () => number;
 }
 
 export interface TestUser {
@@ -291,6 +300,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
       supportOperatorEmails: options.supportOperatorEmails,
       maxJsonBytes: options.maxJsonBytes,
       maxUploadBytes: options.maxUploadBytes,
+      rateLimits: options.rateLimits ?? unlimitedRateLimits,
+      now: options.now,
       bcryptRounds: testBcryptRounds,
       realtimePollMs: 60_000,
     });
