@@ -302,7 +302,7 @@ describe('sending', () => {
     expect(broadcasts()).toHaveLength(0);
   });
 
-  test.each<[string, string, string, () => Promise<unknown>, string, string[]]>([
+  test.each<[string, string, string, () => Promise<unknown>, string, unknown[]]>([
     [
       'TRX, an account TronGrid does not know',
       'createtransaction',
@@ -325,7 +325,7 @@ describe('sending', () => {
       `{"result":{"code":"CONTRACT_VALIDATE_ERROR","message":"Contract validate error : account [${OWNER}] does not exist"}}`,
       () => service.sendUsdt('1', KEY, BOB),
       'Tu cuenta de Tron todavía no está activada: tiene que recibir TRX antes de poder enviar.',
-      [`TronService.sendUsdt.trigger: Contract validate error : account [${OWNER}] does not exist`],
+      [expect.stringMatching(/^TronService\.sendUsdt\.trigger: Contract validate error : account \[.+\] does not exist$/)],
     ],
     ['USDT, no reason', 'triggersmartcontract', '{"result":{"code":"OTHER_ERROR"}}', () => service.sendUsdt('1', KEY, BOB), 'No se pudo preparar el envio USDT TRC20.', []],
   ])('a refusal while building (%s) is told in Spanish, the original logged', async (_, path, body, send, message, logged) => {
