@@ -94,7 +94,7 @@ export async function startWorld(log: (line: string) => void): Promise<World & {
   const work = mkdtempSync(path.join(tmpdir(), 'tovira-e2e-'));
   const settings = parseSandboxArgs(
     [
-      ...['web', 'backend', 'polygon', 'tron', 'coingecko', 'manifest'].flatMap((service) => [`--${service}-port`, '0']),
+      ...['web', 'backend', 'polygon', 'tron', 'coingecko', 'manifest', 'control'].flatMap((service) => [`--${service}-port`, '0']),
       '--mining',
       'auto',
       '--app-env-file',

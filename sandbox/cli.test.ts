@@ -15,20 +15,30 @@ import { TransactionService } from '../src/services/transaction_service';
 import { TronService } from '../src/services/tron_service';
 import { WalletGenerator } from '../src/services/wallet_generator';
 import { parseSandboxArgs, SettingError, startSandbox, type RunningSandbox } from './cli';
+import { faultControl, type Fault } from './testing/faults';
 import { DEMO_PHRASE } from './demo_account';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the build's own env-file reader (CommonJS)
 const { readEnvFile } = require('../scripts/env_file') as { readEnvFile(file: string): Record<string, string> | null };
 
-const FREE_PORTS = ['--web-port', '0', '--backend-port', '0', '--polygon-port', '0', '--tron-port', '0', '--coingecko-port', '0', '--manifest-port', '0'];
+const FREE_PORTS = ['--web-port', '0', '--backend-port', '0', '--polygon-port', '0', '--tron-port', '0', '--coingecko-port', '0', '--manifest-port', '0', '--control-port', '0'];
 
 describe('settings', () => {
   test('defaults: the standalone servers’ ports, chain 137, 2-second blocks, .env at the root, the web app', () => {
     const settings = parseSandboxArgs([], {});
-    expect(settings.ports).toEqual({ web: 8080, backend: 54321, polygon: 8545, tron: 8090, coingecko: 8790, manifest: 8791 });
+    expect(settings.ports).toEqual({ web: 8080, backend: 54321, polygon: 8545, tron: 8090, coingecko: 8790, manifest: 8791, control: 8792 });
     expect(settings).toMatchObject({ chainId: 137, mining: { auto: false, intervalMs: 2000 }, web: true });
     expect(settings.envFile).toBe(path.resolve(__dirname, '..', '.env'));
     expect(settings.manifest).toEqual({ versionName: '1.0.0', versionCode: 1 });
+  });
+
+  test('faults given at start are read as service, mode and count or milliseconds', () => {
+    const settings = parseSandboxArgs(['--fault', 'coingecko:429:5', '--fault', 'Polygon:slow:3000', '--fault', 'backend:down'], {});
+    expect(settings.faults).toEqual([
+      { service: 'coingecko', mode: '429', count: 5 },
+      { service: 'polygon', mode: 'slow', ms: 3000 },
+      { service: 'backend', mode: 'down' },
+    ]);
   });
 
   test('a flag wins over its environment variable, which wins over the default', () => {
@@ -42,6 +52,10 @@ describe('settings', () => {
     [['--chain-id', '1'], {}, '--chain-id debe ser 137 o 80002'],
     [['--demo-password', '12345'], {}, '--demo-password necesita al menos 6 caracteres'],
     [['--puerto', '1'], {}, "Unknown option '--puerto'"],
+    [['--fault', 'coingecko:down'], {}, 'coingecko admite 429, 5xx, slow, clear, no "down"'],
+    [['--fault', 'polygon:slow'], {}, 'polygon:slow necesita los milisegundos'],
+    [['--fault', 'mail:down'], {}, 'Servicio desconocido "mail"'],
+    [['--fault', 'tron:5xx:x'], {}, 'el último campo es un número entero'],
   ])('%j %j is refused', (argv, environment, message) => {
     expect(() => parseSandboxArgs(argv, environment)).toThrow(SettingError);
     expect(() => parseSandboxArgs(argv, environment)).toThrow(message);
@@ -139,5 +153,75 @@ describe('the sandbox on free ports, without the web build', () => {
       ['receive', 'USDT-TRC20', 45.5, sandbox.demo.incomingUsdt[1]],
       ['receive', 'USDT-TRC20', 120, sandbox.demo.incomingUsdt[0]],
     ]);
+  });
+
+  describe('fault switches, set through the control endpoint, show from the app’s side and lift when cleared', () => {
+    type Probe = () => Promise<string>;
+    const outcome = async (request: Promise<Response>): Promise<string> => {
+      try {
+        const response = await request;
+        const text = await response.text();
+        return `${response.status}${text.trim().startsWith('<') ? ' not-json' : ''}`;
+      } catch {
+        return 'refused';
+      }
+    };
+    const probes: Record<string, Probe> = {
+      backend: () => outcome(fetch(`${sandbox.env.SUPABASE_URL}/rest/v1/profiles?select=id`, { headers: { apikey: sandbox.env.SUPABASE_ANON_KEY } })),
+      polygon: () =>
+        outcome(
+          fetch(sandbox.env.POLYGON_RPC_URL, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ jsonrpc: '2.0', id: 1, method: 'eth_chainId', params: [] }),
+          }),
+        ),
+      coingecko: () => outcome(fetch(`${sandbox.urls.coingecko}/simple/price?ids=bitcoin&vs_currencies=usd`)),
+      tron: () => outcome(fetch(new URL('/wallet/getaccount', sandbox.urls.tron!), { method: 'POST', body: JSON.stringify({ address: sandbox.demo.tronAddress, visible: true }) })),
+    };
+
+    afterEach(() => faultControl(sandbox.urls.control!).clear());
+
+    test.each<[Fault, string[]]>([
+      [{ service: 'coingecko', mode: '429', count: 2 }, ['429', '429', '200']],
+      [{ service: 'coingecko', mode: '5xx' }, ['503', '503', '503']],
+      [{ service: 'tron', mode: '5xx', count: 1 }, ['503', '200']],
+      [{ service: 'tron', mode: 'garbage', count: 1 }, ['200 not-json', '200']],
+      [{ service: 'polygon', mode: 'down' }, ['refused', 'refused']],
+      [{ service: 'backend', mode: 'down' }, ['refused', 'refused']],
+    ])('%j', async (fault, seen) => {
+      const faults = faultControl(sandbox.urls.control!);
+      const probe = probes[fault.service];
+      expect(await probe()).toBe('200');
+      expect(await faults.set(fault)).toEqual([fault]);
+      const outcomes: string[] = [];
+      while (outcomes.length < seen.length) outcomes.push(await probe());
+      expect(outcomes).toEqual(seen);
+      await faults.clear();
+      expect(await probe()).toBe('200');
+    });
+
+    test('a slow Polygon node answers after the delay; a client signed in before an outage works again after it', async () => {
+      const faults = faultControl(sandbox.urls.control!);
+      await faults.set({ service: 'polygon', mode: 'slow', ms: 400 });
+      const began = Date.now();
+      expect(await probes.polygon()).toBe('200');
+      expect(Date.now() - began).toBeGreaterThanOrEqual(400);
+
+      const client = appClient();
+      await client.auth.signInWithPassword({ email: 'demo@tovira.test', password: 'demo1234' });
+      await faults.set({ service: 'backend', mode: 'down' });
+      expect((await client.from('profiles').select('full_name')).error).not.toBeNull();
+      await faults.clear();
+      expect((await client.from('profiles').select('full_name')).data).toEqual([{ full_name: 'Cuenta Demo' }]);
+    });
+
+    test.each<[unknown, string]>([
+      [{ service: 'backend', mode: 'slow', ms: 10 }, 'backend admite down, clear, no "slow"'],
+      [{ service: 'coingecko', mode: '429', count: -1 }, 'count debe ser un entero no negativo'],
+    ])('%j is refused with a clear message', async (body, message) => {
+      const response = await fetch(sandbox.urls.control!, { method: 'POST', body: JSON.stringify(body) });
+      expect([response.status, ((await response.json()) as { error: string }).error]).toEqual([400, message]);
+    });
   });
 });

@@ -30,6 +30,8 @@ import { attachPglite, openDatabase, PgliteProcess, type Database } from './back
 import { prepareSchema, schemaFingerprint } from './backend/schema';
 import { createCoinGeckoDouble, type CoinGeckoDouble } from './coingecko/double';
 import { DEMO_INCOMING_USDT, DEMO_POLYGON_FUNDS, DEMO_TRX_SUN, seedDemoAccount, seedOperator, type DemoAccount, type SeededAccount } from './demo_account';
+import { startFaultGate } from './fault_gate';
+import { FaultSwitches, parseFault, startFaultControl, type Fault } from './faults';
 import { createManifestServer, MANIFEST_PATH, type ManifestSite } from './manifest/manifest_server';
 import { startSandboxPolygon, type SandboxPolygon } from './polygon/chain';
 import { AMOY_CHAIN_ID, type MiningMode, POLYGON_CHAIN_ID } from './polygon/node';
@@ -42,7 +44,7 @@ const DATA_DIR = path.join(ROOT, 'sandbox', '.data');
 /** First line of every `.env` the sandbox writes: such a file may be replaced freely. */
 const ENV_MARKER = '# Tovira sandbox: written by `npm run sandbox` (sandbox/cli.ts).';
 
-export type ServiceName = 'web' | 'backend' | 'polygon' | 'tron' | 'coingecko' | 'manifest';
+export type ServiceName = 'web' | 'backend' | 'polygon' | 'tron' | 'coingecko' | 'manifest' | 'control';
 
 const SERVICE_LABELS: Record<ServiceName, string> = {
   web: 'App web',
@@ -51,6 +53,7 @@ const SERVICE_LABELS: Record<ServiceName, string> = {
   tron: 'TronGrid',
   coingecko: 'CoinGecko',
   manifest: 'Manifiesto',
+  control: 'Fallas',
 };
 
 export interface SandboxSettings {
@@ -64,6 +67,8 @@ export interface SandboxSettings {
   demo: { email: string; password: string };
   operator: { email: string; password: string };
   manifest: { versionName: string; versionCode: number };
+  /** Faults set from the start (`--fault SERVICE:MODE[:N]`). */
+  faults: Fault[];
   /** Build the web app into this folder, uncached (the browser tests' own build). */
   webOutputDir?: string;
 }
@@ -78,6 +83,7 @@ const SETTINGS = {
   'tron-port': ['TRON_GRID_PORT', '8090'],
   'coingecko-port': ['COINGECKO_SANDBOX_PORT', '8790'],
   'manifest-port': ['MANIFEST_SANDBOX_PORT', '8791'],
+  'control-port': ['SANDBOX_CONTROL_PORT', '8792'],
   'chain-id': ['POLYGON_SANDBOX_CHAIN_ID', String(POLYGON_CHAIN_ID)],
   mining: ['POLYGON_SANDBOX_MINING', 'interval'],
   'app-env-file': ['TOVIRA_ENV_FILE', path.join(ROOT, '.env')],
@@ -101,9 +107,14 @@ export class SettingError extends Error {}
 
 export function parseSandboxArgs(argv: string[], environment: Readonly<Record<string, string | undefined>> = process.env): SandboxSettings {
   const options = Object.fromEntries(Object.keys(SETTINGS).map((name) => [name, { type: 'string' as const }]));
-  let values: Record<string, string | boolean | undefined>;
+  let values: Record<string, string | boolean | string[] | undefined>;
   try {
-    ({ values } = parseArgs({ args: argv, options: { ...options, 'services-only': { type: 'boolean' } }, strict: true, allowPositionals: false }));
+    ({ values } = parseArgs({
+      args: argv,
+      options: { ...options, 'services-only': { type: 'boolean' }, fault: { type: 'string', multiple: true } },
+      strict: true,
+      allowPositionals: false,
+    }));
   } catch (error) {
     throw new SettingError((error as Error).message);
   }
@@ -122,6 +133,7 @@ export function parseSandboxArgs(argv: string[], environment: Readonly<Record<st
   if (chainId !== POLYGON_CHAIN_ID && chainId !== AMOY_CHAIN_ID) throw new SettingError(`--chain-id debe ser ${POLYGON_CHAIN_ID} o ${AMOY_CHAIN_ID}`);
   const mining = read('mining');
   if (mining !== 'interval' && mining !== 'auto') throw new SettingError('--mining debe ser interval o auto');
+  const faults = (values.fault ?? []) as string[];
   const versionCode = Number(read('manifest-version-code'));
   if (!Number.isSafeInteger(versionCode)) throw new SettingError('--manifest-version-code debe ser un entero');
   for (const name of ['demo-password', 'operator-password'] as const) {
@@ -135,6 +147,7 @@ export function parseSandboxArgs(argv: string[], environment: Readonly<Record<st
       tron: port('tron-port'),
       coingecko: port('coingecko-port'),
       manifest: port('manifest-port'),
+      control: port('control-port'),
     },
     chainId,
     mining: mining === 'auto' ? { auto: true } : { auto: false, intervalMs: 2_000 },
@@ -143,6 +156,13 @@ export function parseSandboxArgs(argv: string[], environment: Readonly<Record<st
     demo: { email: read('demo-email').toLowerCase(), password: read('demo-password') },
     operator: { email: read('operator-email').toLowerCase(), password: read('operator-password') },
     manifest: { versionName: read('manifest-version-name'), versionCode },
+    faults: faults.map((text) => {
+      try {
+        return parseFault(text);
+      } catch (error) {
+        throw new SettingError((error as Error).message);
+      }
+    }),
   };
 }
 
@@ -166,6 +186,7 @@ export interface RunningSandbox {
     manifest: ManifestSite;
     /** Moves the market's clock (prices follow it) by `ms`. */
     advanceMarketClock(ms: number): void;
+    faults: FaultSwitches;
   };
   stop(): Promise<void>;
 }
@@ -222,6 +243,9 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
     // The web app's address goes into the configuration that the web build embeds.
     const webPort = settings.web ? (settings.ports.web || (await freePort())) : null;
     const webUrl = webPort === null ? null : `http://127.0.0.1:${webPort}`;
+    // The app reaches the back end and the Polygon node through gates that faults can shut.
+    const backendPort = settings.ports.backend || (await freePort());
+    const polygonPort = settings.ports.polygon || (await freePort());
 
     const backendStart = (async (): Promise<LocalBackend> => {
       const db = await openFreshDatabase();
@@ -231,7 +255,7 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
           'backend-port',
           startLocalBackend({
             db,
-            port: settings.ports.backend,
+            publicUrl: `http://127.0.0.1:${backendPort}`,
             supportOperatorEmails: [settings.operator.email],
             siteUrl: webUrl ?? undefined,
             redirectAllowList: webUrl ? [webUrl] : [],
@@ -247,7 +271,7 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
     const manifestSite = createManifestServer(settings.manifest);
     const results = await Promise.allSettled([
       backendStart,
-      started('polygon', 'polygon-port', startSandboxPolygon({ port: settings.ports.polygon, chainId: settings.chainId, mining: settings.mining })),
+      startSandboxPolygon({ chainId: settings.chainId, mining: settings.mining }),
       started('tron', 'tron-port', startTronGrid({ port: settings.ports.tron })),
       started('coingecko', 'coingecko-port', listenLocally(coinGeckoSite.server, settings.ports.coingecko)),
       started('manifest', 'manifest-port', listenLocally(manifestSite.server, settings.ports.manifest)),
@@ -267,6 +291,13 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
       { origin: string },
       { origin: string },
     ];
+    const backendGate = await started('backend', 'backend-port', startFaultGate(backend.port, backendPort));
+    stops.push(backendGate.close);
+    const polygonGate = await started('polygon', 'polygon-port', startFaultGate(Number(new URL(polygon.node.url).port), polygonPort));
+    stops.push(polygonGate.close);
+    const faults = new FaultSwitches({ coinGecko: coinGeckoSite.control, tron: tron.control, polygonGate, backendGate });
+    const control = await started('control', 'control-port', startFaultControl(faults, settings.ports.control));
+    stops.push(control.close);
     const services = Date.now() - began;
     log(`Servicios locales arriba en ${seconds(services)}`);
 
@@ -287,10 +318,11 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
     log(`Cuentas de demo y de soporte listas en ${seconds(seeding)}`);
 
     const env: Record<string, string> = {
-      SUPABASE_URL: backend.url,
+      SUPABASE_URL: backendGate.url,
       SUPABASE_ANON_KEY: backend.anonKey,
       ...(webUrl ? { SUPABASE_PASSWORD_RESET_REDIRECT_URL: webUrl } : {}),
       ...polygon.env,
+      POLYGON_RPC_URL: polygonGate.url,
       POLYGON_NETWORK_NAME: settings.chainId === AMOY_CHAIN_ID ? 'Amoy (sandbox local)' : 'Polygon (sandbox local)',
       TRON_RPC_URL: tron.url,
       TRONGRID_API_KEY: '',
@@ -305,6 +337,7 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
       TOVIRA_BUILD_TRONGRIDURL: tron.url,
     };
     writeEnvFile(settings.envFile, env, buildEnv, log);
+    for (const fault of settings.faults) await faults.apply(fault);
 
     let web: number | null = null;
     let webCached = false;
@@ -322,12 +355,13 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
       buildEnv,
       urls: {
         web: webUrl,
-        backend: backend.url,
-        mailbox: `${backend.url}/mailbox`,
-        polygon: polygon.node.url,
+        backend: backendGate.url,
+        mailbox: `${backendGate.url}/mailbox`,
+        polygon: polygonGate.url,
         tron: tron.url,
         coingecko: `${coinGecko.origin}/api/v3`,
         manifest: `${manifest.origin}${MANIFEST_PATH}`,
+        control: `${control.url}/faults`,
       },
       demo,
       operator,
@@ -341,6 +375,7 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
         advanceMarketClock: (ms) => {
           marketClockOffset += ms;
         },
+        faults,
       },
       stop,
     };
@@ -475,6 +510,7 @@ function banner(sandbox: RunningSandbox, elapsedMs: number): string {
     `  ${SERVICE_LABELS.tron.padEnd(12)}${urls.tron}`,
     `  ${SERVICE_LABELS.coingecko.padEnd(12)}${urls.coingecko}`,
     `  ${SERVICE_LABELS.manifest.padEnd(12)}${urls.manifest}`,
+    `  ${SERVICE_LABELS.control.padEnd(12)}${urls.control}  (fallas a pedido: POST {"service","mode","count","ms"}; ver sandbox/faults.ts)`,
     `  Config.     ${settings.envFile}`,
     '',
     `Cuenta demo: ${demo.email} / ${demo.password}`,

@@ -101,7 +101,8 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
   const pins = new Map<string, number | null>();
   const rowPatches = new Map<string, Record<string, unknown>>();
   const overrides = new Map<string, Override>();
-  const failures: CannedReply[] = [];
+  // Runs of failures in order, each with the requests it still answers.
+  const failures: (CannedReply & { remaining: number })[] = [];
   let garbage = 0;
   let latencyMs = 0;
   const requests: RecordedRequest[] = [];
@@ -122,7 +123,7 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
       else overrides.set(path, reply);
     },
     failNext(count, status = 429, body) {
-      for (let i = 0; i < count; i++) failures.push({ status, body: body ?? failureBody(status) });
+      if (count > 0) failures.push({ status, body: body ?? failureBody(status), remaining: count });
     },
     garbageNext(count) {
       garbage += count;
@@ -149,7 +150,8 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
     if (options.apiKey !== undefined && options.requireApiKey && key === undefined) {
       return { status: 401, body: { status: { error_code: 10002, error_message: 'API Key Missing' } } };
     }
-    const failure = failures.shift();
+    const failure = failures[0];
+    if (failure && --failure.remaining === 0) failures.shift();
     if (failure) return failure;
     if (garbage > 0) {
       garbage--;

@@ -1,0 +1,89 @@
+/**
+ * A TCP gate on 127.0.0.1 in front of a local service: the app is pointed at the gate, which
+ * passes every connection through (HTTP and WebSocket alike) until told otherwise.
+ *
+ *   down   the gate stops listening and cuts open connections: clients get "connection
+ *          refused", as with a server that is off; `up` listens again on the same port.
+ *   delay  every chunk a client sends waits this long before it goes on (a slow link).
+ */
+import { createServer, connect, type Server, type Socket } from 'node:net';
+
+export interface FaultGate {
+  readonly port: number;
+  readonly url: string;
+  readonly down: boolean;
+  readonly delayMs: number;
+  setDown(down: boolean): Promise<void>;
+  setDelay(ms: number): void;
+  close(): Promise<void>;
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as { port: number }).port);
+    });
+  });
+}
+
+export async function startFaultGate(targetPort: number, port = 0): Promise<FaultGate> {
+  const open = new Set<Socket>();
+  let delayMs = 0;
+  let down = false;
+
+  const server = createServer((client) => {
+    const upstream = connect(targetPort, '127.0.0.1');
+    open.add(client);
+    open.add(upstream);
+    const forget = () => {
+      open.delete(client);
+      open.delete(upstream);
+      client.destroy();
+      upstream.destroy();
+    };
+    client.on('error', forget).on('close', forget);
+    upstream.on('error', forget).on('close', forget);
+    // Chunks keep their order: each waits for the one before it and then the delay.
+    let queue = Promise.resolve();
+    client.on('data', (chunk) => {
+      const wait = delayMs;
+      queue = queue.then(() => (wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : undefined)).then(() => {
+        if (!upstream.destroyed) upstream.write(chunk);
+      });
+    });
+    upstream.pipe(client);
+  });
+  const actual = await listen(server, port);
+
+  return {
+    port: actual,
+    url: `http://127.0.0.1:${actual}`,
+    get down() {
+      return down;
+    },
+    get delayMs() {
+      return delayMs;
+    },
+    async setDown(next) {
+      if (next === down) return;
+      down = next;
+      if (next) {
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        for (const socket of open) socket.destroy();
+        open.clear();
+        await closed;
+      } else {
+        await listen(server, actual);
+      }
+    },
+    setDelay(ms) {
+      delayMs = Math.max(0, ms);
+    },
+    async close() {
+      for (const socket of open) socket.destroy();
+      if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
