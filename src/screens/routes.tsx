@@ -3,6 +3,9 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { FadePageRoute } from '../widgets/fade_page_route';
 import type { AppRoute, RootStackParamList } from './route_params';
 import { SignInScreen, SignUpScreen } from './auth_screen';
+import { CoinDetailScreen } from './coin/coin_detail_screen';
+import { FavoriteSelectionScreen } from './favorites/favorite_selection_screen';
+import { MyFavoritesScreen } from './favorites/my_favorites_screen';
 import { ComingSoonRouteScreen, comingSoonRoute } from './home/coming_soon_screen';
 import { HomeScreen } from './home/home_screen';
 import { ImportWalletScreen } from './import_wallet_screen';
@@ -22,6 +25,9 @@ export const rootScreens: { [Name in keyof RootStackParamList]?: React.Component
   ImportWallet: ImportWalletScreen,
   Home: HomeScreen,
   ChangePassword: ChangePasswordScreen,
+  CoinDetail: CoinDetailScreen,
+  MyFavorites: MyFavoritesScreen,
+  FavoriteSelection: FavoriteSelectionScreen,
   ComingSoon: ComingSoonRouteScreen,
   // Screens still to come, each titled as the screen it stands for.
   SendMoney: comingSoonRoute('Enviar a'),

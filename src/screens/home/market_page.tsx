@@ -39,12 +39,6 @@ export function coinColor(symbol: string): number {
   }
 }
 
-/** A 32-bit ARGB colour as CSS. */
-export function argbToCss(argb: number): string {
-  const a = ((argb >>> 24) & 0xff) / 255;
-  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${Number(a.toFixed(3))})`;
-}
-
 /** The favourites carousel's coins: the top ten's favourites, in market order. */
 export function carouselCoins(coins: readonly Coin[], favorites: ReadonlySet<string>): Coin[] {
   return coins.filter((coin) => favorites.has(coin.id));

@@ -1,0 +1,170 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { CoinGeckoClient } from '../../services/coingecko_client';
+import { CoinFavorites } from '../../services/coin_favorites';
+import { AppStyles, BrandColors, amberTint } from '../../utils/app_styles';
+import { logDiagnostic } from '../../utils/diagnostics';
+import { favoritePriceDecimals, fixedNumber } from '../../utils/formatters';
+import { useNotifier } from '../../utils/value_notifier';
+import { selectionTick } from '../../widgets/haptics';
+import { CoinLogo } from '../../widgets/logos/coin_logo';
+import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
+import type { RootStackParamList } from '../route_params';
+import { favoriteStyles } from './favorite_selection_screen';
+import { FavoritesFrame } from './favorites_frame';
+
+/** One priced favourite. */
+export interface FavoriteItem {
+  id: string;
+  name: string;
+  /** Upper-cased. */
+  symbol: string;
+  image: string;
+  price: number;
+  change: number;
+}
+
+type JsonMap = Readonly<Record<string, unknown>>;
+
+/** The favourites' markets answer as items, in answer order. */
+export function favoriteItems(answer: unknown): FavoriteItem[] {
+  if (!Array.isArray(answer)) throw new Error('Respuesta de cotizaciones inválida');
+  return answer.map((entry) => {
+    const row = (typeof entry === 'object' && entry !== null ? entry : {}) as JsonMap;
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    const number = (value: unknown) => (typeof value === 'number' ? value : 0);
+    return {
+      id: text(row.id),
+      name: text(row.name),
+      symbol: text(row.symbol).toUpperCase(),
+      image: text(row.image),
+      price: number(row.current_price),
+      change: number(row.price_change_percentage_24h),
+    };
+  });
+}
+
+/** "Mis favoritas": the live prices of the coins marked with a star. */
+export function MyFavoritesScreen({ navigation }: StackScreenProps<RootStackParamList, 'MyFavorites'>) {
+  const shown = useRef(true);
+  const favorites = useNotifier(CoinFavorites.instance.favoriteIds);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [items, setItems] = useState<readonly FavoriteItem[]>([]);
+
+  const loadFavoritesData = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      await CoinFavorites.instance.load();
+      const ids = [...CoinFavorites.instance.favoriteIds.value];
+      const next = ids.length === 0 ? [] : favoriteItems(await CoinGeckoClient.instance.favoritesMarkets(ids));
+      if (shown.current) setItems(next);
+    } catch (failure) {
+      logDiagnostic('MyFavorites._loadFavoritesData', failure);
+      if (shown.current) setError('No se pudieron cargar las cotizaciones');
+    }
+    if (shown.current) setLoading(false);
+  }, []);
+
+  // On opening and again whenever the screen comes back from a detail or the picker.
+  useEffect(() => {
+    shown.current = true;
+    const stop = navigation.addListener('focus', () => void loadFavoritesData());
+    return () => {
+      shown.current = false;
+      stop();
+    };
+  }, [navigation, loadFavoritesData]);
+
+  const removeFavorite = async (id: string) => {
+    selectionTick();
+    try {
+      await CoinFavorites.instance.remove(id);
+      if (shown.current) setItems((current) => current.filter((item) => item.id !== id));
+    } catch (failure) {
+      logDiagnostic('MyFavorites._removeFavorite', failure);
+    }
+  };
+
+  let content: React.ReactNode;
+  if (loading) content = <ActivityIndicator color={BrandColors.navy} size="large" style={styles.spinner} accessibilityLabel="Cargando" />;
+  else if (error !== null && items.length === 0)
+    content = (
+      <View style={styles.message}>
+        <MaterialCommunityIcons name="cloud-off-outline" size={40} color={BrandColors.grey} />
+        <Text style={styles.messageText}>{error || 'Error'}</Text>
+        <Pressable accessibilityRole="button" onPress={() => void loadFavoritesData()} hitSlop={8}>
+          <Text style={styles.retry}>Reintentar</Text>
+        </Pressable>
+      </View>
+    );
+  else if (favorites.size > 0 && items.length > 0)
+    content = (
+      <RefreshableScrollView onRefresh={loadFavoritesData} contentContainerStyle={styles.list}>
+        {items.map((item) => (
+          <FavoriteCard
+            key={item.id}
+            item={item}
+            onRemove={() => void removeFavorite(item.id)}
+            onOpen={() => navigation.navigate('CoinDetail', { id: item.id, name: item.name, symbol: item.symbol, price: item.price, change: item.change, color: 0xff0b2744 })}
+          />
+        ))}
+      </RefreshableScrollView>
+    );
+  else
+    content = (
+      <View style={styles.empty} testID="my-favorites-empty">
+        <View style={styles.emptyCircle}>
+          <MaterialIcons name="star" size={40} color={BrandColors.amber} />
+        </View>
+        <Text style={styles.emptyTitle}>Aún no tenés favoritas</Text>
+        <Text style={styles.messageText}>Marcá monedas con la estrella desde Explorar monedas o desde el detalle de cada moneda.</Text>
+        <Pressable accessibilityRole="button" onPress={() => navigation.navigate('FavoriteSelection')} style={styles.explore}>
+          <Text style={styles.exploreText}>Explorar monedas</Text>
+        </Pressable>
+      </View>
+    );
+
+  return <FavoritesFrame title="Mis favoritas">{content}</FavoritesFrame>;
+}
+
+function FavoriteCard({ item, onRemove, onOpen }: { item: FavoriteItem; onRemove: () => void; onOpen: () => void }) {
+  const up = item.change >= 0;
+  const color = up ? '#00B86B' : '#E53935';
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={item.name} onPress={onOpen} style={[styles.row, AppStyles.appShadowSoft]} testID={`my-favorite-${item.id}`}>
+      <CoinLogo uri={item.image} symbol={item.symbol} size={38} color={BrandColors.navy} fallbackShape="square" />
+      <View style={styles.names}>
+        <Text style={styles.name} numberOfLines={1}>
+          {item.name}
+        </Text>
+        <Text style={styles.symbol}>{item.symbol}</Text>
+      </View>
+      <View style={styles.values}>
+        <Text style={styles.price}>${fixedNumber(item.price, favoritePriceDecimals(item.price))}</Text>
+        <View style={styles.changeRow}>
+          <MaterialIcons name={up ? 'arrow-upward' : 'arrow-downward'} size={12} color={color} />
+          <Text style={[styles.change, { color }]}>{fixedNumber(item.change, 2)}%</Text>
+        </View>
+      </View>
+      <Pressable accessibilityRole="button" accessibilityLabel="Quitar de favoritas" onPress={onRemove} hitSlop={6} style={styles.star}>
+        <MaterialIcons name="star" size={26} color={BrandColors.amber} />
+      </Pressable>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  ...favoriteStyles,
+  spinner: { marginTop: 60 },
+  list: { padding: 18, paddingBottom: 40 },
+  empty: { alignItems: 'center', gap: 12, paddingTop: 60, paddingHorizontal: 30 },
+  emptyCircle: { width: 84, height: 84, borderRadius: 42, backgroundColor: amberTint, alignItems: 'center', justifyContent: 'center' },
+  emptyTitle: { color: BrandColors.navy, fontSize: 18, fontWeight: '700' },
+  explore: { backgroundColor: BrandColors.navy, borderRadius: 14, paddingHorizontal: 24, height: 50, justifyContent: 'center', marginTop: 8 },
+  exploreText: { color: BrandColors.white, fontWeight: '700', fontSize: 15 },
+});
