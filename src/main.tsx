@@ -14,8 +14,7 @@ import { SupabaseConfig } from './services/supabase_config';
 import { appNavigatorKey } from './utils/app_navigation';
 import { appTheme } from './utils/app_styles';
 import { loadDateFormatting } from './utils/date_format';
-import { logStepFailure } from './utils/diagnostics';
-import { errorText } from './utils/errors';
+import { logDiagnostic, logStepFailure } from './utils/diagnostics';
 import { startPasswordRecoveryHook } from './utils/password_recovery_hook';
 import { TovAlertHost } from './utils/tov_alerts';
 
@@ -37,12 +36,12 @@ function installErrorHook(): void {
     const standard = errorUtils.getGlobalHandler();
     errorUtils.setGlobalHandler((error, isFatal) => {
       standard(error, isFatal);
-      console.warn(`MyApp.onError: ${errorText(error)}`);
+      logDiagnostic('MyApp.onError', error);
     });
   } else if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
     window.addEventListener('error', (event) => {
       console.error(event.error ?? event.message);
-      console.warn(`MyApp.onError: ${errorText(event.error ?? event.message)}`);
+      logDiagnostic('MyApp.onError', event.error ?? event.message);
     });
   }
 }

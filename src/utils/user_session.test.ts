@@ -124,7 +124,8 @@ describe('initialize and the profile', () => {
   test('a signed-in user gets the profile row into the members and the observables', async () => {
     await setProfile(ana, { wallet_address: '0x9858EfFD232B4033E47d90003D41EC34EcaEda94', avatar_url: 'asset:profile_woman.png' });
     const { lines } = await captureDiagnostics(() => session.initialize());
-    expect(lines).toContain(`UserSession.initialize: currentUser id = ${ana.id}`);
+    expect(lines).toContain('UserSession.initialize: currentUser con sesión');
+    expect(lines.join('\n')).not.toContain(ana.id);
     expect(session.currentUser?.id).toBe(ana.id);
     expect([session.fullName, session.email, session.walletAddress, session.avatarUrl]).toEqual([
       'Ana Pérez',
@@ -275,7 +276,9 @@ describe('saveAvatarBytes', () => {
     const calls: [number, number][] = [];
     imageProcessing.replace(recordingPipeline(calls));
     await session.initialize();
-    await session.saveAvatarBytes(photo(4000, 1000));
+    const { lines } = await captureDiagnostics(() => session.saveAvatarBytes(photo(4000, 1000)));
+    expect(lines).toContain('UserSession.saveAvatar: upload bytes=' + (await uploaded())!.length);
+    expect(lines.join('\n')).not.toContain(ana.id);
 
     expect(calls).toEqual([
       [512, 64],

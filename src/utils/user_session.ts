@@ -82,7 +82,7 @@ export class UserSession {
       logDiagnostic('UserSession.initialize', 'currentUser es NULL');
       return;
     }
-    logDiagnostic('UserSession.initialize', `currentUser id = ${this.currentUser.id}`);
+    logDiagnostic('UserSession.initialize', 'currentUser con sesión');
     await this.loadProfile();
   }
 
@@ -177,7 +177,7 @@ export class UserSession {
   async saveAvatarBytes(bytes: Uint8Array): Promise<void> {
     const user = await this.#ensureFreshSession();
     const upload = await this.#uploadCopy(bytes);
-    logDiagnostic('UserSession.saveAvatar', `upload bytes=${upload.bytes.length} user=${user.id}`);
+    logDiagnostic('UserSession.saveAvatar', `upload bytes=${upload.bytes.length}`);
 
     const path = `${user.id}/avatar.jpg`;
     const bucket = Backend.client.storage.from(AVATAR_BUCKET);
