@@ -454,11 +454,11 @@ describe('storage', () => {
   });
 
   test('a web client uploads as multipart form data', async () => {
-    const blob = new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/png' });
-    const uploaded = await asAna.storage.from('Profile_Pics').upload(`${ana.id}/foto.png`, blob, { cacheControl: '60', upsert: true });
+    const blob = new Blob([new Uint8Array([1, 2, 3, 4])], { type: 'image/jpeg' });
+    const uploaded = await asAna.storage.from('Profile_Pics').upload(`${ana.id}/foto.jpg`, blob, { cacheControl: '60', upsert: true });
     expect(uploaded.error).toBeNull();
-    const fetched = await fetch(asAna.storage.from('Profile_Pics').getPublicUrl(`${ana.id}/foto.png`).data.publicUrl);
-    expect(fetched.headers.get('content-type')).toBe('image/png');
+    const fetched = await fetch(asAna.storage.from('Profile_Pics').getPublicUrl(`${ana.id}/foto.jpg`).data.publicUrl);
+    expect(fetched.headers.get('content-type')).toBe('image/jpeg');
     expect(fetched.headers.get('cache-control')).toBe('max-age=60');
     expect([...new Uint8Array(await fetched.arrayBuffer())]).toEqual([1, 2, 3, 4]);
   });
