@@ -167,7 +167,7 @@ describe('sending, history and the receive sync on the sandbox', () => {
     const destination = onTron ? tronDestination : polygonDestination;
     const tronBalance = () => (symbol === 'TRX' ? tron.trxBalance(destination) : tron.usdtBalance(destination));
     const before = onTron ? tronBalance() : 0n;
-    const reference = await service.sendOnChain('1.5', 'Bruno', network, destination, symbol, 12.5);
+    const reference = await service.sendOnChain('1,5', 'Bruno', network, onTron ? ` ${destination}\n` : destination, symbol, 1.5);
 
     expect(await rows()).toMatchObject([
       {
@@ -180,7 +180,7 @@ describe('sending, history and the receive sync on the sandbox', () => {
         external_ref: reference,
       },
     ]);
-    expect(Number((await rows())[0].amount)).toBe(-12.5);
+    expect(Number((await rows())[0].amount)).toBe(-1.5);
     if (onTron) {
       expect(reference).toMatch(/^[0-9a-f]{64}$/);
       expect(tronBalance() - before).toBe(1_500_000n);
@@ -190,8 +190,38 @@ describe('sending, history and the receive sync on the sandbox', () => {
   });
 
   test('a negative amount is logged the same way', async () => {
-    await service.sendOnChain('1', 'Bruno', 'polygon', polygonDestination, 'POL', -12.5);
-    expect(Number((await rows())[0].amount)).toBe(-12.5);
+    await service.sendOnChain('1.25', 'Bruno', 'polygon', polygonDestination, 'POL', -1.25);
+    expect(Number((await rows())[0].amount)).toBe(-1.25);
+  });
+
+  test.each<[string, string, string, string, number]>([
+    ['POL', 'polygon', 'POL', '1.5', 12.5],
+    ['USDT on TRON', 'tron', 'USDT', '2', 20],
+    ['TRX, with a number that is not one', 'tron', 'TRX', '1', Number.NaN],
+  ])('%s: a logged amount that is not the amount sent is refused before anything is sent', async (_name, network, symbol, text, amount) => {
+    const onTron = network === 'tron';
+    const broadcastsBefore = tron.requests.filter((r) => r.path === '/wallet/broadcasthex').length;
+    const failure = service.sendOnChain(text, 'Bruno', network, onTron ? tronDestination : polygonDestination, symbol, amount);
+    await expect(failure).rejects.toThrow('El monto a enviar no coincide con el monto confirmado. No se envió nada.');
+    expect(await rows()).toEqual([]);
+    expect(tron.requests.filter((r) => r.path === '/wallet/broadcasthex')).toHaveLength(broadcastsBefore);
+    expect(Number(await chain.rpc<string>('eth_getTransactionCount', [polygonAddress, 'pending']))).toBe(0);
+  });
+
+  test.each<[string, string, string, string, string]>([
+    ['POL above the balance', 'polygon', 'POL', '6', 'Saldo insuficiente: tenés 5,00 POL y querés enviar 6 POL.'],
+    ['Polygon USDT above the balance', 'polygon', 'USDT', '120', 'Saldo insuficiente: tenés 100,00 USDT y querés enviar 120 USDT.'],
+    ['TRX above the balance', 'tron', 'TRX', '150', 'Saldo insuficiente: tenés 100,00 TRX y querés enviar 150 TRX.'],
+    ['USDT TRC-20 above the balance', 'tron', 'USDT', '50,5', 'Saldo insuficiente: tenés 50,00 USDT y querés enviar 50,5 USDT.'],
+  ])('%s: the Spanish refusal reaches the caller and nothing is sent or logged', async (_name, network, symbol, text, message) => {
+    const onTron = network === 'tron';
+    const broadcastsBefore = tron.requests.filter((r) => r.path === '/wallet/broadcasthex').length;
+    await expect(service.sendOnChain(text, 'Bruno', network, onTron ? tronDestination : polygonDestination, symbol, Number(text.replace(',', '.')))).rejects.toThrow(
+      message,
+    );
+    expect(await rows()).toEqual([]);
+    expect(tron.requests.filter((r) => r.path === '/wallet/broadcasthex')).toHaveLength(broadcastsBefore);
+    expect(Number(await chain.rpc<string>('eth_getTransactionCount', [polygonAddress, 'pending']))).toBe(0);
   });
 
   test('when only the record fails, the reference comes back in OnChainSendLogException and one transfer exists', async () => {

@@ -1,5 +1,7 @@
 import { Backend } from './supabase_client';
-import { PolygonService } from './polygon_service';
+import { formatUnits } from 'viem';
+
+import { PolygonService, parseTokenAmount } from './polygon_service';
 import { SeedVault } from './seed_vault';
 import { TronService } from './tron_service';
 import { WalletGenerator } from './wallet_generator';
@@ -155,6 +157,25 @@ export function historyAmountLabel(coinId: string, amount: number): string {
   return `${sign} ${trimCryptoAmount(magnitude)} ${label}`;
 }
 
+/** Both TRON assets, TRX and USDT, have 6 decimals. */
+const TRON_DECIMALS = 6;
+
+const AMOUNTS_DISAGREE = 'El monto a enviar no coincide con el monto confirmado. No se envió nada.';
+
+/**
+ * The one parsed value a send both sends and logs: the typed text in base units, and its
+ * canonical text for the chain service. The logged number must be that same amount (either
+ * sign); one that disagrees beyond floating-point noise means the caller mixed up two
+ * amounts, and nothing is sent.
+ */
+function sentAmount(amountText: string, decimals: number, amount: number): { text: string; whole: number } {
+  const raw = parseTokenAmount(amountText, decimals);
+  const text = formatUnits(raw, decimals);
+  const whole = Number(text);
+  if (!Number.isFinite(amount) || Math.abs(Math.abs(amount) - whole) > whole * 1e-9) throw new InvalidArgumentError(AMOUNTS_DISAGREE);
+  return { text, whole };
+}
+
 const slot = lazySlot(() => new TransactionService());
 
 /** Sends that leave the wallet, the history, and the sync of incoming TRON USDT. */
@@ -167,6 +188,9 @@ export class TransactionService {
    * Sends `amountText` of the asset to `destination` on Polygon or TRON (network key "tron")
    * and records it. Returns the hash or TRON id. When only the record fails, throws
    * `OnChainSendLogException` carrying the reference; the transfer is never sent twice.
+   * `amount` must be the same amount as the text (its sign does not matter): what is logged
+   * is what is sent. What the wallet cannot pay fails with `InsufficientBalanceError`
+   * before anything is signed.
    */
   async sendOnChain(
     amountText: string,
@@ -193,17 +217,18 @@ export class TransactionService {
       (entry) => entry.symbol.toUpperCase() === wanted || (entry.isNative && (wanted === 'POL' || wanted === 'MATIC')),
     );
     if (token === undefined) throw new InvalidArgumentError(`Token ${tokenSymbol} no soportado en Polygon`);
+    const sent = sentAmount(amountText, token.decimals, amount);
     // The key lives for this one transfer only.
     const privateKey = await WalletGenerator.privateKeyFromMnemonic(mnemonic);
     let hash: string;
     try {
       hash = token.isNative
-        ? await polygon.sendNative(amountText, privateKey, destination)
-        : await polygon.sendErc20(amountText, privateKey, destination, token);
+        ? await polygon.sendNative(sent.text, privateKey, destination)
+        : await polygon.sendErc20(sent.text, privateKey, destination, token);
     } finally {
       privateKey.fill(0);
     }
-    await this.#record(buildOnChainSendInsert(counterpartyName, destination, token.symbol, hash, user.id, amount));
+    await this.#record(buildOnChainSendInsert(counterpartyName, destination, token.symbol, hash, user.id, sent.whole));
     return hash;
   }
 
@@ -219,6 +244,8 @@ export class TransactionService {
     if (!WalletGenerator.isValidTronAddress(destination)) {
       throw new InvalidArgumentError('Direccion destino invalida en Tron (debe empezar con T).');
     }
+    // The address is valid once trimmed; the trimmed form is what is sent and logged.
+    const to = destination.trim();
     const wanted = tokenSymbol.trim().toUpperCase();
     let send: (amountText: string, key: Uint8Array, to: string) => Promise<string>;
     let loggedCoin: string;
@@ -231,15 +258,16 @@ export class TransactionService {
     } else {
       throw new InvalidArgumentError(`Token ${tokenSymbol} no soportado en Tron`);
     }
+    const sent = sentAmount(amountText, TRON_DECIMALS, amount);
     // The key lives for this one transfer only.
     const privateKey = await WalletGenerator.tronPrivateKeyFromMnemonic(mnemonic);
     let id: string;
     try {
-      id = await send(amountText, privateKey, destination);
+      id = await send(sent.text, privateKey, to);
     } finally {
       privateKey.fill(0);
     }
-    await this.#record(buildOnChainSendInsert(counterpartyName, destination, loggedCoin, id, userId, amount));
+    await this.#record(buildOnChainSendInsert(counterpartyName, to, loggedCoin, id, userId, sent.whole));
     return id;
   }
 
