@@ -1,0 +1,278 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { avgChange24h, loadHoldings, sparkCache, totalUsd, type Asset } from '../../services/portfolio_valuation';
+import { AppStyles, BrandColors, amberTint } from '../../utils/app_styles';
+import { useAppNavigation } from '../../utils/app_navigation';
+import { logDiagnostic } from '../../utils/diagnostics';
+import { plainAmount, signedPercent, standardUsd } from '../../utils/formatters';
+import { WalletSpark } from '../../widgets/charts/sparkline';
+import { lightTap, selectionTick } from '../../widgets/haptics';
+import { motionMs, useReducedMotion } from '../../widgets/reduced_motion';
+import { openReceive } from '../home/transfer_actions';
+import { squarify, tileEntry } from './mosaic_layout';
+import { WALLET_DOWN, WALLET_UP, WalletAvatar, WalletTile } from './wallet_tile';
+
+type ViewMode = 'bento' | 'list';
+const native = Platform.OS !== 'web';
+const GAP = 3;
+
+/** "Mi Billetera": the assets valued in dollars, as a mosaic or a list. */
+export function WalletScreen() {
+  const navigation = useAppNavigation();
+  const insets = useSafeAreaInsets();
+  const reduced = useReducedMotion();
+  const shown = useRef(true);
+  const [assets, setAssets] = useState<readonly Asset[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [viewMode, setViewMode] = useState<ViewMode>('bento');
+  const [ambient] = useState(() => new Animated.Value(0));
+  const [entry] = useState(() => new Animated.Value(0));
+  const [fade] = useState(() => new Animated.Value(1));
+  const [mosaicWidth, setMosaicWidth] = useState(0);
+
+  const requestHoldings = useCallback(() => {
+    loadHoldings()
+      .catch((error: unknown) => {
+        logDiagnostic('WalletScreen._loadHoldings', error);
+        return [] as Asset[];
+      })
+      .then((next) => {
+        if (!shown.current) return;
+        setAssets(next);
+        setLoading(false);
+      });
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    const pulse = Animated.loop(
+      Animated.sequence([
+        Animated.timing(ambient, { toValue: 1, duration: 5000, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+        Animated.timing(ambient, { toValue: 0, duration: 5000, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
+      ]),
+    );
+    if (!reduced) pulse.start();
+    Animated.timing(entry, { toValue: 1, duration: motionMs(700, reduced), easing: Easing.out(Easing.cubic), useNativeDriver: native }).start();
+    requestHoldings();
+    return () => {
+      shown.current = false;
+      pulse.stop();
+    };
+  }, [ambient, entry, reduced, requestHoldings]);
+
+  // The content area cross-fades whenever what it shows changes kind.
+  const kind = loading ? 'loading' : assets.length === 0 ? 'empty' : viewMode;
+  const lastKind = useRef(kind);
+  useEffect(() => {
+    if (lastKind.current === kind) return;
+    lastKind.current = kind;
+    fade.setValue(0);
+    Animated.timing(fade, { toValue: 1, duration: motionMs(350, reduced), easing: Easing.out(Easing.cubic), useNativeDriver: native }).start();
+  }, [kind, fade, reduced]);
+
+  const openDetail = (asset: Asset) => {
+    lightTap();
+    navigation.navigate('CoinDetail', {
+      id: asset.id,
+      name: asset.name,
+      symbol: asset.symbol,
+      price: asset.currentPrice,
+      change: asset.priceChangePercentage24h,
+      color: asset.color,
+    });
+  };
+  const buyThenReload = () => {
+    const stop = navigation.addListener('focus', () => {
+      stop();
+      if (!shown.current) return;
+      setLoading(true);
+      requestHoldings();
+    });
+    navigation.navigate('BuyCrypto');
+  };
+  const choose = (mode: ViewMode) => {
+    selectionTick();
+    setViewMode(mode);
+  };
+
+  const total = totalUsd(assets);
+  const change = avgChange24h(assets);
+  const up = change >= 0;
+  const bottomMargin = insets.bottom + 95;
+
+  let content: React.ReactNode;
+  if (kind === 'loading') content = <ActivityIndicator color={BrandColors.navy} size="large" style={styles.spinner} accessibilityLabel="Cargando" />;
+  else if (kind === 'empty')
+    content = (
+      <View style={styles.empty}>
+        <View style={styles.emptyCircle}>
+          <MaterialIcons name="account-balance-wallet" size={40} color={BrandColors.amber} />
+        </View>
+        <Text style={styles.emptyTitle}>Tu cartera está vacía</Text>
+        <Text style={styles.emptyText}>Coordiná tu primera compra por el chat interno y recibí cripto en tu wallet.</Text>
+        <Pressable accessibilityRole="button" onPress={buyThenReload} style={styles.buy}>
+          <MaterialIcons name="add" size={18} color={BrandColors.white} />
+          <Text style={styles.buyText}>Solicitar compra</Text>
+        </Pressable>
+      </View>
+    );
+  else if (kind === 'list')
+    content = assets.map((asset) => <AssetRow key={`${asset.id}-${asset.symbol}`} asset={asset} onPress={() => openDetail(asset)} />);
+  else {
+    const height = Math.max(320, mosaicWidth * 1.15);
+    const tiles = mosaicWidth > 0 ? squarify(assets, (a) => a.amount * a.currentPrice, mosaicWidth, height) : [];
+    content = (
+      <View style={{ height }} testID="wallet-mosaic">
+        {tiles.map((tile, index) => (
+          <View
+            key={`${tile.item.id}-${tile.item.symbol}`}
+            style={{ position: 'absolute', left: tile.left + GAP, top: tile.top + GAP }}
+          >
+            <WalletTile
+              asset={tile.item}
+              spark={sparkCache.get(tile.item.id) ?? tile.item.placeholderSpark}
+              width={Math.max(0, tile.right - tile.left - 2 * GAP)}
+              height={Math.max(0, tile.bottom - tile.top - 2 * GAP)}
+              entry={entry.interpolate({
+                inputRange: Array.from({ length: 21 }, (_, i) => i / 20),
+                outputRange: Array.from({ length: 21 }, (_, i) => tileEntry(i / 20, index)),
+              })}
+              ambient={ambient}
+              onPress={() => openDetail(tile.item)}
+            />
+          </View>
+        ))}
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={[styles.page, { paddingBottom: bottomMargin }]} testID="wallet-screen">
+      <View style={styles.hero}>
+        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+          <Defs>
+            <LinearGradient id="wallet-hero" x1="0" y1="0" x2="1" y2="1">
+              <Stop offset="0" stopColor="#0B2744" />
+              <Stop offset="1" stopColor="#143C66" />
+            </LinearGradient>
+          </Defs>
+          <Rect x="0" y="0" width="100%" height="100%" fill="url(#wallet-hero)" />
+        </Svg>
+        <View style={styles.heroTop}>
+          <Text style={styles.heroLabel}>Patrimonio total</Text>
+          <View style={styles.countChip}>
+            <Text style={styles.countText}>{assets.length} activos</Text>
+          </View>
+        </View>
+        <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit testID="wallet-total">
+          {standardUsd(total)}
+        </Text>
+        <View style={[styles.changeChip, { backgroundColor: up ? 'rgba(0,208,132,0.15)' : 'rgba(255,75,75,0.15)' }]}>
+          <MaterialIcons name={up ? 'trending-up' : 'trending-down'} size={16} color={up ? WALLET_UP : WALLET_DOWN} />
+          <Text style={[styles.changeText, { color: up ? WALLET_UP : WALLET_DOWN }]}>{signedPercent(change)} 24h</Text>
+        </View>
+      </View>
+
+      <View style={styles.actions}>
+        <QuickAction icon="arrow-upward" label="Enviar" onPress={() => navigation.navigate('SendMoney')} />
+        <QuickAction icon="qr-code-2" label="Recibir" onPress={() => openReceive(navigation)} />
+        <QuickAction icon="add" label="Comprar" onPress={() => navigation.navigate('BuyCrypto')} />
+        <QuickAction icon="notifications-active" label="Alertas" onPress={() => navigation.navigate('PriceAlerts')} />
+      </View>
+
+      <View style={styles.titleRow}>
+        <Text style={styles.title}>Tu cartera</Text>
+        <View style={styles.toggle} accessibilityRole="tablist">
+          <ToggleChip label="Mosaico" icon="dashboard" selected={viewMode === 'bento'} onPress={() => choose('bento')} />
+          <ToggleChip label="Lista" icon="view-list" selected={viewMode === 'list'} onPress={() => choose('list')} />
+        </View>
+      </View>
+
+      <Animated.View style={{ opacity: fade }} onLayout={(event: LayoutChangeEvent) => setMosaicWidth(event.nativeEvent.layout.width)}>
+        {content}
+      </Animated.View>
+    </ScrollView>
+  );
+}
+
+function QuickAction({ icon, label, onPress }: { icon: React.ComponentProps<typeof MaterialIcons>['name']; label: string; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.action, AppStyles.appShadowSoft]}>
+      <MaterialIcons name={icon} size={22} color={BrandColors.navy} />
+      <Text style={styles.actionText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function ToggleChip({ label, icon, selected, onPress }: { label: string; icon: 'dashboard' | 'view-list'; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="tab" accessibilityLabel={label} accessibilityState={{ selected }} onPress={onPress} style={[styles.chip, selected && styles.chipSelected]}>
+      <MaterialIcons name={icon} size={14} color={selected ? BrandColors.white : 'rgba(11,39,68,0.6)'} />
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function AssetRow({ asset, onPress }: { asset: Asset; onPress: () => void }) {
+  const up = asset.priceChangePercentage24h >= 0;
+  const color = up ? WALLET_UP : WALLET_DOWN;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={`${asset.name} ${asset.symbol}`} onPress={onPress} style={[styles.row, AppStyles.appShadowSoft]} testID={`wallet-row-${asset.symbol}`}>
+      <WalletAvatar asset={asset} size={36} />
+      <View style={styles.rowNames}>
+        <Text style={styles.rowName} numberOfLines={1}>
+          {asset.name}
+        </Text>
+        <Text style={styles.rowAmount} numberOfLines={1}>
+          {plainAmount(asset.amount)} {asset.symbol}
+        </Text>
+      </View>
+      <WalletSpark values={sparkCache.get(asset.id) ?? asset.placeholderSpark} color={color} width={56} height={30} />
+      <View style={styles.rowValues}>
+        <Text style={styles.rowValue}>{standardUsd(asset.amount * asset.currentPrice)}</Text>
+        <Text style={[styles.rowChange, { color }]}>{signedPercent(asset.priceChangePercentage24h)}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F7F7FA' },
+  page: { paddingHorizontal: 20, paddingTop: 18 },
+  hero: { borderRadius: 22, overflow: 'hidden', padding: 20, gap: 10 },
+  heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heroLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 14 },
+  countChip: { backgroundColor: BrandColors.amber, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
+  countText: { color: BrandColors.navy, fontWeight: '700', fontSize: 12 },
+  total: { color: BrandColors.white, fontSize: 32, fontWeight: '700' },
+  changeChip: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  changeText: { fontWeight: '700', fontSize: 13 },
+  actions: { flexDirection: 'row', gap: 10, marginTop: 16 },
+  action: { flex: 1, backgroundColor: BrandColors.white, borderRadius: 16, paddingVertical: 12, alignItems: 'center', gap: 4 },
+  actionText: { color: BrandColors.navy, fontSize: 12, fontWeight: '700' },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 22, marginBottom: 12 },
+  title: { color: BrandColors.navy, fontSize: 18, fontWeight: '700' },
+  toggle: { flexDirection: 'row', gap: 4, backgroundColor: 'rgba(11,39,68,0.06)', borderRadius: 12, padding: 3 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 10 },
+  chipSelected: { backgroundColor: BrandColors.navy },
+  chipText: { color: 'rgba(11,39,68,0.6)', fontWeight: '700', fontSize: 12 },
+  chipTextSelected: { color: BrandColors.white },
+  spinner: { marginTop: 40 },
+  empty: { alignItems: 'center', gap: 12, paddingTop: 30, paddingHorizontal: 10 },
+  emptyCircle: { width: 84, height: 84, borderRadius: 42, backgroundColor: amberTint, alignItems: 'center', justifyContent: 'center' },
+  emptyTitle: { color: BrandColors.navy, fontSize: 18, fontWeight: '700' },
+  emptyText: { color: BrandColors.grey, fontSize: 14, textAlign: 'center' },
+  buy: { flexDirection: 'row', alignItems: 'center', gap: 6, backgroundColor: BrandColors.navy, borderRadius: 14, paddingHorizontal: 22, height: 50, marginTop: 6 },
+  buyText: { color: BrandColors.white, fontWeight: '700', fontSize: 15 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: BrandColors.white, borderRadius: 16, padding: 12, marginBottom: 10 },
+  rowNames: { flex: 1 },
+  rowName: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
+  rowAmount: { color: BrandColors.grey, fontSize: 12, marginTop: 2 },
+  rowValues: { alignItems: 'flex-end', minWidth: 84 },
+  rowValue: { color: BrandColors.navy, fontWeight: '700', fontSize: 14 },
+  rowChange: { fontSize: 12, fontWeight: '700', marginTop: 2 },
+});
