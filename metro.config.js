@@ -10,5 +10,7 @@ const config = getDefaultConfig(__dirname);
 const file = envFilePath();
 const envDigest = fs.existsSync(file) ? crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex') : 'none';
 config.cacheVersion = `tovira-env-${envDigest}`;
+// The web QR reader's WebAssembly module ships with the app as an asset.
+config.resolver.assetExts.push('wasm');
 
 module.exports = config;

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Installs what the project needs on a fresh Debian machine with Node 20:
 #   scripts/install.sh          npm packages (the app and the sandbox)
-#   scripts/install.sh --test   also Debian's chromium (browser tests) and postgresql-15
+#   scripts/install.sh --test   also Debian's chromium (browser tests), postgresql-15 and
+#                               poppler-utils (pdftotext reads the receipts back in tests)
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,6 +17,7 @@ if [ "${1:-}" = "--test" ]; then
   missing=()
   command -v chromium >/dev/null 2>&1 || missing+=(chromium)
   [ -x /usr/lib/postgresql/15/bin/initdb ] || missing+=(postgresql-15)
+  command -v pdftotext >/dev/null 2>&1 || missing+=(poppler-utils)
   if [ ${#missing[@]} -gt 0 ]; then
     apt_get() { DEBIAN_FRONTEND=noninteractive apt-get -o DPkg::Lock::Timeout=600 "$@"; }
     apt_get update -q

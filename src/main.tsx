@@ -17,6 +17,7 @@ import { loadDateFormatting } from './utils/date_format';
 import { logDiagnostic, logStepFailure } from './utils/diagnostics';
 import { startPasswordRecoveryHook } from './utils/password_recovery_hook';
 import { TovAlertHost } from './utils/tov_alerts';
+import { ReceiveSheetHost } from './widgets/receive_sheet';
 
 export interface StartupStep {
   /** The words a failure is logged with ("Supabase.initialize"). */
@@ -88,6 +89,7 @@ export function MyApp({ initialRoute }: { initialRoute?: AppRoute }) {
       <NavigationContainer ref={appNavigatorKey} theme={appTheme} documentTitle={{ formatter: () => 'Tovira' }}>
         <RootStack initialRoute={initialRoute} />
       </NavigationContainer>
+      <ReceiveSheetHost />
       <TovAlertHost />
     </SafeAreaProvider>
   );

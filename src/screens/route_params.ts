@@ -16,7 +16,11 @@ export type RootStackParamList = {
   /** Opened from the bar's avatar and bell; each registers in routes.tsx once its screen exists. */
   Profile: undefined;
   Notifications: undefined;
-  SendMoney: { recipientAddress?: string } | undefined;
+  /** Prefilled from the scanner, or from a movement's "Volver a enviar" (name and address). */
+  SendMoney: { recipientName?: string; recipientAddress?: string } | undefined;
+  Confirmation: ConfirmationParams;
+  TransactionDetail: TransactionDetailParams;
+  QRScanner: undefined;
   BuyCrypto: { incomingCrypto?: string } | undefined;
   PriceAlerts: undefined;
   /** A new alert, for `coin` when given (the coin detail preselects its coin). */
@@ -48,6 +52,35 @@ export interface PriceAlertCoinParams {
   currentPrice: number;
   priceChangePercentage24h: number;
   image: string | null;
+}
+
+/**
+ * What the send screen hands to the confirmation: the name, the amount as typed with its
+ * symbol (`amount`), as a number and as trimmed text, the asset, the address and the network.
+ */
+export interface ConfirmationParams {
+  name?: string;
+  amount?: string;
+  amount_numeric?: number;
+  amount_text?: string;
+  token_symbol?: string;
+  token_display?: string;
+  coin_id?: string;
+  address?: string;
+  network?: string;
+  network_label?: string;
+  native_symbol?: string;
+}
+
+/** A movement of the history as its card shows it. */
+export interface TransactionDetailParams {
+  title: string;
+  address: string;
+  amount: number;
+  dateText: string;
+  feeText: string;
+  currency: string;
+  reference: string | null;
 }
 
 /** One screen of the root stack with its arguments, as `replaceStackWith` takes it. */

@@ -11,6 +11,10 @@ import { HomeScreen } from './home/home_screen';
 import { ImportWalletScreen } from './import_wallet_screen';
 import { ChangePasswordScreen } from './profile/change_password_screen';
 import { SplashScreen } from './splash/splash_screen';
+import { ConfirmationScreen } from './transactions/confirmation_screen';
+import { QRScannerScreen } from './transactions/qr_scanner_screen';
+import { SendMoneyScreen } from './transactions/send_money_screen';
+import { TransactionDetailScreen } from './transactions/transaction_detail_screen';
 import { SeedPhraseScreen, VerifySeedPhraseScreen, WalletSetupScreen } from './wallet_creation_screen';
 import { WelcomeScreen } from './welcome_screen';
 
@@ -29,8 +33,10 @@ export const rootScreens: { [Name in keyof RootStackParamList]?: React.Component
   MyFavorites: MyFavoritesScreen,
   FavoriteSelection: FavoriteSelectionScreen,
   ComingSoon: ComingSoonRouteScreen,
-  // Screens still to come, each titled as the screen it stands for.
-  SendMoney: comingSoonRoute('Enviar a'),
+  SendMoney: SendMoneyScreen,
+  Confirmation: ConfirmationScreen,
+  TransactionDetail: TransactionDetailScreen,
+  QRScanner: QRScannerScreen,
   BuyCrypto: comingSoonRoute('Comprar Cripto'),
   PriceAlerts: comingSoonRoute('Alertas de precio'),
   PriceAlertEditor: comingSoonRoute('Nueva alerta'),

@@ -1,0 +1,30 @@
+import { Asset } from 'expo-asset';
+
+import { ALL_BARCODE_TYPES, type QrCamera } from './qr_camera';
+
+let prepared: Promise<void> | null = null;
+
+/**
+ * Browsers: the camera view reads codes with the browser's BarcodeDetector, or, where the
+ * browser has none, with the ZXing WebAssembly reader. That reader is served with the app
+ * (never fetched from a CDN) and loaded only when the scanner first opens.
+ */
+export function createDeviceQrCamera(): QrCamera {
+  return {
+    barcodeTypes: ALL_BARCODE_TYPES,
+    prepare() {
+      if (typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined') return Promise.resolve();
+      prepared ??= (async () => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset, which Metro hands over as a module number
+        const wasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm')).uri;
+        const { prepareZXingModule } = await import('barcode-detector');
+        await prepareZXingModule({
+          overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path) },
+          fireImmediately: true,
+        });
+      })();
+      prepared.catch(() => (prepared = null));
+      return prepared;
+    },
+  };
+}
