@@ -138,6 +138,7 @@ export class RealtimeHub {
 
   private attach(socket: WebSocket): void {
     const apiKey = (socket as WebSocket & { apiKey?: string }).apiKey ?? '';
+    let pending: Promise<void> = Promise.resolve();
     socket.on('message', (data) => {
       let frame: Frame;
       try {
@@ -147,8 +148,9 @@ export class RealtimeHub {
       } catch {
         return;
       }
-      // A frame that cannot be handled is dropped; it never takes the server down.
-      this.onFrame(socket, apiKey, frame).catch(() => undefined);
+      // Frames of one socket are handled in order (a token sent after a join applies to
+      // that join); a frame that cannot be handled is dropped, never taking the server down.
+      pending = pending.then(() => this.onFrame(socket, apiKey, frame)).catch(() => undefined);
     });
     // ws has already answered a broken frame (invalid UTF-8, over the payload limit, a
     // reserved opcode) with the matching close code; without a listener the error would
