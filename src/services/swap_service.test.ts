@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import {
   type Address,
   type Hex,
+  decodeFunctionData,
   decodeFunctionResult,
   encodeDeployData,
   encodeFunctionData,
@@ -27,8 +28,10 @@ import {
   friendlyErrorMessage,
   minimumWithSlippage,
   OnChainSwapLogException,
+  PriceChangedError,
   SwapNotConfirmedError,
   SwapQuote,
+  SwapRevertedError,
   SwapService,
 } from './swap_service';
 
@@ -421,9 +424,11 @@ describe('executeOnChainSwap', () => {
       }
     };
     const failure = await service().executeOnChainSwap('20', 'USDC', 'POL').catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(StateError);
+    expect(failure).toBeInstanceOf(SwapRevertedError);
     const match = /^La red rechazo el intercambio\. Hash: (0x[0-9a-f]{64})$/.exec((failure as Error).message);
     expect(match).not.toBeNull();
+    // The review screen shows the hash too.
+    expect(friendlyErrorMessage(failure)).toBe((failure as Error).message);
     expect(await receiptStatus(match![1] as Hex)).toBe('0x0');
     expect(await rows()).toEqual({ orders: [], legs: [] });
     expect(await allowance(tokenAddress('USDC'))).toBe(20_000_000n);
@@ -435,6 +440,126 @@ describe('executeOnChainSwap', () => {
     const { hash } = await service().executeOnChainSwap('20', 'USDC', 'POL');
     expect(hexToBigInt((await transaction(hash)).nonce)).toBe(BigInt(nonceBefore));
     expect((await rows()).legs).toHaveLength(2);
+  });
+
+  describe('against the quote the user confirmed', () => {
+    const usdcBalance = async () => {
+      const data = encodeFunctionData({ abi: FIXTURE_ABIS.token, functionName: 'balanceOf', args: [WALLET] });
+      return hexToBigInt(await chain.rpc<Hex>('eth_call', [{ to: tokenAddress('USDC'), data }, 'latest']));
+    };
+    const PRICE_CHANGED = 'El precio cambió. Revisá la nueva cotización antes de confirmar.';
+
+    /** Another account (the funded deployer) buys USDC with POL, raising its price in POL. */
+    async function traderBuysUsdc(pol: string, gasPrice?: bigint): Promise<void> {
+      await chain.fund(chain.fixture.deployer, { POL: pol });
+      const deadline = BigInt(Math.floor(Date.now() / 1000) + 3600);
+      const data = encodeFunctionData({
+        abi: FIXTURE_ABIS.router,
+        functionName: 'swapExactETHForTokens',
+        args: [0n, [chain.fixture.wrappedNative, tokenAddress('USDC')], chain.fixture.deployer, deadline],
+      });
+      await chain.rpc('eth_sendTransaction', [
+        {
+          from: chain.fixture.deployer,
+          to: chain.fixture.router,
+          data,
+          value: numberToHex(parseUnits(pol, 18)),
+          gas: numberToHex(300_000),
+          ...(gasPrice === undefined ? {} : { gasPrice: numberToHex(gasPrice) }),
+        },
+      ]);
+    }
+
+    test.each<[string, string, boolean]>([
+      ['a move inside the slippage executes and delivers at least the confirmed minimum', '2000', true],
+      ['a move beyond the slippage sends nothing and says the price changed', '60000', false],
+    ])('%s', async (_, traded, goesThrough) => {
+      const accepted = await service().quote('2', 'POL', 'USDC');
+      // Another account trades the same pool between the review screen and the confirmation.
+      await traderBuysUsdc(traded);
+      const before = await usdcBalance();
+      const outcome = await service().executeOnChainSwap('2', 'POL', 'USDC', accepted).catch((error: unknown) => error);
+      if (goesThrough) {
+        expect(outcome).toHaveProperty('hash');
+        const received = (await usdcBalance()) - before;
+        expect(received).toBeGreaterThanOrEqual(accepted.minAmountOutRaw);
+        expect(received).toBeLessThan(accepted.amountOutRaw);
+        const { hash } = outcome as { hash: Hex };
+        const { args } = decodeFunctionData({ abi: FIXTURE_ABIS.router, data: (await transaction(hash)).input });
+        expect(args?.[0]).toBe(accepted.minAmountOutRaw);
+      } else {
+        expect(outcome).toBeInstanceOf(PriceChangedError);
+        expect((outcome as Error).message).toBe(PRICE_CHANGED);
+        expect(friendlyErrorMessage(outcome)).toBe(PRICE_CHANGED);
+        expect((outcome as PriceChangedError).freshQuote.amountOutRaw).toBeLessThan(accepted.minAmountOutRaw);
+        expect(await walletNonce()).toBe(0);
+        expect(await usdcBalance()).toBe(before);
+        expect(await rows()).toEqual({ orders: [], legs: [] });
+      }
+    });
+
+    test('a move while the approval is mined stops before the swap', async () => {
+      const accepted = await service().quote('20', 'USDC', 'POL');
+      expect(accepted.needsApproval).toBe(true);
+      await chain.setAutomine(false);
+      time.onSleep = async (pause) => {
+        if (pause === 1) {
+          await traderSells(tokenAddress('USDC'), chain.fixture.wrappedNative, parseUnits('200000', 6));
+          await chain.mine(); // the approval and the trade
+        }
+      };
+      const failure = await service().executeOnChainSwap('20', 'USDC', 'POL', accepted).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(PriceChangedError);
+      expect(await walletNonce()).toBe(1); // the approval only
+      expect(await rows()).toEqual({ orders: [], legs: [] });
+    });
+
+    test('a quote for another amount or pair is refused before anything is sent', async () => {
+      const accepted = await service().quote('2', 'POL', 'USDC');
+      for (const [amount, from, to] of [
+        ['3', 'POL', 'USDC'],
+        ['2', 'POL', 'USDT'],
+      ]) {
+        await expect(service().executeOnChainSwap(amount, from, to, accepted)).rejects.toThrow(
+          'La cotización confirmada no corresponde a este intercambio.',
+        );
+      }
+      expect(await walletNonce()).toBe(0);
+    });
+
+    test('a front-run after the last check reverts on chain, and the message carries the hash', async () => {
+      const accepted = await service().quote('1', 'POL', 'USDC');
+      const gasPrice = hexToBigInt(await chain.rpc<Hex>('eth_gasPrice'));
+      await chain.setAutomine(false);
+      time.onSleep = async (pause) => {
+        if (pause === 1) {
+          // Paying more gas, another account's purchase is mined ahead of our swap.
+          await traderBuysUsdc('60000', gasPrice * 5n);
+          await chain.mine();
+        }
+      };
+      const failure = await service().executeOnChainSwap('1', 'POL', 'USDC', accepted).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(SwapRevertedError);
+      const { hash } = failure as SwapRevertedError;
+      expect(await receiptStatus(hash as Hex)).toBe('0x0');
+      expect(friendlyErrorMessage(failure)).toBe(`La red rechazo el intercambio. Hash: ${hash}`);
+      expect(await rows()).toEqual({ orders: [], legs: [] });
+    });
+  });
+
+  test.each<[string, string, string, string | RegExp]>([
+    ['USDT above its balance', '80', 'USDT', 'Saldo insuficiente: tenés 50,00 USDT y querés intercambiar 80 USDT.'],
+    [
+      'all the POL, leaving nothing for the fee',
+      '10',
+      'POL',
+      /^Saldo insuficiente: tenés 10,00 POL y querés intercambiar 10 POL más 0,\d+ POL de comisión de red\. Te faltan 0,\d+ POL\.$/,
+    ],
+  ])('%s: refused in Spanish before anything is signed', async (_, amount, from, message) => {
+    const failure = await service().executeOnChainSwap(amount, from, 'USDC').catch((error: unknown) => error);
+    expect((failure as Error).message).toMatch(message);
+    expect(friendlyErrorMessage(failure)).toBe((failure as Error).message);
+    expect(await walletNonce()).toBe(0);
   });
 
   test('a receipt first returned on the third poll comes after 4 s', async () => {

@@ -12,13 +12,13 @@ import {
   numberToHex,
   parseAbi,
 } from 'viem';
-import { privateKeyToAddress } from 'viem/accounts';
 
 import { clock } from '../utils/clock';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
 import { AppEnv, isBlank } from './app_env';
-import { POLYGON_MAINNET_CHAIN_ID, PolygonService, type PolygonToken, parseTokenAmount } from './polygon_service';
+import { InsufficientBalanceError } from '../utils/money_errors';
+import { POLYGON_MAINNET_CHAIN_ID, PolygonService, type PolygonToken, originalError, parseTokenAmount } from './polygon_service';
 import { SeedVault } from './seed_vault';
 import { Backend } from './supabase_client';
 import { WalletGenerator } from './wallet_generator';
@@ -185,6 +185,25 @@ export class SwapNotConfirmedError extends StateError {
   }
 }
 
+/** The swap was mined and reverted: nothing was exchanged, the fee was paid. */
+export class SwapRevertedError extends StateError {
+  constructor(readonly hash: string) {
+    super(`La red rechazo el intercambio. Hash: ${hash}`);
+    this.name = 'SwapRevertedError';
+  }
+}
+
+/**
+ * Right before sending, the router offers less than the least amount of the quote the user
+ * confirmed: nothing was sent. `freshQuote` is the new offer, for the review screen.
+ */
+export class PriceChangedError extends StateError {
+  constructor(readonly freshQuote: SwapQuote) {
+    super('El precio cambió. Revisá la nueva cotización antes de confirmar.');
+    this.name = 'PriceChangedError';
+  }
+}
+
 // ---------------------------------------------------------------------------
 // Friendly texts
 
@@ -234,6 +253,7 @@ const FALLBACK_MESSAGE = 'No pudimos completar el intercambio. Probá nuevamente
  * word of the table by chance, and "gasPrice" is in every estimate).
  */
 function readableText(error: unknown): string {
+  error = originalError(error);
   if (error instanceof BaseError) return [error.shortMessage, error.details].filter((part) => part !== '').join(' ');
   return errorText(error);
 }
@@ -249,7 +269,15 @@ function anyOf(needles: readonly string[]): (text: string) => boolean {
  */
 export function friendlyErrorMessage(error: unknown): string {
   if (error instanceof OnChainSwapLogException) return `${NOT_LOGGED}${error.hash}`;
-  if (error instanceof SwapNotConfirmedError) return error.message;
+  // These say exactly what happened (the hash, the new price, the coin and amount missing).
+  if (
+    error instanceof SwapNotConfirmedError ||
+    error instanceof SwapRevertedError ||
+    error instanceof PriceChangedError ||
+    error instanceof InsufficientBalanceError
+  ) {
+    return error.message;
+  }
   const text = readableText(error).toLowerCase();
   return FRIENDLY_MESSAGES.find((group) => group.matches(text))?.message ?? FALLBACK_MESSAGE;
 }
@@ -296,12 +324,25 @@ export class SwapService {
   /**
    * Re-quotes, approves the router for exactly the amount sold when needed, swaps, waits for
    * both receipts and logs the swap. Returns the swap's hash.
+   *
+   * With `accepted`, the quote the user confirmed, the swap's least output is that quote's
+   * minimum, and a fresh quote taken just before the approval and again just before the
+   * swap must reach it: otherwise `PriceChangedError` and nothing (more) is sent. Without
+   * it, the least output is 99 % of the fresh quote. Before anything is signed, the sold
+   * amount must fit in the balance and the estimated fee in the POL balance
+   * (`InsufficientBalanceError`). A mined swap that reverted is `SwapRevertedError`.
    */
-  async executeOnChainSwap(amountText: string, fromSymbol: string, toSymbol: string): Promise<SwapExecutionResult> {
+  async executeOnChainSwap(
+    amountText: string,
+    fromSymbol: string,
+    toSymbol: string,
+    accepted?: SwapQuote,
+  ): Promise<SwapExecutionResult> {
     const user = await Backend.currentUser();
     if (user === null) throw new StateError('Sesion expirada. Inicia sesion nuevamente.');
     const phrase = await this._requirePhrase();
-    const quote = await this.quote(amountText, fromSymbol, toSymbol);
+    let quote = this._holdToAccepted(await this.quote(amountText, fromSymbol, toSymbol), accepted);
+    await this._requireAffordable(quote);
 
     // The key lives for the approval and the swap only.
     const privateKey = await WalletGenerator.privateKeyFromMnemonic(phrase);
@@ -313,6 +354,8 @@ export class SwapService {
         if (approved === null || !receiptSucceeded(approved)) {
           throw new StateError(`No se pudo aprobar ${quote.fromToken.symbol} para el router DEX.`);
         }
+        // The approval took blocks: the price the user accepted is checked again.
+        if (accepted !== undefined) quote = this._holdToAccepted(await this.quote(amountText, fromSymbol, toSymbol), accepted);
       }
       hash = await this._sendSwapTransaction(privateKey, quote);
     } finally {
@@ -320,7 +363,7 @@ export class SwapService {
     }
     const receipt = await this._waitForReceipt(hash);
     if (receipt === null) throw new SwapNotConfirmedError(hash);
-    if (!receiptSucceeded(receipt)) throw new StateError(`La red rechazo el intercambio. Hash: ${hash}`);
+    if (!receiptSucceeded(receipt)) throw new SwapRevertedError(hash);
 
     try {
       await this._logCompletedSwap(quote, hash, user.id);
@@ -328,6 +371,62 @@ export class SwapService {
       throw new OnChainSwapLogException(hash, error);
     }
     return new SwapExecutionResult(hash);
+  }
+
+  /**
+   * The fresh quote, bound to the least output of the accepted one; `PriceChangedError` when
+   * the router now offers less than that. Without an accepted quote, the fresh one as it is.
+   */
+  private _holdToAccepted(fresh: SwapQuote, accepted: SwapQuote | undefined): SwapQuote {
+    if (accepted === undefined) return fresh;
+    if (
+      accepted.fromToken.symbol !== fresh.fromToken.symbol ||
+      accepted.toToken.symbol !== fresh.toToken.symbol ||
+      accepted.amountInRaw !== fresh.amountInRaw
+    ) {
+      throw new InvalidArgumentError('La cotización confirmada no corresponde a este intercambio.');
+    }
+    if (fresh.amountOutRaw < accepted.minAmountOutRaw) throw new PriceChangedError(fresh);
+    return new SwapQuote(
+      fresh.fromToken,
+      fresh.toToken,
+      fresh.amountInRaw,
+      fresh.amountOutRaw,
+      accepted.minAmountOutRaw,
+      fresh.path,
+      fresh.gasLimit,
+      fresh.gasPriceWei,
+      fresh.needsApproval,
+      fresh.counterpartyName,
+      fresh.counterpartyAddress,
+    );
+  }
+
+  /**
+   * The sold amount within its balance and the estimated fee (approval and swap, at the
+   * quote's gas price, never below the swap's gas floor) within the POL balance, read now.
+   */
+  private async _requireAffordable(quote: SwapQuote): Promise<void> {
+    const wallet = await this._currentWalletAddress();
+    const polygon = PolygonService.instance;
+    const from = quote.fromToken;
+    const [pol, sold] = await Promise.all([
+      this._nativeBalance(wallet),
+      from.contract === null ? Promise.resolve(null) : polygon.erc20BalanceRaw(from.contract, wallet),
+    ]);
+    const limit = BigInt(quote.gasLimit);
+    const fee = (limit > SWAP_GAS_FLOOR ? limit : SWAP_GAS_FLOOR) * quote.gasPriceWei;
+    if (sold === null) {
+      if (quote.amountInRaw > pol) throw InsufficientBalanceError.forAmount('POL', 18, pol, quote.amountInRaw, 'intercambiar');
+      if (quote.amountInRaw + fee > pol) throw InsufficientBalanceError.forAmountAndFee('POL', 18, pol, quote.amountInRaw, fee, 'intercambiar');
+      return;
+    }
+    if (quote.amountInRaw > sold) throw InsufficientBalanceError.forAmount(from.symbol, from.decimals, sold, quote.amountInRaw, 'intercambiar');
+    if (fee > pol) throw InsufficientBalanceError.forFee('POL', 18, pol, fee);
+  }
+
+  private async _nativeBalance(wallet: Address): Promise<bigint> {
+    return hexToBigInt(await this._web3().request({ method: 'eth_getBalance', params: [wallet, 'pending'] }));
   }
 
   private _web3(): Client {
@@ -488,6 +587,8 @@ export class SwapService {
 
   /** Signs and broadcasts the quoted swap; the output goes to the key's own address. */
   private async _sendSwapTransaction(privateKey: Uint8Array, quote: SwapQuote): Promise<Hex> {
+    // viem's account module is loaded at the first signature, as in PolygonService.
+    const { privateKeyToAddress } = await import('viem/accounts');
     const recipient = privateKeyToAddress(`0x${bytesToHex(privateKey)}`);
     const call = this._swapCall(quote.amountInRaw, quote.fromToken, quote.minAmountOutRaw, quote.path, recipient, quote.toToken);
     const quoted = BigInt(quote.gasLimit);
