@@ -1,6 +1,9 @@
 // Two projects: services, sandbox and scripts run in Node (resolving the web variant of
 // platform adapters); screens run under jest-expo with React Native Testing Library.
 const esmPackages = ['@noble', '@scure', 'jose', 'jimp', '@jimp'];
+// d3's modules (charts) export ES modules (.mjs, which the transform leaves alone) to
+// everyone but UMD consumers: tests take their UMD builds.
+const d3Modules = { '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js' };
 // jimp's file-type detector and its dependencies ship only as ES modules.
 const fileTypePackages = ['file-type', 'strtok3', 'token-types', '@tokenizer', 'uint8array-extras', '@borewit'];
 
@@ -31,6 +34,7 @@ module.exports = {
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|${esmPackages.join('|')}))`,
       ],
       moduleNameMapper: {
+        ...d3Modules,
         '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
       },
       setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/screens_setup.ts'],
