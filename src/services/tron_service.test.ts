@@ -172,17 +172,25 @@ describe('balances', () => {
   });
 
   test.each([
-    ['a revert', '{"result":{"result":true,"message":"REVERT opcode executed"},"constant_result":[""],"transaction":{"ret":[{"ret":"FAILED"}]}}', 'REVERT opcode executed'],
-    ['an error result', '{"result":{"code":"CONTRACT_VALIDATE_ERROR","message":"Contract validate error : No contract or not a smart contract"}}', 'Contract validate error : No contract or not a smart contract'],
-    ['no outputs and no message', '{"result":{"result":true},"constant_result":[]}', 'No se pudo leer balance USDT TRC20.'],
-  ])('a USDT balance answer with %s fails with its message', async (_, body, message) => {
+    ['a revert', '{"result":{"result":true,"message":"REVERT opcode executed"},"constant_result":[""],"transaction":{"ret":[{"ret":"FAILED"}]}}', ['TronService.getUsdtBalance: REVERT opcode executed']],
+    [
+      'an error result',
+      '{"result":{"code":"CONTRACT_VALIDATE_ERROR","message":"Contract validate error : No contract or not a smart contract"}}',
+      ['TronService.getUsdtBalance: Contract validate error : No contract or not a smart contract'],
+    ],
+    ['no outputs and no message', '{"result":{"result":true},"constant_result":[]}', []],
+  ])('a USDT balance answer with %s fails in Spanish, TronGrid\'s words in the log', async (_, body, logged) => {
     tron.control.malformNext(body, 1, 'triggerconstantcontract');
-    await expect(service.getUsdtBalance(OWNER)).rejects.toThrow(message);
+    const { result, lines } = await captureDiagnostics(() => service.getUsdtBalance(OWNER).catch((error: unknown) => error));
+    expect((result as Error).message).toBe('No se pudo leer balance USDT TRC20.');
+    expect(lines).toEqual(logged);
   });
 
   test('a token contract TronGrid does not know fails the USDT read, and with it the holdings', async () => {
     configure({ USDT_TRON: BOB });
-    await expect(service.getAllHoldings(OWNER)).rejects.toThrow('No contract or not a smart contract');
+    const { result, lines } = await captureDiagnostics(() => service.getAllHoldings(OWNER).catch((error: unknown) => error));
+    expect((result as Error).message).toBe('No se pudo leer balance USDT TRC20.');
+    expect(lines).toEqual([expect.stringContaining('No contract or not a smart contract')]);
   });
 });
 

@@ -486,7 +486,10 @@ export class TronService {
     if (result.result === true && !constantCallReverted(answer) && typeof word === 'string' && /^[0-9a-fA-F]{64}$/.test(word)) {
       return BigInt(`0x${word}`);
     }
-    throw new StateError(nonEmptyText(result.message) ?? 'No se pudo leer balance USDT TRC20.');
+    // TronGrid's own words (a Java exception, "REVERT opcode executed") go to the log only.
+    const reason = nonEmptyText(result.message);
+    if (reason !== null) logDiagnostic('TronService.getUsdtBalance', reason);
+    throw new StateError('No se pudo leer balance USDT TRC20.');
   }
 
   /**
