@@ -97,6 +97,9 @@ export async function startWorld(log: (line: string) => void): Promise<World & {
       ...['web', 'backend', 'polygon', 'tron', 'coingecko', 'manifest', 'control'].flatMap((service) => [`--${service}-port`, '0']),
       '--mining',
       'auto',
+      // Every journey signs accounts up and in from 127.0.0.1: more than the hosted limits allow in five minutes.
+      '--auth-rate-limits',
+      'off',
       '--app-env-file',
       path.join(work, '.env'),
     ],

@@ -27,6 +27,7 @@ import { parseArgs } from 'node:util';
 
 import { startLocalBackend, type LocalBackend } from './backend/backend';
 import { attachPglite, openDatabase, PgliteProcess, type Database } from './backend/database';
+import { hostedRateLimits, unlimitedRateLimits } from './backend/rate_limit';
 import { prepareSchema, schemaFingerprint } from './backend/schema';
 import { createCoinGeckoDouble, type CoinGeckoDouble } from './coingecko/double';
 import { DEMO_INCOMING_USDT, DEMO_POLYGON_FUNDS, DEMO_TRX_SUN, seedDemoAccount, seedOperator, type DemoAccount, type SeededAccount } from './demo_account';
@@ -67,6 +68,11 @@ export interface SandboxSettings {
   demo: { email: string; password: string };
   operator: { email: string; password: string };
   manifest: { versionName: string; versionCode: number };
+  /**
+   * The auth API's rate limits, as a hosted project keeps them (on by default); the browser
+   * tests turn them off, since they sign dozens of accounts in from 127.0.0.1.
+   */
+  authRateLimits: boolean;
   /** Faults set from the start (`--fault SERVICE:MODE[:N]`). */
   faults: Fault[];
   /** Build the web app into this folder, uncached (the browser tests' own build). */
@@ -94,6 +100,7 @@ const SETTINGS = {
   // The installed build by default, so that the update gate stays closed.
   'manifest-version-name': ['MANIFEST_VERSION_NAME', APP_VERSION.name],
   'manifest-version-code': ['MANIFEST_VERSION_CODE', String(APP_VERSION.code)],
+  'auth-rate-limits': ['SANDBOX_AUTH_RATE_LIMITS', 'on'],
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
@@ -136,6 +143,8 @@ export function parseSandboxArgs(argv: string[], environment: Readonly<Record<st
   const faults = (values.fault ?? []) as string[];
   const versionCode = Number(read('manifest-version-code'));
   if (!Number.isSafeInteger(versionCode)) throw new SettingError('--manifest-version-code debe ser un entero');
+  const authRateLimits = read('auth-rate-limits').toLowerCase();
+  if (authRateLimits !== 'on' && authRateLimits !== 'off') throw new SettingError('--auth-rate-limits debe ser on u off');
   for (const name of ['demo-password', 'operator-password'] as const) {
     if (read(name).length < 6) throw new SettingError(`--${name} necesita al menos 6 caracteres`);
   }
@@ -156,6 +165,7 @@ export function parseSandboxArgs(argv: string[], environment: Readonly<Record<st
     demo: { email: read('demo-email').toLowerCase(), password: read('demo-password') },
     operator: { email: read('operator-email').toLowerCase(), password: read('operator-password') },
     manifest: { versionName: read('manifest-version-name'), versionCode },
+    authRateLimits: authRateLimits === 'on',
     faults: faults.map((text) => {
       try {
         return parseFault(text);
@@ -257,6 +267,7 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
             db,
             publicUrl: `http://127.0.0.1:${backendPort}`,
             supportOperatorEmails: [settings.operator.email],
+            rateLimits: settings.authRateLimits ? hostedRateLimits : unlimitedRateLimits,
             siteUrl: webUrl ?? undefined,
             redirectAllowList: webUrl ? [webUrl] : [],
           }),
