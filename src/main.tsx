@@ -18,6 +18,7 @@ import { logDiagnostic, logStepFailure } from './utils/diagnostics';
 import { startPasswordRecoveryHook } from './utils/password_recovery_hook';
 import { TovAlertHost } from './utils/tov_alerts';
 import { ReceiveSheetHost } from './widgets/receive_sheet';
+import { AppUpdateGate } from './widgets/app_update_gate';
 
 export interface StartupStep {
   /** The words a failure is logged with ("Supabase.initialize"). */
@@ -95,13 +96,17 @@ export function MyApp({ initialRoute }: { initialRoute?: AppRoute }) {
   );
 }
 
-/** Shows nothing until start-up has run, then the application root (step 7). */
+/** Shows nothing until start-up has run, then the application root (step 7) under the update gate. */
 function Root({ ready }: { ready: Promise<void> }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     void ready.then(() => setShown(true));
   }, [ready]);
-  return shown ? <MyApp /> : null;
+  return shown ? (
+    <AppUpdateGate>
+      <MyApp />
+    </AppUpdateGate>
+  ) : null;
 }
 
 /** The process entry point: runs start-up, then shows `MyApp`. */

@@ -22,9 +22,13 @@ export type RootStackParamList = {
   TransactionDetail: TransactionDetailParams;
   QRScanner: undefined;
   BuyCrypto: { incomingCrypto?: string } | undefined;
-  PriceAlerts: undefined;
-  /** A new alert, for `coin` when given (the coin detail preselects its coin). */
-  PriceAlertEditor: { coin?: PriceAlertCoinParams } | undefined;
+  /** `savedAt`: set by the editor after a save, so that the list reloads. */
+  PriceAlerts: { savedAt?: number } | undefined;
+  /** Edits `alert` when given; otherwise a new alert, for `coin` when given (the coin detail preselects its coin). */
+  PriceAlertEditor: { alert?: PriceAlertParams; coin?: PriceAlertCoinParams } | undefined;
+  Security: undefined;
+  LinkedDevices: undefined;
+  NotificationSettings: undefined;
   CoinDetail: CoinDetailParams;
   MyFavorites: undefined;
   FavoriteSelection: undefined;
@@ -52,6 +56,18 @@ export interface PriceAlertCoinParams {
   currentPrice: number;
   priceChangePercentage24h: number;
   image: string | null;
+}
+
+/** What the alert editor needs of a `PriceAlert`, as plain values. */
+export interface PriceAlertParams {
+  id: string;
+  coinId: string;
+  coinSymbol: string;
+  coinName: string;
+  targetPrice: number;
+  direction: 'above' | 'below';
+  isActive: boolean;
+  lastCheckedPrice: number | null;
 }
 
 /**

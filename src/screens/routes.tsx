@@ -9,7 +9,13 @@ import { MyFavoritesScreen } from './favorites/my_favorites_screen';
 import { ComingSoonRouteScreen, comingSoonRoute } from './home/coming_soon_screen';
 import { HomeScreen } from './home/home_screen';
 import { ImportWalletScreen } from './import_wallet_screen';
+import { NotificationSettingsScreen } from './notifications/notification_settings_screen';
+import { PriceAlertEditorScreen } from './price_alerts/price_alert_editor_screen';
+import { PriceAlertsScreen } from './price_alerts/price_alerts_screen';
 import { ChangePasswordScreen } from './profile/change_password_screen';
+import { LinkedDevicesScreen } from './profile/linked_devices_screen';
+import { ProfileScreen } from './profile/profile_screen';
+import { SecurityScreen } from './profile/security_screen';
 import { SplashScreen } from './splash/splash_screen';
 import { ConfirmationScreen } from './transactions/confirmation_screen';
 import { QRScannerScreen } from './transactions/qr_scanner_screen';
@@ -29,6 +35,12 @@ export const rootScreens: { [Name in keyof RootStackParamList]?: React.Component
   ImportWallet: ImportWalletScreen,
   Home: HomeScreen,
   ChangePassword: ChangePasswordScreen,
+  Profile: ProfileScreen,
+  Security: SecurityScreen,
+  LinkedDevices: LinkedDevicesScreen,
+  PriceAlerts: PriceAlertsScreen,
+  PriceAlertEditor: PriceAlertEditorScreen,
+  NotificationSettings: NotificationSettingsScreen,
   CoinDetail: CoinDetailScreen,
   MyFavorites: MyFavoritesScreen,
   FavoriteSelection: FavoriteSelectionScreen,
@@ -38,9 +50,6 @@ export const rootScreens: { [Name in keyof RootStackParamList]?: React.Component
   TransactionDetail: TransactionDetailScreen,
   QRScanner: QRScannerScreen,
   BuyCrypto: comingSoonRoute('Comprar Cripto'),
-  PriceAlerts: comingSoonRoute('Alertas de precio'),
-  PriceAlertEditor: comingSoonRoute('Nueva alerta'),
-  Profile: comingSoonRoute('Mi Perfil'),
   Notifications: comingSoonRoute('Notificaciones'),
 };
 
