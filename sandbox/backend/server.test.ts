@@ -17,12 +17,14 @@ describe('settings', () => {
     );
     expect(settings).toMatchObject({ port: 0, requireEmailConfirmation: true, supportOperatorEmails: ['op@tovira.test', 'otra@tovira.test'], databaseUrl: undefined });
     expect(parseBackendArgs([], env()).port).toBe(54321);
+    expect([parseBackendArgs([], env()).authRateLimits, parseBackendArgs([], env({ TOVIRA_AUTH_RATE_LIMITS: 'OFF' })).authRateLimits]).toEqual([true, false]);
   });
 
   test.each([
     [['--port', '70000'], '--port'],
     [['--jwt-secret', 'corto'], '--jwt-secret'],
     [['--no-such-flag'], 'no-such-flag'],
+    [['--auth-rate-limits', 'maybe'], '--auth-rate-limits'],
   ])('%j is refused', (argv, fragment) => {
     expect(() => parseBackendArgs(argv, env())).toThrow(fragment);
   });

@@ -4,13 +4,14 @@
  *   node scripts/run_ts.mjs sandbox/backend/server.ts [--port 54321] [--data-dir sandbox/.data/backend]
  *        [--database-url postgresql://…] [--jwt-secret …] [--require-email-confirmation]
  *        [--operators ana@example.com,op@example.com] [--public-url http://10.0.2.2:54321]
- *        [--auth-rate-limits hosted|off]
+ *        [--auth-rate-limits on|off]
  *
  * Settings may also come from the environment: TOVIRA_BACKEND_PORT, TOVIRA_BACKEND_DATA_DIR,
  * TOVIRA_DATABASE_URL, TOVIRA_JWT_SECRET, TOVIRA_REQUIRE_EMAIL_CONFIRMATION=1,
- * SUPPORT_OPERATOR_EMAILS, TOVIRA_BACKEND_PUBLIC_URL, TOVIRA_AUTH_RATE_LIMITS. The auth API keeps
- * the hosted service's rate limits unless told "off" (scripts that sign many accounts up). Without a database URL the data lives
- * in an embedded PGlite folder (nothing to install) and survives restarts.
+ * SUPPORT_OPERATOR_EMAILS, TOVIRA_BACKEND_PUBLIC_URL, TOVIRA_AUTH_RATE_LIMITS=off. The auth
+ * API keeps the hosted service's rate limits unless told off (scripts that sign many accounts
+ * up). Without a database URL the data lives in an embedded PGlite folder (nothing to install)
+ * and survives restarts.
  *
  * When ready it prints the `.env` lines for the app (SUPABASE_URL, SUPABASE_ANON_KEY), the
  * mailbox address, then "BACKEND_SANDBOX_READY <url>" (the service key is never printed). The e-mails it would
@@ -34,7 +35,7 @@ export interface BackendServerSettings {
   requireEmailConfirmation: boolean;
   supportOperatorEmails: string[];
   publicUrl?: string;
-  authRateLimits: 'hosted' | 'off';
+  authRateLimits: boolean;
 }
 
 const defaultDataDir = path.resolve(__dirname, '..', '.data', 'backend');
@@ -59,8 +60,8 @@ export function parseBackendArgs(argv: string[], env: NodeJS.ProcessEnv = proces
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`--port must be 0-65535, got ${portText}`);
   const jwtSecret = values['jwt-secret'] ?? env.TOVIRA_JWT_SECRET ?? developmentJwtSecret;
   if (jwtSecret.length < 32) throw new Error('--jwt-secret must have at least 32 characters');
-  const rateLimits = values['auth-rate-limits'] ?? env.TOVIRA_AUTH_RATE_LIMITS ?? 'hosted';
-  if (rateLimits !== 'hosted' && rateLimits !== 'off') throw new Error(`--auth-rate-limits must be hosted or off, got ${rateLimits}`);
+  const rateLimits = (values['auth-rate-limits'] ?? env.TOVIRA_AUTH_RATE_LIMITS ?? 'on').toLowerCase();
+  if (rateLimits !== 'on' && rateLimits !== 'off') throw new Error(`--auth-rate-limits must be on or off, got ${rateLimits}`);
   const confirmation = values['require-email-confirmation'] ?? ['1', 'true', 'yes'].includes((env.TOVIRA_REQUIRE_EMAIL_CONFIRMATION ?? '').toLowerCase());
   return {
     port,
@@ -73,7 +74,7 @@ export function parseBackendArgs(argv: string[], env: NodeJS.ProcessEnv = proces
       .map((email) => email.trim().toLowerCase())
       .filter(Boolean),
     publicUrl: values['public-url'] ?? (env.TOVIRA_BACKEND_PUBLIC_URL || undefined),
-    authRateLimits: rateLimits,
+    authRateLimits: rateLimits === 'on',
   };
 }
 
@@ -90,7 +91,7 @@ export async function startBackendServer(settings: BackendServerSettings): Promi
       requireEmailConfirmation: settings.requireEmailConfirmation,
       supportOperatorEmails: settings.supportOperatorEmails,
       publicUrl: settings.publicUrl,
-      rateLimits: settings.authRateLimits === 'off' ? unlimitedRateLimits : hostedRateLimits,
+      rateLimits: settings.authRateLimits ? hostedRateLimits : unlimitedRateLimits,
     });
   } catch (error) {
     await db.close();
@@ -104,7 +105,7 @@ async function main(): Promise<void> {
   const publicUrl = settings.publicUrl ?? backend.url;
   console.log(`SUPABASE_URL=${publicUrl}`);
   console.log(`SUPABASE_ANON_KEY=${backend.anonKey}`);
-  console.log(`# database: ${settings.databaseUrl ? 'PostgreSQL' : `PGlite in ${settings.dataDir}`}; e-mail confirmation ${settings.requireEmailConfirmation ? 'required' : 'off'}; auth rate limits ${settings.authRateLimits}`);
+  console.log(`# database: ${settings.databaseUrl ? 'PostgreSQL' : `PGlite in ${settings.dataDir}`}; e-mail confirmation ${settings.requireEmailConfirmation ? 'required' : 'off'}; auth rate limits ${settings.authRateLimits ? 'on' : 'off'}`);
   console.log(`# mailbox: ${backend.url}/mailbox`);
   console.log(`BACKEND_SANDBOX_READY ${backend.url}`);
   let stopping = false;
