@@ -226,6 +226,7 @@ describe('sends', () => {
     expect([tx.type, tx.gas, tx.to, tx.value, tx.input]).toEqual(['legacy', 21000n, RECIPIENT, parseUnits('1.25', 18), '0x']);
     expect([309n, 310n]).toContain(tx.v);
     expect(proxy.calls).toEqual([
+      { method: 'eth_getCode', params: [RECIPIENT, 'latest'] },
       { method: 'eth_gasPrice' },
       { method: 'eth_getTransactionCount', params: [SENDER, 'pending'] },
       { method: 'eth_getBalance', params: [SENDER, 'pending'] },
@@ -273,6 +274,27 @@ describe('sends', () => {
     expect(result).toBeInstanceOf(PolygonNetworkError);
     expect((result as Error).message).toBe('No pudimos comunicarnos con la red de Polygon. Probá nuevamente en unos segundos.');
     expect(lines).toEqual([expect.stringMatching(/^PolygonService\.sendTransaction\.broadcast: .*signed for another chain/s)]);
+  });
+
+  test('POL to a contract: the gas is the estimate, more than 21000; a contract that refuses POL fails the estimate and nothing is sent', async () => {
+    await chain.fund(SENDER, { POL: '3' });
+    const service = loadEnv();
+    // A contract that keeps the value it receives in storage (CALLVALUE 0 SSTORE): over 21000 gas.
+    const deployment = await chain.rpc<Hex>('eth_sendTransaction', [{ from: chain.fixture.deployer, data: '0x6434600055006000526005601bf3' }]);
+    const { contractAddress } = await reader().waitForTransactionReceipt({ hash: deployment, pollingInterval: 20 });
+    const { receipt, tx } = await minedTransaction(await service.sendNative('1', key(), contractAddress!));
+    expect(receipt.status).toBe('success');
+    expect(tx.gas).toBeGreaterThan(21000n);
+    expect(await reader().getStorageAt({ address: contractAddress!, slot: '0x0' })).toBe(numberToHex(parseUnits('1', 18), { size: 32 }));
+
+    proxy.resetCounts();
+    await captureDiagnostics(async () => {
+      // The router takes POL only from wrapped POL.
+      await expect(service.sendNative('1', key(), chain.fixture.router)).rejects.toThrow(
+        'La red no aceptaría esta transacción: su ejecución falla. No se envió nada.',
+      );
+    });
+    expect(proxy.methods).not.toContain('eth_sendRawTransaction');
   });
 
   describe('what the wallet cannot pay is refused before signing, and the nonce stays', () => {

@@ -22,7 +22,6 @@ import {
   http,
   numberToHex,
 } from 'viem';
-import { privateKeyToAccount } from 'viem/accounts';
 
 import { logDiagnostic } from '../utils/diagnostics';
 import { InvalidArgumentError, StateError } from '../utils/errors';
@@ -171,6 +170,15 @@ function toWholeUnits(raw: bigint, decimals: number): number {
 }
 
 /** 0x-prefixed form of an address that passes `WalletGenerator.isValidAddress`, or a failure. */
+/**
+ * viem's signing account for a key. Its module (with every BIP-39 word list viem ships) is
+ * loaded at the first signature, not with the app.
+ */
+async function signingAccount(privateKey: Uint8Array) {
+  const { privateKeyToAccount } = await import('viem/accounts');
+  return privateKeyToAccount(`0x${bytesToHex(privateKey)}`);
+}
+
 function requireAddress(text: string, message: string): Hex {
   if (!WalletGenerator.isValidAddress(text)) throw new InvalidArgumentError(message);
   return (text.startsWith('0x') ? text : `0x${text}`) as Hex;
@@ -219,7 +227,7 @@ const POLYGON_ERROR_TEXTS: readonly { classes: readonly ErrorClass[]; words?: Re
   },
   {
     classes: [ExecutionRevertedError],
-    words: new RegExp(`${ExecutionRevertedError.nodeMessage.source}|revert`),
+    words: new RegExp(`${ExecutionRevertedError.nodeMessage.source}|revert|invalid opcode|vm exception|out of gas`),
     message: 'La red no aceptaría esta transacción: su ejecución falla. No se envió nada.',
   },
   {
@@ -304,7 +312,7 @@ const slot = lazySlot(() => new PolygonService());
 /**
  * The app's one door to Polygon: the token catalog, balances and legacy (EIP-155) sends over
  * JSON-RPC. It keeps no keys: every send takes the private key for that one operation.
- * The JSON-RPC methods used are eth_getBalance, eth_call, eth_gasPrice,
+ * The JSON-RPC methods used are eth_getBalance, eth_call, eth_getCode, eth_gasPrice,
  * eth_getTransactionCount, eth_estimateGas and eth_sendRawTransaction, nothing else.
  */
 export class PolygonService {
@@ -404,12 +412,17 @@ export class PolygonService {
 
   /**
    * Sends POL (gas limit 21000) and returns the transaction hash. The amount plus 21000 ×
-   * the gas price must fit in the balance read right before signing.
+   * the gas price must fit in the balance read right before signing. A recipient that is a
+   * contract runs code on receipt, for which 21000 is never enough: its gas limit is the
+   * node's estimate, and a contract that refuses POL fails the estimate, so nothing is sent.
    */
   async sendNative(amountText: string, privateKey: Uint8Array, recipient: string): Promise<Hex> {
     const value = parseTokenAmount(amountText, 18);
     const to = requireAddress(recipient, BAD_RECIPIENT);
-    return this.sendTransaction(privateKey, { to, value, gas: 21000n });
+    const code = await inSpanish('PolygonService.sendNative.getCode', () =>
+      this.client.request({ method: 'eth_getCode', params: [to, 'latest'] }),
+    );
+    return this.sendTransaction(privateKey, { to, value, gas: code === '0x' ? 21000n : undefined });
   }
 
   /**
@@ -421,7 +434,7 @@ export class PolygonService {
     if (token.contract === null) throw new InvalidArgumentError('Use sendNative para POL');
     const amount = parseTokenAmount(amountText, token.decimals);
     const to = requireAddress(recipient, BAD_RECIPIENT);
-    const balance = await this.erc20BalanceRaw(token.contract, privateKeyToAccount(`0x${bytesToHex(privateKey)}`).address);
+    const balance = await this.erc20BalanceRaw(token.contract, (await signingAccount(privateKey)).address);
     if (amount > balance) throw InsufficientBalanceError.forAmount(token.symbol, token.decimals, balance, amount);
     const data = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, amount] });
     return this.sendTransaction(privateKey, { to: token.contract, data });
@@ -444,7 +457,7 @@ export class PolygonService {
    */
   async sendTransaction(privateKey: Uint8Array, request: PolygonTransactionRequest): Promise<Hex> {
     const to = requireAddress(request.to, BAD_RECIPIENT);
-    const account = privateKeyToAccount(`0x${bytesToHex(privateKey)}`);
+    const account = await signingAccount(privateKey);
     const chainId = this.chainId;
     const client = this.client;
     const value = request.value ?? 0n;
