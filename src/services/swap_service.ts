@@ -16,6 +16,7 @@ import {
 import { clock } from '../utils/clock';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
+import { settleInOrder } from '../utils/settle_in_order';
 import { AppEnv, isBlank } from './app_env';
 import { InsufficientBalanceError } from '../utils/money_errors';
 import { POLYGON_MAINNET_CHAIN_ID, PolygonService, type PolygonToken, originalError, parseTokenAmount } from './polygon_service';
@@ -648,19 +649,6 @@ export class SwapService {
       ])
       .throwOnError();
   }
-}
-
-/**
- * Waits for every task, then fails with the first failure in argument order (not the first
- * in time), so that running them together reports what running them in turn would.
- */
-async function settleInOrder<T extends readonly unknown[]>(...tasks: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
-  const results = await Promise.allSettled(tasks);
-  const values = results.map((result) => {
-    if (result.status === 'rejected') throw result.reason;
-    return result.value;
-  });
-  return values as unknown as T;
 }
 
 function approveData(router: Address, amount: bigint): Hex {

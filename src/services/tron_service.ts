@@ -6,6 +6,7 @@ import { logDiagnostic } from '../utils/diagnostics';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
 import { httpGetText, httpPostText, type HttpTextResponse } from '../utils/http_get';
 import { lazySlot } from '../utils/lazy_slot';
+import { settleInOrder } from '../utils/settle_in_order';
 import { formatBaseUnits, InsufficientBalanceError } from '../utils/money_errors';
 import { AppEnv, isBlank } from './app_env';
 import { BuildSettings } from './build_settings';
@@ -664,16 +665,4 @@ export class TronService {
     if (refusal === '') throw new StateError(BROADCAST_REFUSED);
     throw tronRefusal('TronService._signAndBroadcast', refusal, BROADCAST_REFUSED);
   }
-}
-
-/**
- * Waits for every task, then fails with the first failure in argument order, so that
- * reads run together report what running them in turn would.
- */
-async function settleInOrder<T extends readonly unknown[]>(...tasks: { [K in keyof T]: Promise<T[K]> }): Promise<T> {
-  const results = await Promise.allSettled(tasks);
-  return results.map((result) => {
-    if (result.status === 'rejected') throw result.reason;
-    return result.value;
-  }) as unknown as T;
 }
