@@ -16,9 +16,9 @@ import {
 import { clock } from '../utils/clock';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
+import { InsufficientBalanceError } from '../utils/money_errors';
 import { settleInOrder } from '../utils/settle_in_order';
 import { AppEnv, isBlank } from './app_env';
-import { InsufficientBalanceError } from '../utils/money_errors';
 import { POLYGON_MAINNET_CHAIN_ID, PolygonService, type PolygonToken, originalError, parseTokenAmount } from './polygon_service';
 import { SeedVault } from './seed_vault';
 import { Backend } from './supabase_client';

@@ -11,8 +11,8 @@ export function formatBaseUnits(
   decimals: number,
   options: { minFraction?: number; maxFraction?: number; round?: 'down' | 'up' } = {},
 ): string {
-  const minFraction = options.minFraction ?? 0;
   const maxFraction = Math.min(options.maxFraction ?? decimals, decimals);
+  const minFraction = Math.min(options.minFraction ?? 0, maxFraction);
   const negative = raw < 0n;
   let magnitude = negative ? -raw : raw;
   const drop = 10n ** BigInt(decimals - maxFraction);
@@ -30,9 +30,9 @@ function feeText(raw: bigint, decimals: number): string {
   return formatBaseUnits(raw, decimals, { maxFraction: Math.min(6, decimals), round: 'up' });
 }
 
-/** How a balance is shown: at least 2 places, rounded down. */
+/** How a balance is shown: 2 to 6 places, rounded down. */
 function balanceText(raw: bigint, decimals: number): string {
-  return formatBaseUnits(raw, decimals, { minFraction: Math.min(2, decimals), round: 'down' });
+  return formatBaseUnits(raw, decimals, { minFraction: 2, maxFraction: 6, round: 'down' });
 }
 
 /**
