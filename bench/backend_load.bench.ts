@@ -1,5 +1,6 @@
-// Load on the local back end over PostgreSQL 15: simulated app clients (real supabase-js,
-// each its own account) sign in, read their profile, list their feed, hold a realtime
+// Load on the local back end over PostgreSQL 15, run as its own process as the app meets it
+// (sandbox/backend/server.ts): simulated app clients in this process (real supabase-js, each
+// its own account) sign in, read their profile, list their feed, hold a realtime
 // subscription, write support messages and transaction-log rows, stepping 10 → 50 → 200
 // clients for 30 s each. Prints throughput, p50/p95/p99 latency and errors per step and
 // operation, then checks that every acknowledged insert is in the database exactly once.
@@ -7,12 +8,14 @@
 //
 //   npm run bench:load                         (a throw-away PostgreSQL 15 via scripts/pg15.sh)
 //   LOAD_STEPS=10,50 LOAD_STEP_SECONDS=5 npm run bench:load
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { startBackend, type TestBackend, type TestUser } from '../sandbox/testing/backend';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { Client } from 'pg';
+import WebSocket from 'ws';
 
 const STEPS = (process.env.LOAD_STEPS ?? '10,50,200').split(',').map(Number);
 const STEP_SECONDS = Number(process.env.LOAD_STEP_SECONDS ?? 30);
@@ -23,7 +26,7 @@ type Operation = 'sign-in' | 'profile read' | 'feed list' | 'realtime subscripti
 const OPERATIONS: Operation[] = ['sign-in', 'profile read', 'feed list', 'realtime subscription', 'support message insert', 'transaction-log insert'];
 
 interface LoadClient {
-  user: TestUser;
+  user: { id: string; email: string };
   client: SupabaseClient;
   conversationId: string;
 }
@@ -100,13 +103,47 @@ async function runClient(load: LoadClient, figures: StepFigures, until: number):
   await unsubscribe?.();
 }
 
-async function prepareClients(backend: TestBackend, count: number, from: number): Promise<LoadClient[]> {
+interface RunningServer {
+  url: string;
+  anonKey: string;
+  process: ChildProcess;
+}
+
+/** The standalone back end on a free port, rate limits off (this run signs hundreds in). */
+async function startServer(databaseUrl: string): Promise<RunningServer> {
+  const root = path.resolve(__dirname, '..');
+  const child = spawn(process.execPath, [path.join(root, 'scripts', 'run_ts.mjs'), 'sandbox/backend/server.ts', '--port', '0', '--database-url', databaseUrl, '--auth-rate-limits', 'off'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`El back end no arrancó en 60 s:\n${output}`)), 60_000);
+    child.once('exit', (code) => reject(new Error(`El back end terminó (código ${code}):\n${output}`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const ready = /BACKEND_SANDBOX_READY (\S+)/.exec(output);
+      const anonKey = /SUPABASE_ANON_KEY=(\S+)/.exec(output);
+      if (ready && anonKey) {
+        clearTimeout(timer);
+        resolve({ url: ready[1], anonKey: anonKey[1], process: child });
+      }
+    });
+  });
+}
+
+async function prepareClients(server: RunningServer, count: number, from: number): Promise<LoadClient[]> {
   const made: LoadClient[] = [];
   for (let index = from; index < from + count; index++) {
-    const user = await backend.createUser(`carga${index}@tovira.test`, PASSWORD, { fullName: `Cliente ${index}` });
-    const client = await backend.clientFor(user);
+    const client = createClient(server.url, server.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    const email = `carga${index}@tovira.test`;
+    const { data: signedUp } = ok(await client.auth.signUp({ email, password: PASSWORD, options: { data: { full_name: `Cliente ${index}` } } }));
+    if (!signedUp.session || !signedUp.user) throw new Error('El alta pidió confirmar el correo: el back end de carga corre sin confirmación');
     const { data } = ok(await client.from('support_conversations').insert({}).select('id').single());
-    made.push({ user, client, conversationId: (data as { id: string }).id });
+    made.push({ user: { id: signedUp.user.id, email }, client, conversationId: (data as { id: string }).id });
   }
   return made;
 }
@@ -127,9 +164,11 @@ function report(clients: number, seconds: number, figures: StepFigures): void {
   }
 }
 
-async function checkRows(backend: TestBackend): Promise<boolean> {
+async function checkRows(databaseUrl: string): Promise<boolean> {
+  const db = new Client({ connectionString: databaseUrl });
+  await db.connect();
   const counts = async (sql: string, marks: string[]) => {
-    const rows = await backend.sql<{ mark: string; n: string }>(sql, [marks]);
+    const { rows } = await db.query<{ mark: string; n: string }>(sql, [marks]);
     return new Map(rows.map((row) => [row.mark, Number(row.n)]));
   };
   const messages = await counts('select body as mark, count(*) as n from public.support_messages where body = any($1) group by body', acknowledged.messages);
@@ -144,6 +183,7 @@ async function checkRows(backend: TestBackend): Promise<boolean> {
     console.log(`${label}: ${marks.length} acknowledged, ${missing} missing, ${duplicated} duplicated`);
     if (missing || duplicated) sound = false;
   }
+  await db.end();
   return sound;
 }
 
@@ -155,24 +195,24 @@ async function main(): Promise<void> {
     process.exit(2);
   }, WATCHDOG_MS);
   watchdog.unref();
-  const backend = await startBackend({ databaseUrl });
+  const server = await startServer(databaseUrl);
   const clients: LoadClient[] = [];
   try {
-    console.log(`Back end on PostgreSQL 15 at ${backend.url}; steps ${STEPS.join(' → ')} clients, ${STEP_SECONDS} s each`);
+    console.log(`Back end on PostgreSQL 15 at ${server.url} (process ${server.process.pid}); steps ${STEPS.join(' → ')} clients, ${STEP_SECONDS} s each`);
     for (const size of STEPS) {
-      clients.push(...(await prepareClients(backend, size - Math.min(size, clients.length), clients.length)));
+      clients.push(...(await prepareClients(server, size - Math.min(size, clients.length), clients.length)));
       const figures = new StepFigures();
       const began = performance.now();
       const until = began + STEP_SECONDS * 1000;
       await Promise.all(clients.slice(0, size).map((client) => runClient(client, figures, until)));
       report(size, (performance.now() - began) / 1000, figures);
     }
-    await backend.settleRealtime();
-    const sound = await checkRows(backend);
+    for (const { client } of clients) await client.removeAllChannels();
+    const sound = await checkRows(databaseUrl);
     console.log(sound ? 'every acknowledged insert is in the database exactly once' : 'ROWS LOST OR DUPLICATED');
     if (!sound) process.exitCode = 1;
   } finally {
-    await backend.stop();
+    server.process.kill('SIGTERM');
   }
 }
 

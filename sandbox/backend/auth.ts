@@ -1,12 +1,11 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import bcrypt from 'bcryptjs';
-
 import { ApiError, type BackendContext, checkApiKey, requestApiKey } from './context';
 import type { Sql } from './database';
 import { BodyTooLargeError, bearerToken, readBody, sendEmpty, sendJson } from './http_util';
 import { JwtError } from './jwt';
+import { hashPassword, passwordMatches } from './password_hashing';
 
 /** The part of GoTrue (`/auth/v1`) that the app and supabase-js use. */
 
@@ -332,7 +331,7 @@ async function signUp(ctx: BackendContext, request: IncomingMessage, query: URLS
   checkEmail(email);
   checkPassword(password);
   const metadata = typeof body.data === 'object' && body.data !== null && !Array.isArray(body.data) ? body.data : {};
-  const hash = await bcrypt.hash(password, ctx.settings.bcryptRounds);
+  const hash = await hashPassword(password, ctx.settings.bcryptRounds);
   const confirm = ctx.settings.requireEmailConfirmation;
   const result = await ctx.db.transaction(async (sql) => {
     if (await userByEmail(sql, email)) throw authError(422, 'user_already_exists', 'User already registered');
@@ -360,7 +359,7 @@ async function token(ctx: BackendContext, request: IncomingMessage, query: URLSe
   if (grant === 'password') {
     ctx.limits.take('signInSignUps', [clientAddress(request), text(body.email)]);
     const user = await userByEmail(ctx.db, text(body.email));
-    const valid = user?.encrypted_password ? await bcrypt.compare(text(body.password), user.encrypted_password) : false;
+    const valid = user?.encrypted_password ? await passwordMatches(text(body.password), user.encrypted_password) : false;
     if (!user || !valid) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
     if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     return ctx.db.transaction((sql) => issueSession(ctx, sql, user, 'password'));
@@ -415,10 +414,10 @@ async function updateUser(ctx: BackendContext, request: IncomingMessage, query: 
   if (body.password !== undefined) {
     const password = text(body.password);
     checkPassword(password);
-    if (user.encrypted_password && (await bcrypt.compare(password, user.encrypted_password))) {
+    if (user.encrypted_password && (await passwordMatches(password, user.encrypted_password))) {
       throw authError(422, 'same_password', 'New password should be different from the old password.');
     }
-    hash = await bcrypt.hash(password, ctx.settings.bcryptRounds);
+    hash = await hashPassword(password, ctx.settings.bcryptRounds);
   }
   const email = body.email !== undefined ? text(body.email).trim().toLowerCase() : null;
   if (email !== null) checkEmail(email);
