@@ -280,9 +280,9 @@ export class PolygonNetworkError extends StateError {
 }
 
 /**
- * Runs a JSON-RPC step; a failure of the client or the node is raised in Spanish, and
- * logged as it came when `where` names the step (reads leave the log to their caller,
- * which has `original`). The service's own errors (already Spanish) pass unchanged.
+ * Runs a JSON-RPC step; a failure of the client or the node is logged as it came under
+ * `where` (unless null: the caller logs it, from `original`) and raised in Spanish. The
+ * service's own errors (already Spanish) pass unchanged.
  */
 async function inSpanish<T>(where: string | null, step: () => Promise<T>): Promise<T> {
   try {
@@ -365,26 +365,33 @@ export class PolygonService {
   }
 
   async getNativeBalance(address: string): Promise<number> {
-    const owner = requireAddress(address, BAD_OWNER);
-    const wei = await inSpanish(null, () =>
-      this.client.request({ method: 'eth_getBalance', params: [owner, 'latest'] }),
-    );
-    return toWholeUnits(hexToBigInt(wei), 18);
+    return toWholeUnits(await this.#nativeBalanceRaw(address, 'PolygonService.getNativeBalance'), 18);
   }
 
   async getErc20Balance(contract: string, decimals: number, owner: string): Promise<number> {
-    return toWholeUnits(await this.erc20BalanceRaw(contract, owner), decimals);
+    return toWholeUnits(await this.#erc20BalanceRaw(contract, owner, 'PolygonService.getErc20Balance'), decimals);
   }
 
   /** `balanceOf` of the owner on the token contract, in base units. */
   async erc20BalanceRaw(contract: string, owner: string): Promise<bigint> {
+    return this.#erc20BalanceRaw(contract, owner, 'PolygonService.erc20BalanceRaw');
+  }
+
+  // The reads log a failure under `where`; the holdings pass null and write their own line.
+
+  async #nativeBalanceRaw(address: string, where: string | null): Promise<bigint> {
+    const owner = requireAddress(address, BAD_OWNER);
+    return hexToBigInt(await inSpanish(where, () => this.client.request({ method: 'eth_getBalance', params: [owner, 'latest'] })));
+  }
+
+  async #erc20BalanceRaw(contract: string, owner: string, where: string | null): Promise<bigint> {
     const to = requireAddress(contract, BAD_CONTRACT);
     const holder = requireAddress(owner, BAD_OWNER);
     const data = encodeFunctionData({ abi: erc20Abi, functionName: 'balanceOf', args: [holder] });
-    const result = await this.call(to, data);
-    return inSpanish(null, async () =>
-      decodeFunctionResult({ abi: erc20Abi, functionName: 'balanceOf', data: result }),
-    );
+    return inSpanish(where, async () => {
+      const result = await this.client.request({ method: 'eth_call', params: [{ to, data }, 'latest'] });
+      return decodeFunctionResult({ abi: erc20Abi, functionName: 'balanceOf', data: result });
+    });
   }
 
   /**
@@ -399,11 +406,9 @@ export class PolygonService {
 
   async #fetchOneHolding(token: PolygonToken, address: string): Promise<PolygonHolding> {
     try {
-      const balance =
-        token.contract === null
-          ? await this.getNativeBalance(address)
-          : await this.getErc20Balance(token.contract, token.decimals, address);
-      return new PolygonHolding(token, balance);
+      const raw =
+        token.contract === null ? await this.#nativeBalanceRaw(address, null) : await this.#erc20BalanceRaw(token.contract, address, null);
+      return new PolygonHolding(token, toWholeUnits(raw, token.decimals));
     } catch (error) {
       logDiagnostic(`PolygonService.fetchOneHolding[${token.symbol}]`, originalError(error));
       return new PolygonHolding(token, 0);
@@ -443,6 +448,7 @@ export class PolygonService {
   /** eth_call of `data` on `to` at the latest block, without a sender. */
   async call(to: string, data: Hex): Promise<Hex> {
     const target = requireAddress(to, BAD_CONTRACT);
+    // Quiet: a route without a pool fails here on every quote, and its caller reports it.
     return inSpanish(null, () => this.client.request({ method: 'eth_call', params: [{ to: target, data }, 'latest'] }));
   }
 
