@@ -428,7 +428,8 @@ describe('failures of the node and the network reach the caller in Spanish', () 
 
   test('a node that cannot be reached fails balance reads in Spanish', async () => {
     const service = loadEnv({ POLYGON_RPC_URL: 'http://127.0.0.1:1' });
-    const { result } = await captureDiagnostics(() => service.getNativeBalance(SENDER).catch((e: unknown) => e));
+    const { result, lines } = await captureDiagnostics(() => service.getNativeBalance(SENDER).catch((e: unknown) => e));
     expect((result as Error).message).toBe('No pudimos comunicarnos con la red de Polygon. Probá nuevamente en unos segundos.');
+    expect(lines).toEqual([expect.stringMatching(/^PolygonService\.getNativeBalance: HTTP request failed\./)]);
   });
 });
