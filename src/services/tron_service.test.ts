@@ -495,3 +495,25 @@ describe('labels and tokens', () => {
     expect([service.networkLabel, service.usdtToken.contract, service.usdtToken.name]).toEqual(['Nile', BOB, 'Tether TRC20']);
   });
 });
+
+describe('an unreachable TronGrid', () => {
+  test('a read fails in Spanish with the original logged', async () => {
+    configure({ TRON_RPC_URL: 'http://127.0.0.1:1' });
+    const { result, lines } = await captureDiagnostics(() => service.getTrxBalance(OWNER).catch((error: unknown) => error));
+    expect((result as Error).message).toBe('No pudimos comunicarnos con la red Tron. Probá nuevamente en unos segundos.');
+    expect(lines).toEqual([expect.stringMatching(/^TronService\.http: .+/)]);
+  });
+
+  test('a broadcast that times out may have been taken: the message says to look before trying again', async () => {
+    const slow = new TronService({
+      http: {
+        get: httpGetText,
+        post: (url, headers, body, timeoutMs) =>
+          url.endsWith('/wallet/broadcasthex') ? Promise.reject(new HttpTimeoutError(timeoutMs / 1000)) : httpPostText(url, headers, body, 20_000),
+      },
+    });
+    await expect(captureDiagnostics(() => slow.sendTrx('1', KEY, BOB))).rejects.toThrow(
+      'No sabemos si la red Tron recibió el envío. Revisá tus movimientos antes de volver a intentar.',
+    );
+  });
+});

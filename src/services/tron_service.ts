@@ -4,7 +4,7 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 
 import { logDiagnostic } from '../utils/diagnostics';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
-import { httpGetText, httpPostText, type HttpTextResponse } from '../utils/http_get';
+import { HttpTimeoutError, httpGetText, httpPostText, type HttpTextResponse } from '../utils/http_get';
 import { lazySlot } from '../utils/lazy_slot';
 import { settleInOrder } from '../utils/settle_in_order';
 import { formatBaseUnits, InsufficientBalanceError } from '../utils/money_errors';
@@ -60,6 +60,27 @@ export interface TronHttp {
 }
 
 const defaultHttp: TronHttp = { get: httpGetText, post: httpPostText };
+
+const UNREACHABLE = 'No pudimos comunicarnos con la red Tron. Probá nuevamente en unos segundos.';
+const BROADCAST_UNKNOWN = 'No sabemos si la red Tron recibió el envío. Revisá tus movimientos antes de volver a intentar.';
+
+/**
+ * The HTTP client with its failures in Spanish: a transport error (the browser's or Node's
+ * English text) is logged and becomes a clear message; a time-out keeps its own. A
+ * broadcast that got no answer may still have been taken, so it never says "try again".
+ */
+function spanishHttp(http: TronHttp): TronHttp {
+  const failed = (url: string, error: unknown): never => {
+    const broadcast = url.endsWith('/wallet/broadcasthex');
+    if (error instanceof HttpTimeoutError && !broadcast) throw error;
+    logDiagnostic('TronService.http', error);
+    throw new StateError(broadcast ? BROADCAST_UNKNOWN : UNREACHABLE);
+  };
+  return {
+    get: (url, headers, timeoutMs) => http.get(url, headers, timeoutMs).catch((error: unknown) => failed(url, error)),
+    post: (url, headers, body, timeoutMs) => http.post(url, headers, body, timeoutMs).catch((error: unknown) => failed(url, error)),
+  };
+}
 
 const TIMEOUT_MS = {
   account: 18_000,
@@ -405,7 +426,7 @@ export class TronService {
   #provider: TronProvider | null = null;
 
   constructor(options: { http?: TronHttp } = {}) {
-    this.#http = options.http ?? defaultHttp;
+    this.#http = spanishHttp(options.http ?? defaultHttp);
   }
 
   /** Base address of the TronGrid API, read once at first use. */
