@@ -1,5 +1,6 @@
 /** Every journey file; the runner takes them in this order. */
 import type { Journey } from '../journey';
 import { entryJourneys } from './entry';
+import { homeJourneys } from './home';
 
-export const journeys: Journey[] = [...entryJourneys];
+export const journeys: Journey[] = [...entryJourneys, ...homeJourneys];

@@ -9,6 +9,9 @@ import { Easing } from 'react-native';
  */
 export const FadePageRoute: StackNavigationOptions = {
   headerShown: false,
+  // Each page fills the window and scrolls inside itself; in 'screen' mode the stack lets a
+  // page grow past the window on the web build, where the document itself cannot scroll.
+  headerMode: 'float',
   animation: 'slide_from_right',
   cardStyleInterpolator: CardStyleInterpolators.forHorizontalIOS,
   gestureDirection: 'horizontal',

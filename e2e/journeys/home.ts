@@ -1,0 +1,297 @@
+/**
+ * The home, the coin detail, the favourites and the wallet on the demo account, checked
+ * against the world behind the app: balances read from the chains, prices recomputed from
+ * the CoinGecko double's market at the moment the app asked.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import { createPublicClient, erc20Abi, formatUnits, http, type Address } from 'viem';
+
+import { findCoin, Market } from '../../sandbox/coingecko/market';
+import type { RecordedRequest } from '../../sandbox/coingecko/double';
+import type { World } from '../harness';
+import type { Journey } from '../journey';
+import { button, expectVisible, signInDemo } from '../ui';
+
+const market = new Market({ pins: new Map(), rowPatches: new Map() });
+
+/** The double's price of a coin at a moment, as the app received it. */
+function priceAt(id: string, at: number): number {
+  const coin = findCoin(id);
+  if (!coin) throw new Error(`El doble no conoce ${id}`);
+  const price = market.price(coin, at);
+  if (price === null) throw new Error(`Sin precio para ${id}`);
+  return price;
+}
+
+/** "$1.234,50": Spanish grouping, written out here rather than taken from the app. */
+export function spanishDollars(value: number): string {
+  const [whole, cents] = value.toFixed(2).split('.');
+  return `$${whole.replace(/\B(?=(\d{3})+(?!\d))/g, '.')},${cents}`;
+}
+
+/** "$1,234.50" */
+function usDollars(value: number): string {
+  const [whole, cents] = Math.abs(value).toFixed(2).split('.');
+  return `${value < 0 ? '-' : ''}$${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`;
+}
+
+interface Holding {
+  id: string;
+  symbol: string;
+  amount: number;
+}
+
+/** The demo wallet's holdings, read from the Polygon node and the TronGrid double. */
+async function demoHoldings(world: World): Promise<Holding[]> {
+  const { polygon, tron } = world.sandbox.services;
+  const { demo } = world.sandbox;
+  const client = createPublicClient({ transport: http(polygon.node.url) });
+  const owner = demo.polygonAddress as Address;
+  const token = async (symbol: 'USDT' | 'USDC' | 'WETH' | 'WBTC') => {
+    const { address } = polygon.fixture.tokens[symbol];
+    const [raw, decimals] = await Promise.all([
+      client.readContract({ address: address as Address, abi: erc20Abi, functionName: 'balanceOf', args: [owner] }),
+      client.readContract({ address: address as Address, abi: erc20Abi, functionName: 'decimals' }),
+    ]);
+    return Number(formatUnits(raw, decimals));
+  };
+  const all: Holding[] = [
+    { id: 'polygon-ecosystem-token', symbol: 'POL', amount: Number(formatUnits(await client.getBalance({ address: owner }), 18)) },
+    { id: 'tether', symbol: 'USDT', amount: await token('USDT') },
+    { id: 'usd-coin', symbol: 'USDC', amount: await token('USDC') },
+    { id: 'weth', symbol: 'WETH', amount: await token('WETH') },
+    { id: 'wrapped-bitcoin', symbol: 'WBTC', amount: await token('WBTC') },
+    { id: 'tron', symbol: 'TRX', amount: Number(tron.trxBalance(demo.tronAddress)) / 1e6 },
+    { id: 'tether', symbol: 'USDT TRC20', amount: Number(tron.usdtBalance(demo.tronAddress)) / 1e6 },
+  ];
+  return all.filter((holding) => holding.amount > 0);
+}
+
+/** The last markets request for exactly these ids (in any order) that reached the double. */
+function marketsRequestFor(world: World, ids: string[], since: number): RecordedRequest {
+  const wanted = [...ids].sort().join(',');
+  const found = world.sandbox.services.coinGecko.requests
+    .filter((request) => request.path === '/coins/markets' && request.at >= since)
+    .filter((request) => {
+      const param = request.query.find(([name]) => name === 'ids')?.[1];
+      return param !== undefined && param.split(',').sort().join(',') === wanted;
+    })
+    .pop();
+  if (!found) throw new Error(`Ningún pedido de cotizaciones para ${wanted}`);
+  return found;
+}
+
+/** CoinGecko's image host is outside the sandbox; the double answers for it. */
+async function serveCoinImages(context: BrowserContext, world: World): Promise<void> {
+  const origin = (world.sandbox.urls.coingecko ?? '').replace(/\/api\/v3$/, '');
+  await context.route('https://coin-images.coingecko.com/**', async (route) => {
+    const response = await fetch(`${origin}${new URL(route.request().url()).pathname}`);
+    await route.fulfill({ status: response.status, headers: { 'content-type': response.headers.get('content-type') ?? 'image/svg+xml' }, body: Buffer.from(await response.arrayBuffer()) });
+  });
+}
+
+async function openHome(world: World, journey: string) {
+  const profile = await world.openProfile(journey);
+  profile.recorder.guardWallet(world.sandbox.demo.phrase);
+  await serveCoinImages(profile.context, world);
+  const since = Date.now() - 1000;
+  await signInDemo(profile.page, world);
+  return { ...profile, since };
+}
+
+const marketTitle = (page: Page) => page.getByTestId('tov-app-bar').getByText('Mercado', { exact: true });
+
+/** The rows of the market list that show a loaded picture, and those that fell back to a letter. */
+async function logoCounts(page: Page): Promise<{ rows: number; loaded: number; fallbacks: number; sparklines: number }> {
+  return page.evaluate(() => {
+    const rows = [...document.querySelectorAll('[data-testid^="coin-row-"]')];
+    const loaded = rows.filter((row) => [...row.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0)).length;
+    const fallbacks = rows.filter((row) => row.querySelector('[data-testid="coin-logo-fallback"]') !== null).length;
+    const sparklines = rows.filter((row) => [...row.querySelectorAll('path')].some((path) => (path.getAttribute('d') ?? '').length > 20)).length;
+    return { rows: rows.length, loaded, fallbacks, sparklines };
+  });
+}
+
+async function waitForTopTen(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid^="coin-row-"]').length === 10);
+}
+
+export const homeJourneys: Journey[] = [
+  {
+    id: 'home-market',
+    name: 'the demo account reaches "Mercado": balance at the double\'s prices, change, sparkline, top ten with logos',
+    async run(world) {
+      const { page, shot, close, since } = await openHome(world, 'home-market');
+      await marketTitle(page).waitFor();
+      await page.getByTestId('home-balance').waitFor();
+      const holdings = await demoHoldings(world);
+      const ids = [...new Set(holdings.map((h) => h.id))];
+      const request = marketsRequestFor(world, ids, since);
+      const expected = holdings.reduce((sum, h) => sum + h.amount * priceAt(h.id, request.at), 0);
+      const shown = (await page.getByTestId('home-balance').innerText()).trim();
+      if (shown !== spanishDollars(expected)) throw new Error(`Balance ${shown}, esperado ${spanishDollars(expected)} (${holdings.map((h) => `${h.amount} ${h.symbol}`).join(', ')})`);
+      const chip = (await page.getByTestId('home-change-chip').innerText()).trim();
+      if (!/[+-]\d+\.\d{2}%$/.test(chip)) throw new Error(`Chip de cambio: ${chip}`);
+      if ((await page.getByTestId('balance-card').locator('[data-testid="sparkline"] path').count()) !== 1) throw new Error('Falta la línea del balance');
+      await waitForTopTen(page);
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('[data-testid^="coin-row-"] img')].every((img) => (img as HTMLImageElement).complete),
+      );
+      const logos = await logoCounts(page);
+      if (logos.loaded !== 10 || logos.fallbacks !== 0 || logos.sparklines !== 10) throw new Error(`Logos y líneas del top diez: ${JSON.stringify(logos)}`);
+      await shot('market');
+      await page.getByRole('button', { name: 'Ocultar balance' }).click();
+      await page.getByText('$ ••••••••').waitFor();
+      await page.getByTestId('home-change-chip').waitFor();
+      await shot('balance-hidden');
+      await page.mouse.move(206, 600);
+      await page.mouse.wheel(0, 900);
+      await shot('top-ten');
+      await close();
+    },
+  },
+  {
+    id: 'home-search',
+    name: 'searching "eth" finds Ethereum after the pause; clearing the field brings back the top ten',
+    async run(world) {
+      const { page, shot, close } = await openHome(world, 'home-search');
+      await waitForTopTen(page);
+      const searches = () => world.sandbox.services.coinGecko.requests.filter((request) => request.path === '/search');
+      const before = searches().length;
+      const search = page.getByRole('textbox', { name: 'Buscar' });
+      await search.pressSequentially('eth', { delay: 80 });
+      const typed = Date.now();
+      await page.waitForTimeout(300);
+      if (searches().length !== before) throw new Error('La búsqueda salió antes de la pausa');
+      await page.getByTestId('coin-row-ethereum').waitFor();
+      const sent = searches().slice(before);
+      if (sent.length !== 1 || sent[0].query[0]?.[1] !== 'eth') throw new Error(`Búsquedas enviadas: ${JSON.stringify(sent.map((r) => r.query))}`);
+      if (sent[0].at - typed < 500) throw new Error(`La búsqueda salió ${sent[0].at - typed} ms después de teclear`);
+      const rows = await page.locator('[data-testid^="coin-row-"]').count();
+      if (rows < 1 || rows > 6) throw new Error(`${rows} resultados`);
+      if (await page.getByTestId('coin-row-bitcoin').count()) throw new Error('Bitcoin entre los resultados de "eth"');
+      await shot('search-eth');
+      await search.fill('');
+      await waitForTopTen(page);
+      await page.getByTestId('coin-row-bitcoin').waitFor();
+      await shot('search-cleared');
+      await close();
+    },
+  },
+  {
+    id: 'home-favorites',
+    name: 'a star on a coin detail fills the carousel and "Mis favoritas"; removing it empties the carousel',
+    async run(world) {
+      const { page, shot, close } = await openHome(world, 'home-favorites');
+      await waitForTopTen(page);
+      await page.getByTestId('favorites-empty').waitFor();
+      await page.getByTestId('coin-row-ethereum').click();
+      await page.getByText('Gráfico interactivo').waitFor();
+      await button(page, 'Agregar a favoritas').click();
+      await button(page, 'Quitar de favoritas').waitFor();
+      await shot('detail-starred');
+      await button(page, 'Volver').click();
+      await page.getByTestId('favorite-card-ethereum').waitFor();
+      if (await page.getByTestId('favorites-empty').count()) throw new Error('La tarjeta vacía sigue');
+      await shot('carousel-with-ethereum');
+      await page.getByRole('link', { name: 'Ver todas' }).click();
+      await page.getByTestId('my-favorite-ethereum').waitFor();
+      await shot('my-favorites');
+      await page.getByTestId('my-favorite-ethereum').getByRole('button', { name: 'Quitar de favoritas' }).click();
+      await page.getByTestId('my-favorites-empty').waitFor();
+      await shot('my-favorites-empty');
+      await button(page, 'Volver').click();
+      await page.getByTestId('favorites-empty').waitFor();
+      if (await page.getByTestId('favorite-card-ethereum').count()) throw new Error('Ethereum sigue en el carrusel');
+      await shot('carousel-empty-again');
+      await close();
+    },
+  },
+  {
+    id: 'coin-chart',
+    name: 'every chart timeframe loads; hovering shows the price of the double\'s series at that point',
+    async run(world) {
+      const { page, shot, close } = await openHome(world, 'coin-chart');
+      await waitForTopTen(page);
+      await page.getByTestId('coin-row-bitcoin').click();
+      await page.getByText('Gráfico interactivo').waitFor();
+      const coin = findCoin('bitcoin')!;
+      for (const [label, days] of [['7D', 7], ['1D', 1], ['1M', 30], ['3M', 90], ['1A', 365]] as const) {
+        const since = Date.now() - 50;
+        if (label !== '7D') await page.getByRole('tab', { name: label }).click();
+        const request = await waitForRequest(world, (r) => r.path === '/coins/bitcoin/market_chart' && r.query.some(([n, v]) => n === 'days' && v === String(days)), label === '7D' ? 0 : since);
+        const chart = page.getByTestId('price-chart');
+        await chart.locator('path').nth(1).waitFor();
+        await page.waitForTimeout(200);
+        const box = await chart.boundingBox();
+        if (!box) throw new Error('Sin gráfico');
+        const prices = (market.marketChart(coin, request.at, 'usd', days) as { prices: [number, number][] }).prices.map(([, p]) => p);
+        const share = 0.62;
+        await page.mouse.move(box.x + box.width * share, box.y + box.height / 2);
+        const tooltip = page.getByTestId('chart-tooltip');
+        await tooltip.waitFor();
+        const [priceLine, dateLine] = (await tooltip.innerText()).trim().split('\n');
+        const index = Math.round(share * (prices.length - 1));
+        const near = [index - 1, index, index + 1].filter((i) => i >= 0 && i < prices.length).map((i) => usDollars(prices[i]));
+        if (!near.includes(priceLine)) throw new Error(`${label}: el cartel dice ${priceLine}, la serie tiene ${near.join(' / ')}`);
+        const datePattern = label === '1D' ? /^\d{2}:\d{2}$/ : /^\d{1,2} [a-zñ]{3,5} \d{2}$/;
+        if (!datePattern.test(dateLine)) throw new Error(`${label}: fecha ${dateLine}`);
+        await shot(`chart-${label}`);
+        await page.mouse.move(box.x + box.width / 2, box.y - 80);
+      }
+      await close();
+    },
+  },
+  {
+    id: 'wallet-mosaic',
+    name: 'the wallet shows every funded asset, tiles sized by dollar value, and "Lista" the same assets',
+    async run(world) {
+      const { page, shot, close, since } = await openHome(world, 'wallet-mosaic');
+      await page.getByRole('tab', { name: 'Mi Billetera' }).click();
+      await page.getByTestId('wallet-mosaic').waitFor();
+      const holdings = await demoHoldings(world);
+      await page.waitForTimeout(900);
+      const allIds = ['polygon-ecosystem-token', 'tether', 'usd-coin', 'weth', 'wrapped-bitcoin', 'tron'];
+      const request = marketsRequestFor(world, allIds, since);
+      const tiles = await page.locator('[data-testid^="wallet-tile-"]').evaluateAll((nodes) =>
+        nodes.map((node) => {
+          const rect = node.getBoundingClientRect();
+          return { symbol: (node.getAttribute('data-testid') ?? '').replace('wallet-tile-', ''), width: rect.width, height: rect.height };
+        }),
+      );
+      const symbols = tiles.map((t) => t.symbol).sort();
+      const expectedSymbols = holdings.map((h) => h.symbol).sort();
+      if (symbols.join() !== expectedSymbols.join()) throw new Error(`Mosaico: ${symbols.join()}, fondos: ${expectedSymbols.join()}`);
+      // Each tile is drawn 3 points in from its cell on every side.
+      const cellArea = (t: { width: number; height: number }) => (t.width + 6) * (t.height + 6);
+      const totalArea = tiles.reduce((sum, t) => sum + cellArea(t), 0);
+      const values = new Map(holdings.map((h) => [h.symbol, h.amount * priceAt(h.id, request.at)]));
+      const totalValue = [...values.values()].reduce((a, b) => a + b, 0);
+      for (const tile of tiles) {
+        const share = cellArea(tile) / totalArea;
+        const expected = values.get(tile.symbol)! / totalValue;
+        if (Math.abs(share - expected) > 0.02 * expected) throw new Error(`${tile.symbol}: ${(share * 100).toFixed(2)} % del área, ${(expected * 100).toFixed(2)} % del valor`);
+      }
+      const total = (await page.getByTestId('wallet-total').innerText()).trim();
+      if (total !== usDollars(totalValue)) throw new Error(`Total ${total}, esperado ${usDollars(totalValue)}`);
+      await shot('mosaic');
+      await page.getByRole('tab', { name: 'Lista' }).click();
+      await page.locator('[data-testid^="wallet-row-"]').first().waitFor();
+      await page.waitForTimeout(400);
+      const rows = (await page.locator('[data-testid^="wallet-row-"]').evaluateAll((nodes) => nodes.map((n) => (n.getAttribute('data-testid') ?? '').replace('wallet-row-', '')))).sort();
+      if (rows.join() !== expectedSymbols.join()) throw new Error(`Lista: ${rows.join()}`);
+      await shot('list');
+      await close();
+    },
+  },
+];
+
+async function waitForRequest(world: World, match: (request: RecordedRequest) => boolean, since: number): Promise<RecordedRequest> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const found = world.sandbox.services.coinGecko.requests.find((request) => request.at >= since && match(request));
+    if (found) return found;
+    if (Date.now() > deadline) throw new Error('El pedido no llegó al doble');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
