@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
-# Every check and test: types, lint, unit/service/screen tests (back end on PGlite), the
-# back-end conformance and access-rule suites again on a throw-away PostgreSQL 15, and the
+# Every check and test: types, lint, the Android bundle and generated native project,
+# unit/service/screen tests (back end on PGlite), the back-end conformance and access-rule
+# suites again on a throw-away PostgreSQL 15, and the
 # browser tests on the web build in headless Chromium. Ends with one line counting them all.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -11,6 +12,8 @@ echo "== type check"
 npx tsc --noEmit
 echo "== lint"
 npx eslint . --max-warnings 0
+echo "== Android bundle and native project (manifest, link scheme, release signing)"
+node scripts/run_ts.mjs scripts/check_android.ts
 echo "== unit, service and screen tests"
 npx jest --ci --json --outputFile="$results/jest.json"
 
