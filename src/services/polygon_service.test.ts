@@ -1,4 +1,6 @@
 import { hexToBytes } from '@noble/hashes/utils.js';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import {
   type Hex,
   ExecutionRevertedError,
@@ -424,6 +426,33 @@ describe('failures of the node and the network reach the caller in Spanish', () 
     expect((result as Error).message).toBe('La red no aceptaría esta transacción: su ejecución falla. No se envió nada.');
     expect(lines).toEqual([expect.stringMatching(/^PolygonService\.sendTransaction\.estimateGas: /)]);
     expect(proxy.methods).not.toContain('eth_sendRawTransaction');
+  });
+
+  test('a broadcast whose connection is lost may have gone out: the text says to look before sending again', async () => {
+    await chain.fund(SENDER, { POL: '1' });
+    // Passes every call to the node except the broadcast, whose connection it cuts.
+    const cutter = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        if (body.includes('eth_sendRawTransaction')) return req.socket.destroy();
+        void fetch(chain.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body }).then(async (answer) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.end(await answer.text());
+        });
+      });
+    });
+    await new Promise<void>((resolve) => cutter.listen(0, '127.0.0.1', resolve));
+    try {
+      const service = loadEnv({ POLYGON_RPC_URL: `http://127.0.0.1:${(cutter.address() as AddressInfo).port}` });
+      const { result } = await captureDiagnostics(() => service.sendNative('0.1', key(), RECIPIENT).catch((e: unknown) => e));
+      expect((result as Error).message).toBe(
+        'No sabemos si la red de Polygon recibió la transacción. Revisá tus movimientos antes de volver a intentar.',
+      );
+    } finally {
+      cutter.closeAllConnections();
+      await new Promise((resolve) => cutter.close(resolve));
+    }
   });
 
   test('a node that cannot be reached fails balance reads in Spanish', async () => {

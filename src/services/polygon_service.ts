@@ -273,10 +273,26 @@ export function polygonErrorMessage(error: unknown): string {
 
 /** A node or network failure on Polygon; the message is Spanish, `original` the client's error. */
 export class PolygonNetworkError extends StateError {
-  constructor(readonly original: unknown) {
-    super(polygonErrorMessage(original));
+  constructor(
+    readonly original: unknown,
+    message = polygonErrorMessage(original),
+  ) {
+    super(message);
     this.name = 'PolygonNetworkError';
   }
+}
+
+const BROADCAST_UNKNOWN = 'No sabemos si la red de Polygon recibió la transacción. Revisá tus movimientos antes de volver a intentar.';
+
+/**
+ * A broadcast that got no answer (time-out, connection lost) may still have been taken:
+ * its text never invites a second send.
+ */
+function unansweredBroadcast(error: unknown): PolygonNetworkError | null {
+  if (!(error instanceof PolygonNetworkError)) return null;
+  const chain = causeChain(error.original);
+  const unanswered = chain.some((link) => link instanceof TimeoutError || link instanceof HttpRequestError);
+  return unanswered ? new PolygonNetworkError(error.original, BROADCAST_UNKNOWN) : null;
 }
 
 /**
@@ -500,9 +516,15 @@ export class PolygonService {
       if (value > balance) throw InsufficientBalanceError.forAmount('POL', 18, balance, value);
       throw InsufficientBalanceError.forAmountAndFee('POL', 18, balance, value, fee);
     }
-    return inSpanish('PolygonService.sendTransaction.broadcast', async () => {
-      const signed = await account.signTransaction({ type: 'legacy', chainId, nonce, gasPrice, gas, to, value, data: request.data });
-      return client.request({ method: 'eth_sendRawTransaction', params: [signed] });
-    });
+    const signed = await inSpanish('PolygonService.sendTransaction.sign', () =>
+      account.signTransaction({ type: 'legacy', chainId, nonce, gasPrice, gas, to, value, data: request.data }),
+    );
+    try {
+      return await inSpanish('PolygonService.sendTransaction.broadcast', () =>
+        client.request({ method: 'eth_sendRawTransaction', params: [signed] }),
+      );
+    } catch (error) {
+      throw unansweredBroadcast(error) ?? error;
+    }
   }
 }
