@@ -282,17 +282,22 @@ export class PolygonNetworkError extends StateError {
   }
 }
 
-const BROADCAST_UNKNOWN = 'No sabemos si la red de Polygon recibió la transacción. Revisá tus movimientos antes de volver a intentar.';
-
 /**
- * A broadcast that got no answer (time-out, connection lost) may still have been taken:
- * its text never invites a second send.
+ * A broadcast that got no answer (time-out, connection lost): it may still have been
+ * taken, so its text never invites a second send.
  */
+export class PolygonBroadcastUnknownError extends PolygonNetworkError {
+  constructor(original: unknown) {
+    super(original, 'No sabemos si la red de Polygon recibió la transacción. Revisá tus movimientos antes de volver a intentar.');
+    this.name = 'PolygonBroadcastUnknownError';
+  }
+}
+
 function unansweredBroadcast(error: unknown): PolygonNetworkError | null {
   if (!(error instanceof PolygonNetworkError)) return null;
   const chain = causeChain(error.original);
   const unanswered = chain.some((link) => link instanceof TimeoutError || link instanceof HttpRequestError);
-  return unanswered ? new PolygonNetworkError(error.original, BROADCAST_UNKNOWN) : null;
+  return unanswered ? new PolygonBroadcastUnknownError(error.original) : null;
 }
 
 /**

@@ -23,7 +23,8 @@ import { secureStorage } from '../platform/secure_storage';
 import { type Clock, clock } from '../utils/clock';
 import { InvalidArgumentError, StateError } from '../utils/errors';
 import { AppEnv } from './app_env';
-import { PolygonService, PolygonToken } from './polygon_service';
+import { InsufficientBalanceError } from '../utils/money_errors';
+import { PolygonBroadcastUnknownError, PolygonService, PolygonToken } from './polygon_service';
 import {
   friendlyErrorMessage,
   minimumWithSlippage,
@@ -722,6 +723,16 @@ describe('friendlyErrorMessage', () => {
       'a swap that is on chain but not logged',
       async () => new OnChainSwapLogException(HASH, new Error('network timeout')),
       `El intercambio on-chain se ejecuto, pero no se pudo registrar en Tovira. Hash: ${HASH}`,
+    ],
+    [
+      'an approval or swap whose broadcast got no answer',
+      async () => new PolygonBroadcastUnknownError(new Error('The request took too long to respond.')),
+      'No sabemos si la red de Polygon recibió la transacción. Revisá tus movimientos antes de volver a intentar.',
+    ],
+    [
+      'a shortfall found before signing',
+      async () => InsufficientBalanceError.forAmount('USDT', 6, 12_500_000n, 20_000_000n, 'intercambiar'),
+      'Saldo insuficiente: tenés 12,50 USDT y querés intercambiar 20 USDT.',
     ],
     [
       'a swap sent but not confirmed in time',

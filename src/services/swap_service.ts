@@ -19,7 +19,14 @@ import { lazySlot } from '../utils/lazy_slot';
 import { InsufficientBalanceError } from '../utils/money_errors';
 import { settleInOrder } from '../utils/settle_in_order';
 import { AppEnv, isBlank } from './app_env';
-import { POLYGON_MAINNET_CHAIN_ID, PolygonService, type PolygonToken, originalError, parseTokenAmount } from './polygon_service';
+import {
+  POLYGON_MAINNET_CHAIN_ID,
+  PolygonBroadcastUnknownError,
+  PolygonService,
+  type PolygonToken,
+  originalError,
+  parseTokenAmount,
+} from './polygon_service';
 import { SeedVault } from './seed_vault';
 import { Backend } from './supabase_client';
 import { WalletGenerator } from './wallet_generator';
@@ -273,6 +280,7 @@ export function friendlyErrorMessage(error: unknown): string {
   // These say exactly what happened (the hash, the new price, the coin and amount missing).
   if (
     error instanceof SwapNotConfirmedError ||
+    error instanceof PolygonBroadcastUnknownError ||
     error instanceof SwapRevertedError ||
     error instanceof PriceChangedError ||
     error instanceof InsufficientBalanceError
