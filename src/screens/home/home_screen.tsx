@@ -8,6 +8,7 @@ import { logDiagnostic } from '../../utils/diagnostics';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { useNotifier } from '../../utils/value_notifier';
 import { TovAppBar } from '../../widgets/tov_app_bar';
+import { HistoryScreen } from '../transactions/history_screen';
 import { WalletScreen } from '../wallet/wallet_screen';
 import { ComingSoonPage } from './coming_soon_screen';
 import { HomeBottomBar, type BottomBarItem } from './home_bottom_bar';
@@ -23,10 +24,6 @@ export interface HomePageProps {
   market: HomeMarket;
 }
 
-function HistoryPage() {
-  return <ComingSoonPage title="Movimientos" />;
-}
-
 function SwapPage() {
   return <ComingSoonPage title="Intercambio" />;
 }
@@ -37,7 +34,7 @@ function SwapPage() {
  */
 const homeTabs: readonly { title: string; icon: BottomBarItem['icon']; Page: React.ComponentType<HomePageProps> }[] = [
   { title: 'Transferencias', icon: (color) => <MaterialCommunityIcons name="cash-fast" size={26} color={color} />, Page: TransferHub },
-  { title: 'Movimientos', icon: (color) => <MaterialIcons name="swap-vert" size={26} color={color} />, Page: HistoryPage },
+  { title: 'Movimientos', icon: (color) => <MaterialIcons name="swap-vert" size={26} color={color} />, Page: HistoryScreen },
   { title: 'Mercado', icon: (color) => <MaterialIcons name="home" size={26} color={color} />, Page: MarketPage },
   { title: 'Intercambio', icon: (color) => <MaterialIcons name="sync" size={26} color={color} />, Page: SwapPage },
   { title: 'Mi Billetera', icon: (color) => <MaterialIcons name="account-balance-wallet" size={26} color={color} />, Page: WalletScreen },

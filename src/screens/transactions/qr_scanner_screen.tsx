@@ -83,8 +83,8 @@ export function QRScannerScreen({ navigation }: Props) {
     const text = scannedText(result);
     if (text === null) return;
     done.current = true;
-    settle(text);
     navigation.goBack();
+    settle(text);
   };
 
   const refused = permission !== null && !permission.granted && !permission.canAskAgain;
