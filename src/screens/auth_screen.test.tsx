@@ -23,6 +23,8 @@ async function signIn(email: string, password: string) {
 async function tapOk() {
   fireEvent.press(await screen.findByText('Ok'));
   await act(async () => {});
+  // Gone for good, so that the next case cannot mistake it for its own alert.
+  await waitFor(() => expect(screen.queryByTestId('tov-alert')).toBeNull());
 }
 
 /** A server speaking the authentication API that answers every sign-in with the given error. */
@@ -37,6 +39,7 @@ async function failingAuthServer(status: number, body: Record<string, unknown>):
 }
 
 const LONG = `Fallo ${'x'.repeat(294)}`;
+const UNKNOWN = 'Algo salió mal. Reintentá en un momento; si sigue pasando, escribinos.';
 
 describe('the error mapper', () => {
   test.each([
@@ -52,8 +55,18 @@ describe('the error mapper', () => {
     [400, 'unexpected_failure', 'Database error saving new user', 'Error del servidor (Supabase). Reintentá en un momento.'],
     // The status alone decides, whatever the message says.
     [500, 'unexpected_failure', 'Something went sideways', 'Error del servidor (Supabase). Reintentá en un momento.'],
-    [418, 'teapot', 'Una  respuesta\nrara\r\n  del   servidor', 'Error: Una respuesta rara del servidor [418]'],
-    [418, 'teapot', LONG, `Error: ${LONG.slice(0, 140)}…`],
+    [400, 'validation_failed', 'Unable to validate email address: invalid format', 'Ese correo no es válido. Revisalo e intentá de nuevo.'],
+    [400, 'email_address_invalid', 'Email address "ana@example.c" is invalid', 'Ese correo no es válido. Revisalo e intentá de nuevo.'],
+    [422, 'validation_failed', 'Password cannot be longer than 72 characters', 'La contraseña es demasiado larga. Usá como máximo 72 caracteres.'],
+    [400, 'email_address_not_authorized', 'Email address "ana@example.com" cannot be used as it is not authorized', 'No podemos enviar correos a esa dirección. Probá con otra.'],
+    [422, 'email_provider_disabled', 'Email logins are disabled', 'El ingreso con correo está deshabilitado temporalmente.'],
+    [400, 'user_banned', 'User is banned', 'Esta cuenta está suspendida. Escribinos para revisarla.'],
+    [429, 'over_request_rate_limit', 'Request rate limit reached', 'Demasiados intentos. Esperá unos minutos antes de reintentar.'],
+    [429, 'over_email_send_rate_limit', 'For security purposes, you can only request this after 41 seconds.', 'Demasiados intentos. Esperá unos minutos antes de reintentar.'],
+    [503, 'service_unavailable', 'Service Unavailable', 'Error del servidor (Supabase). Reintentá en un momento.'],
+    // Whatever else the server says, the user reads Spanish, never the server's own text.
+    [418, 'teapot', 'Una  respuesta\nrara\r\n  del   servidor', UNKNOWN],
+    [418, 'teapot', LONG, UNKNOWN],
   ])('a %i "%s" answer shows its message', async (status, code, msg, expected) => {
     const server = await failingAuthServer(status, { code: status, error_code: code, msg });
     try {
@@ -85,11 +98,24 @@ describe('SignInScreen', () => {
   test.each([
     ['', 'secreto1', 'Ingresa tu correo'],
     ['ana.example.com', 'secreto1', 'Correo inválido'],
+    ['ana@', 'secreto1', 'Correo inválido'],
+    ['a@b', 'secreto1', 'Correo inválido'],
     ['ana@example.com', '', 'Ingresa tu contraseña'],
   ])('the form "%s" / "%s" is refused with "%s"', async (email, password, message) => {
     render(<MyApp initialRoute={{ name: 'SignIn' }} />);
     await signIn(email, password);
     expect(await screen.findByText(message)).toBeTruthy();
+  });
+
+  test.each([
+    ['from the welcome screen, back to it', 'Welcome'],
+    ['as the only screen (after a password recovery), to the welcome screen', 'SignIn'],
+  ] as const)('the back arrow leads %s', async (_case, first) => {
+    render(<MyApp initialRoute={{ name: first }} />);
+    if (first === 'Welcome') fireEvent.press(screen.getByText('Ya tengo una cuenta'));
+    fireEvent.press(await screen.findByLabelText('Volver'));
+    expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('sign-in-screen')).toBeNull());
   });
 
   test('a sign-in registers the device, keeps the e-mail and lands where entry routing says', async () => {
@@ -109,15 +135,16 @@ describe('SignInScreen', () => {
     await waitFor(() => expect(screen.getByLabelText('Correo electrónico').props.value).toBe('ana@example.com'));
   });
 
-  test('the password-reset dialog refuses an address without "@" and keeps itself open', async () => {
+  test.each(['ana', 'ana@', 'a@b'])('the password-reset dialog refuses "%s", sends nothing and keeps itself open', async (typed) => {
     render(<MyApp initialRoute={{ name: 'SignIn' }} />);
     fireEvent.press(screen.getByText('Olvidé mi contraseña'));
     const dialog = await screen.findByTestId('reset-dialog');
-    fireEvent.changeText(screen.getAllByLabelText('Correo electrónico').at(-1)!, 'ana');
+    fireEvent.changeText(screen.getAllByLabelText('Correo electrónico').at(-1)!, typed);
     fireEvent.press(screen.getByText('Enviar email'));
     expect(await screen.findByText('Ingresá un correo válido.')).toBeTruthy();
     await tapOk();
     expect(dialog).toBeOnTheScreen();
+    expect(suite.backend.mailbox.list()).toEqual([]);
   });
 
   test('the password-reset dialog mails a link back to the app and confirms it', async () => {
@@ -155,6 +182,34 @@ describe('SignUpScreen', () => {
     const [profile] = await suite.backend.sql<{ id: string; full_name: string }>('select id, full_name from public.profiles');
     expect(profile.full_name).toBe('Bruno Díaz');
     expect(await suite.backend.sql('select user_id from public.user_devices')).toEqual([{ user_id: profile.id }]);
+  });
+
+  test.each(['ana@', 'a@b'])('the address "%s" is refused on the device: no account is made', async (email) => {
+    render(<MyApp initialRoute={{ name: 'SignUp' }} />);
+    await signUp('123456', '123456', email);
+    expect(await screen.findByText('Correo inválido')).toBeTruthy();
+    expect(await suite.backend.sql('select id from auth.users')).toEqual([]);
+  });
+
+  test('"Inicia sesión" opens the sign-in screen in place of sign-up; its back arrow leads to the welcome screen', async () => {
+    render(<MyApp initialRoute={{ name: 'Welcome' }} />);
+    fireEvent.press(screen.getByText('Empezar ahora'));
+    fireEvent.press(await screen.findByText('Inicia sesión'));
+    expect(await screen.findByTestId('sign-in-screen')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('sign-up-screen')).toBeNull());
+    fireEvent.press(screen.getByLabelText('Volver'));
+    expect(await screen.findByTestId('welcome-screen')).toBeTruthy();
+  });
+
+  test('from sign-in, "Regístrate" and then "Inicia sesión" return to the same sign-in screen', async () => {
+    render(<MyApp initialRoute={{ name: 'Welcome' }} />);
+    fireEvent.press(screen.getByText('Ya tengo una cuenta'));
+    fill('Correo electrónico', 'ana@example.com');
+    fireEvent.press(screen.getByText('Regístrate'));
+    fireEvent.press(await screen.findByText('Inicia sesión'));
+    await waitFor(() => expect(screen.queryByTestId('sign-up-screen')).toBeNull());
+    expect(screen.getAllByTestId('sign-in-screen')).toHaveLength(1);
+    expect(screen.getByLabelText('Correo electrónico').props.value).toBe('ana@example.com');
   });
 
   test('a confirmation that differs is refused', async () => {

@@ -12,6 +12,7 @@ import { AppStyles, BrandColors } from '../utils/app_styles';
 import { replaceStackWith, useAppNavigation } from '../utils/app_navigation';
 import { resolveAuthenticatedEntry } from '../utils/auth_redirect';
 import { logDiagnostic } from '../utils/diagnostics';
+import { isEmailAddress } from '../utils/email_address';
 import { errorText, StateError } from '../utils/errors';
 import { TovAlerts } from '../utils/tov_alerts';
 import { UserSession } from '../utils/user_session';
@@ -22,22 +23,36 @@ import { emailFieldProps, TovTextField } from '../widgets/tov_text_field';
 
 const SAVED_EMAIL = 'saved_email';
 
-/** Back-end error fragments and what the user reads; the first row that matches decides. */
+/**
+ * Back-end error fragments and what the user reads; the first row that matches decides.
+ * The text examined holds the message, the HTTP status in brackets and the error code, so
+ * a row matches the server's wording or its code.
+ */
 const ERROR_MESSAGES: readonly (readonly [fragments: readonly string[], message: string])[] = [
   [['invalid login credentials', 'invalid email', 'invalid password', 'wrong password'], 'Correo o contraseña incorrectos'],
   [['email not confirmed', 'email_not_confirmed'], 'Tenés que confirmar tu email antes de iniciar sesión. Revisá tu bandeja de entrada.'],
-  [['user_already_exists', 'already registered', 'user already registered'], 'Esta cuenta ya existe. ¿Querés iniciar sesión?'],
+  [['user_already_exists', 'already registered', 'user already registered', 'email_exists'], 'Esta cuenta ya existe. ¿Querés iniciar sesión?'],
   [['user not found'], 'No existe una cuenta con ese email.'],
-  [['weak password', 'password should be', 'password is too short'], 'Contraseña muy débil. Usá al menos 6 caracteres.'],
-  [['signup disabled', 'signups_disabled'], 'El registro de cuentas nuevas está deshabilitado temporalmente.'],
-  [['over_email_send_rate_limit', 'email rate limit', 'rate_limit'], 'Demasiados intentos. Esperá unos minutos antes de reintentar.'],
+  [['weak password', 'weak_password', 'password should be', 'password is too short'], 'Contraseña muy débil. Usá al menos 6 caracteres.'],
+  [['password cannot be longer'], 'La contraseña es demasiado larga. Usá como máximo 72 caracteres.'],
+  [['unable to validate email address', 'email_address_invalid', 'email address is invalid'], 'Ese correo no es válido. Revisalo e intentá de nuevo.'],
+  [['email_address_not_authorized', 'not authorized'], 'No podemos enviar correos a esa dirección. Probá con otra.'],
+  [['signup disabled', 'signups_disabled', 'signup_disabled', 'signups not allowed'], 'El registro de cuentas nuevas está deshabilitado temporalmente.'],
+  [['email_provider_disabled', 'email logins are disabled'], 'El ingreso con correo está deshabilitado temporalmente.'],
+  [['user_banned', 'user is banned'], 'Esta cuenta está suspendida. Escribinos para revisarla.'],
+  [
+    ['over_email_send_rate_limit', 'email rate limit', 'rate_limit', 'rate limit', 'too many requests', 'for security purposes', '[429]'],
+    'Demasiados intentos. Esperá unos minutos antes de reintentar.',
+  ],
   [['captcha'], 'Verificación captcha falló. Reintentá.'],
-  // "failed to fetch" and "fetch failed" are how browsers and Node report an unreachable server.
+  // "failed to fetch", "fetch failed" and "network request failed" are how browsers, Node and
+  // React Native report an unreachable server.
   [['network', 'connection', 'socket', 'failed host lookup', 'timeout', 'failed to fetch', 'fetch failed'], 'Error de conexión. Verificá tu internet.'],
-  [['database error', '500'], 'Error del servidor (Supabase). Reintentá en un momento.'],
+  [['database error', '500', '[502]', '[503]', '[504]'], 'Error del servidor (Supabase). Reintentá en un momento.'],
 ];
 
-const MAX_RAW_ERROR = 140;
+/** What the user reads for an error no row names: never the server's own words. */
+const UNKNOWN_ERROR_MESSAGE = 'Algo salió mal. Reintentá en un momento; si sigue pasando, escribinos.';
 
 function isTableError(error: unknown): error is { message: string; code: string } {
   return typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string' && typeof (error as { code?: unknown }).code === 'string';
@@ -45,17 +60,16 @@ function isTableError(error: unknown): error is { message: string; code: string 
 
 /** The Spanish sentence for any error of the back end or the network. */
 function _parseError(error: unknown): string {
-  logDiagnostic('Auth error exacto', error);
   let text: string;
-  if (isAuthError(error)) text = `${error.message} [${error.status ?? '-'}]`;
+  if (isAuthError(error)) text = `${error.message} [${error.status ?? '-'}] ${error.code ?? ''}`;
   else if (isTableError(error)) text = `${error.message} [${error.code}]`;
   else text = errorText(error);
+  logDiagnostic('Auth error exacto', text);
   const lower = text.toLowerCase();
   for (const [fragments, message] of ERROR_MESSAGES) {
     if (fragments.some((fragment) => lower.includes(fragment))) return message;
   }
-  const flat = text.replace(/[\r\n]+/g, ' ').replace(/\s+/g, ' ').trim();
-  return `Error: ${flat.length > MAX_RAW_ERROR ? `${flat.slice(0, MAX_RAW_ERROR)}…` : flat}`;
+  return UNKNOWN_ERROR_MESSAGE;
 }
 
 /** E-mails a password-reset link that reopens the app (through its own address on the web build). */
@@ -75,8 +89,18 @@ function resetRedirect(): string {
 
 function validateEmail(email: string): string | null {
   if (email.trim() === '') return 'Ingresa tu correo';
-  if (!email.includes('@')) return 'Correo inválido';
+  if (!isEmailAddress(email)) return 'Correo inválido';
   return null;
+}
+
+/**
+ * Opens the sign-in form from sign-up: back to it when it is the screen below (sign-in →
+ * "Regístrate" → "Inicia sesión"), otherwise in place of sign-up, so the two never pile up.
+ */
+function openSignIn(navigation: ReturnType<typeof useAppNavigation>): void {
+  const { routes, index } = navigation.getState();
+  if (routes[index - 1]?.name === 'SignIn') navigation.goBack();
+  else navigation.replace('SignIn');
 }
 
 /** Whether the screen is still shown, for results that arrive after it may have closed. */
@@ -92,12 +116,12 @@ function useMounted() {
 }
 
 /** Navy screen, the bar, and the grey sheet with rounded top holding the form 30 points in. */
-function AuthFrame({ title, showBack, children }: { title: string; showBack: boolean; children: React.ReactNode }) {
+function AuthFrame({ title, onBack, children }: { title: string; onBack: () => void; children: React.ReactNode }) {
   const insets = useSafeAreaInsets();
   return (
     <View style={AppStyles.navyScreen}>
       <FadeIn duration={600}>
-        <TovAppBar title={title} showBack={showBack} />
+        <TovAppBar title={title} showBack onBack={onBack} />
         <View style={AppStyles.sheet}>
           <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 30 + insets.bottom }]} keyboardShouldPersistTaps="handled">
             {children}
@@ -168,8 +192,12 @@ export function SignInScreen() {
     }
   };
 
+  // Back to where the user came from; after a password recovery sign-in is the only screen,
+  // and the way back is the welcome screen.
+  const back = () => (navigation.canGoBack() ? navigation.goBack() : navigation.replace('Welcome'));
+
   return (
-    <AuthFrame title="Iniciar Sesión" showBack={false}>
+    <AuthFrame title="Iniciar Sesión" onBack={back}>
       <View testID="sign-in-screen" style={styles.center}>
         <MaterialIcons name="account-balance-wallet" size={80} color={BrandColors.navy} />
         <Text style={styles.heading}>¡Bienvenido de nuevo!</Text>
@@ -216,7 +244,7 @@ function PasswordResetDialog({ initialEmail, onClose }: { initialEmail: string; 
 
   const send = async () => {
     const trimmed = email.trim();
-    if (!trimmed.includes('@')) {
+    if (!isEmailAddress(trimmed)) {
       void TovAlerts.showError('Ingresá un correo válido.', 'Correo inválido');
       return;
     }
@@ -318,7 +346,7 @@ export function SignUpScreen() {
   };
 
   return (
-    <AuthFrame title="Crear Cuenta" showBack>
+    <AuthFrame title="Crear Cuenta" onBack={() => navigation.goBack()}>
       <View testID="sign-up-screen" style={styles.center}>
         <MaterialIcons name="person-add-alt-1" size={80} color={BrandColors.navy} />
         <Text style={styles.heading}>Crea tu cuenta</Text>
@@ -343,7 +371,7 @@ export function SignUpScreen() {
         icon="lock-outline"
       />
       <TovButton label="Crear Cuenta" busy={busy} onPress={() => void _signUp()} testID="sign-up-button" />
-      <SwitchLine prompt="¿Ya tienes cuenta? " action="Inicia sesión" onPress={() => navigation.goBack()} />
+      <SwitchLine prompt="¿Ya tienes cuenta? " action="Inicia sesión" onPress={() => openSignIn(navigation)} />
     </AuthFrame>
   );
 }

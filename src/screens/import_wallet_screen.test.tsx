@@ -21,7 +21,7 @@ describe('ImportWalletScreen', () => {
   test('capitals, commas, semicolons and line breaks between the words still import; the address is registered', async () => {
     await signedInAccount(suite.backend, null);
     render(<MyApp initialRoute={{ name: 'ImportWallet', params: { recovery: false } }} />);
-    importPhrase('  Abandon, abandon; ABANDON\nabandon\r\nabandon,abandon  abandon;abandon\tabandon abandon.abandon\n About!  ');
+    importPhrase('  Abandon, abandon; ABANDON\nabandon\r\nabandon,abandon  abandon;abandon\tabandon abandon,;abandon\n About;  ');
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(suite.device.vault.entries.get(VAULT_KEY)).toBe(PHRASE);
     expect(await registered()).toBe(PHRASE_ADDRESS);
@@ -40,6 +40,9 @@ describe('ImportWalletScreen', () => {
     ['thirteen words', `${PHRASE} abandon`, 'Ingresá exactamente 12 palabras.'],
     ['nothing', ' \n ', 'Ingresá exactamente 12 palabras.'],
     ['a wrong checksum', PHRASE.replace(/about$/, 'abandon'), 'La frase no es una seed BIP39 válida.'],
+    ['a slip inside the 7th word', PHRASE.split(' ').map((word, i) => (i === 6 ? 'ab4ndon' : word)).join(' '), 'La palabra 7 no es válida.'],
+    ['a last word outside the list', PHRASE.replace(/about$/, 'abaut'), 'La palabra 12 no es válida.'],
+    ['a period between two words, which joins them', `${'abandon '.repeat(9)}abandon.abandon about abandon`, 'La palabra 10 no es válida.'],
     [
       "another wallet's phrase",
       PHRASE,

@@ -15,13 +15,16 @@ import { TovAppBar } from '../widgets/tov_app_bar';
 import { TovTextField } from '../widgets/tov_text_field';
 import type { RootStackParamList } from './route_params';
 
-/** Lower case; anything but a to z and white space becomes a space; single spaces; trimmed. */
-export function normalizePhrase(text: string): string {
+/**
+ * The typed words, lower-cased. Only white space, commas and semicolons part them: any
+ * other character belongs to its word, so a slip inside a word ("ic0n") makes that word
+ * wrong instead of splitting it in two.
+ */
+export function phraseWords(text: string): string[] {
   return text
     .toLowerCase()
-    .replace(/[^a-z\s]/g, ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+    .split(/[\s,;]+/)
+    .filter((word) => word !== '');
 }
 
 /** "0x1234...abcd" for an address of 13 characters or more; shorter text stays whole. */
@@ -51,13 +54,15 @@ export function ImportWalletScreen() {
 
   const _importWallet = async () => {
     if (busyRef.current) return;
-    const normalized = normalizePhrase(phrase);
-    const words = normalized === '' ? [] : normalized.split(' ');
+    const words = phraseWords(phrase);
+    const normalized = words.join(' ');
     busyRef.current = true;
     setBusy(true);
     setError(null);
     try {
       if (words.length !== 12) throw new InvalidArgumentError('Ingresá exactamente 12 palabras.');
+      const wrong = words.findIndex((word) => !WalletGenerator.isPhraseWord(word));
+      if (wrong >= 0) throw new InvalidArgumentError(`La palabra ${wrong + 1} no es válida.`);
       if (!WalletGenerator.validateMnemonic(normalized)) throw new InvalidArgumentError('La frase no es una seed BIP39 válida.');
       // The one seed computation of the import; the vault keeps the addresses with the phrase.
       const addresses = await WalletGenerator.addressesFromMnemonic(normalized);

@@ -89,11 +89,18 @@ function toChecksumAddress(hex40: string): string {
   return out;
 }
 
+const wordSet = new Set(wordlist);
+
 /** Phrase, keys and address checks. Stateless: stores nothing. */
 export const WalletGenerator = {
   /** A new 12-word phrase from 16 bytes of the platform's secure random source. */
   generateMnemonic(): string {
     return entropyToMnemonic(cryptoAdapter.get().randomBytes(16), wordlist);
+  },
+
+  /** True for a word of the BIP-39 English list, as written there (lower case). */
+  isPhraseWord(word: string): boolean {
+    return wordSet.has(word);
   },
 
   /** True for a BIP-39 English phrase in normal form (lower case, single spaces, no edges). */

@@ -14,6 +14,8 @@ import { WordMark } from './word_mark';
 export interface TovAppBarProps {
   title: string;
   showBack?: boolean;
+  /** What the back arrow does; going back one screen by default. */
+  onBack?: () => void;
   showProfile?: boolean;
   showBell?: boolean;
   /** The badge shows at least this count. */
@@ -33,7 +35,7 @@ export function badgeLabel(count: number): string | null {
  * the profile avatar, extra actions and the notification bell. It follows the session's
  * avatar and the feed's unread count by itself.
  */
-export function TovAppBar({ title, showBack = false, showProfile = false, showBell = false, minBadgeCount = 0, actions }: TovAppBarProps) {
+export function TovAppBar({ title, showBack = false, onBack, showProfile = false, showBell = false, minBadgeCount = 0, actions }: TovAppBarProps) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
 
@@ -60,7 +62,7 @@ export function TovAppBar({ title, showBack = false, showProfile = false, showBe
         </View>
         <View style={[styles.leading, { width: showBack ? 56 : showProfile ? 72 : 56 }]}>
           {showBack ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => navigation.goBack()} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={onBack ?? (() => navigation.goBack())} hitSlop={8}>
               <MaterialIcons name="arrow-back" size={24} color={BrandColors.white} />
             </Pressable>
           ) : (
