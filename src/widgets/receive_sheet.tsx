@@ -9,6 +9,7 @@ import { PolygonService } from '../services/polygon_service';
 import { TronService } from '../services/tron_service';
 import { AppStyles, BrandColors } from '../utils/app_styles';
 import { logDiagnostic } from '../utils/diagnostics';
+import { polygonDisplayLabel } from '../utils/network_labels';
 import { TovAlerts } from '../utils/tov_alerts';
 import { UserSession } from '../utils/user_session';
 import { useNotifier, ValueNotifier } from '../utils/value_notifier';
@@ -46,7 +47,7 @@ export function receiveOptions(tronAddress: string | null, polygonAddress: strin
       title: 'Polygon',
       address: polygonAddress,
       assetsLabel: PolygonService.instance.isTestnet ? 'POL / USDC' : 'USDT / USDC / POL',
-      networkLabel: `Polygon ${PolygonService.instance.networkLabel}`,
+      networkLabel: polygonDisplayLabel(PolygonService.instance.networkLabel),
       warning: 'Recibi unicamente activos sobre la red Polygon. Enviar desde otra red puede causar la perdida de los fondos.',
       kind: 'polygon',
     },

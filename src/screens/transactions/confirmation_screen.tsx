@@ -8,6 +8,7 @@ import { OnChainSendLogException, TransactionService } from '../../services/tran
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { replaceStackWith } from '../../utils/app_navigation';
 import { localIsoString } from '../../utils/clock';
+import { polygonDisplayLabel } from '../../utils/network_labels';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { errorText } from '../../utils/errors';
 import { PdfHelper } from '../../utils/pdf_helper';
@@ -33,10 +34,7 @@ export function confirmationValues(params: ConfirmationParams) {
   const amountLabel = trimmed(params.amount) || `${amountText} ${tokenDisplay}`;
   const network = trimmed(params.network).toLowerCase() || 'polygon';
   let networkLabel = trimmed(params.network_label);
-  if (networkLabel === '') {
-    const polygon = PolygonService.instance.networkLabel;
-    networkLabel = polygon.toLowerCase().includes('polygon') ? polygon : `Polygon ${polygon}`;
-  }
+  if (networkLabel === '') networkLabel = polygonDisplayLabel(PolygonService.instance.networkLabel);
   let nativeSymbol = trimmed(params.native_symbol);
   if (nativeSymbol === '') {
     const catalog = PolygonService.instance.catalog;

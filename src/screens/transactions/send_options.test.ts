@@ -1,5 +1,6 @@
 import { AppEnv } from '../../services/app_env';
 import { PolygonService } from '../../services/polygon_service';
+import { polygonDisplayLabel } from '../../utils/network_labels';
 import { balanceText, compactButtonLabel, displaySymbol, maxAmountText, sendOptions, typedAmount, type SendAsset } from './send_options';
 
 const CONTRACTS = {
@@ -11,7 +12,7 @@ const CONTRACTS = {
 
 function optionsWith(env: Record<string, string>) {
   AppEnv.loadMap({ POLYGON_RPC_URL: 'http://127.0.0.1:9', POLYGON_CHAIN_ID: '137', ...env });
-  return sendOptions(PolygonService.instance.catalog, 'Tron Mainnet', 'Mainnet');
+  return sendOptions(PolygonService.instance.catalog, 'Tron Mainnet', 'Polygon Mainnet');
 }
 
 describe('send options', () => {
@@ -36,6 +37,14 @@ describe('send options', () => {
     ]);
     expect(compactButtonLabel({ ...options[4], symbol: 'MATIC' })).toBe('POL');
     expect(compactButtonLabel({ ...options[5], symbol: 'shiba' })).toBe('SHIB');
+  });
+
+  test.each<[string, string]>([
+    ['Amoy', 'Polygon Amoy'],
+    ['Polygon Mainnet', 'Polygon Mainnet'],
+    ['polygon pos', 'polygon pos'],
+  ])('the network label %j reads %j', (label, shown) => {
+    expect(polygonDisplayLabel(label)).toBe(shown);
   });
 });
 

@@ -1,5 +1,6 @@
 import { type PolygonToken } from '../../services/polygon_service';
 import { fixedNumber } from '../../utils/formatters';
+import { polygonDisplayLabel } from '../../utils/network_labels';
 
 /** One choice of the send screen's asset selector. */
 export interface SendAsset {
@@ -59,7 +60,7 @@ export function sendOptions(catalog: readonly PolygonToken[], tronLabel: string,
       decimals: token.decimals,
       isNative: token.isNative,
       token,
-      networkLabel: `Polygon ${polygonLabel}`,
+      networkLabel: polygonDisplayLabel(polygonLabel),
       nativeSymbol,
     });
   }
