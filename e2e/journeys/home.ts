@@ -284,12 +284,78 @@ export const homeJourneys: Journey[] = [
       await close();
     },
   },
+  {
+    id: 'home-faults',
+    name: 'CoinGecko answering 429 or 5xx: "No disponible" or the last prices, back on pull-to-refresh, no spinner past 15 s',
+    async run(world) {
+      const { faults } = world.sandbox.services;
+      // From the first moment: nothing to show yet.
+      await faults.apply({ service: 'coingecko', mode: '429' });
+      const first = await openHome(world, 'home-faults');
+      first.recorder.expectConsoleErrors(/status of 429/);
+      const opened = Date.now();
+      await first.page.getByText('No disponible', { exact: true }).waitFor({ timeout: 15_000 });
+      if (Date.now() - opened > 15_000) throw new Error('La carga quedó más de 15 s');
+      await first.page.waitForFunction(() => document.querySelectorAll('[data-testid="placeholder"]').length === 0, undefined, { timeout: 15_000 });
+      if (await first.page.locator('[data-testid^="coin-row-"]').count()) throw new Error('Filas de mercado sin cotizaciones');
+      await first.shot('rate-limited');
+      await faults.clear('coingecko');
+      await pullToRefresh(first.page, world, 'recovered-429');
+      await first.page.getByTestId('home-balance').waitFor();
+      await waitForTopTen(first.page);
+      await first.shot('recovered');
+      await first.close();
+
+      // Later: the prices went stale while the service fails; the last ones stay on screen.
+      const second = await world.openProfile('home-faults');
+      second.recorder.guardWallet(world.sandbox.demo.phrase);
+      second.recorder.expectConsoleErrors(/status of 503/);
+      await serveCoinImages(second.context, world);
+      await second.page.clock.install();
+      await signInDemo(second.page, world);
+      await second.page.getByTestId('home-balance').waitFor();
+      await waitForTopTen(second.page);
+      const balance = await second.page.getByTestId('home-balance').innerText();
+      await faults.apply({ service: 'coingecko', mode: '5xx' });
+      await second.page.clock.fastForward('06:00');
+      await pullToRefresh(second.page, world, 'stale-5xx');
+      if ((await second.page.getByTestId('home-balance').innerText()) !== balance) throw new Error('El balance cambió sin cotizaciones nuevas');
+      await waitForTopTen(second.page);
+      await second.shot('stale-after-5xx');
+      await faults.clear('coingecko');
+      await pullToRefresh(second.page, world, 'recovered-5xx');
+      await second.page.getByTestId('home-balance').waitFor();
+      await second.shot('recovered-after-5xx');
+      await second.close();
+    },
+  },
 ];
 
-async function waitForRequest(world: World, match: (request: RecordedRequest) => boolean, since: number): Promise<RecordedRequest> {
+/**
+ * Drags the market page down from its top, as a finger would, and waits for the refresh to
+ * end: a new request for the top ten reaches the double, and the indicator goes within 15 s.
+ */
+async function pullToRefresh(page: Page, world: World, what: string): Promise<void> {
+  const box = await page.getByTestId('market-page').boundingBox();
+  if (!box) throw new Error('Sin página de mercado');
+  const before = world.sandbox.services.coinGecko.requests.length;
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 170, { steps: 12 });
+  await page.mouse.up();
+  const began = Date.now();
+  await waitForRequest(world, (request) => request.path === '/coins/markets', 0, before);
+  await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 15_000 });
+  const spun = Date.now() - began;
+  if (spun > 15_000) throw new Error(`${what}: el indicador giró ${spun} ms`);
+}
+
+async function waitForRequest(world: World, match: (request: RecordedRequest) => boolean, since: number, from = 0): Promise<RecordedRequest> {
   const deadline = Date.now() + 15_000;
   for (;;) {
-    const found = world.sandbox.services.coinGecko.requests.find((request) => request.at >= since && match(request));
+    const found = world.sandbox.services.coinGecko.requests.slice(from).find((request) => request.at >= since && match(request));
     if (found) return found;
     if (Date.now() > deadline) throw new Error('El pedido no llegó al doble');
     await new Promise((resolve) => setTimeout(resolve, 100));

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, PanResponder, Platform, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
+import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
 
 import { BrandColors } from '../utils/app_styles';
 
@@ -57,6 +57,8 @@ export function RefreshableScrollView({ onRefresh, children, onScroll, ...props 
   );
 }
 
+type PointerEventLike = { nativeEvent: { clientY: number; button?: number } };
+
 function WebPullToRefresh({
   refreshing,
   onPull,
@@ -71,35 +73,32 @@ function WebPullToRefresh({
   children: React.ReactNode;
 }) {
   const scrollTop = useRef(0);
+  const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
-  const pulling = useRef(0);
-  const onPullRef = useRef(onPull);
-  useEffect(() => {
-    onPullRef.current = onPull;
-  });
-  // The handlers read the refs only while a drag runs, never during render.
-  // eslint-disable-next-line react-hooks/refs
-  const [responder] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponderCapture: (_, g) => scrollTop.current <= 0 && g.dy > 8 && g.dy > Math.abs(g.dx) * 1.5,
-      onPanResponderMove: (_, g) => {
-        pulling.current = Math.max(0, Math.min(g.dy, PULL_DISTANCE * 1.6));
-        setPull(pulling.current);
-      },
-      onPanResponderRelease: () => {
-        if (pulling.current >= PULL_DISTANCE) onPullRef.current();
-        pulling.current = 0;
-        setPull(0);
-      },
-      onPanResponderTerminate: () => {
-        pulling.current = 0;
-        setPull(0);
-      },
-    }),
-  );
+
+  // Pointer events of the browser: a press at the top of the page followed by a drag down.
+  const pointer = {
+    onPointerDown: (event: PointerEventLike) => {
+      startY.current = (event.nativeEvent.button ?? 0) === 0 && scrollTop.current <= 0 ? event.nativeEvent.clientY : null;
+    },
+    onPointerMove: (event: PointerEventLike) => {
+      if (startY.current === null) return;
+      const dy = event.nativeEvent.clientY - startY.current;
+      setPull(dy > 8 ? Math.min(dy, PULL_DISTANCE * 1.6) : 0);
+    },
+    onPointerUp: () => {
+      if (startY.current !== null && pull >= PULL_DISTANCE) onPull();
+      startY.current = null;
+      setPull(0);
+    },
+    onPointerCancel: () => {
+      startY.current = null;
+      setPull(0);
+    },
+  };
   const indicatorHeight = refreshing ? 48 : Math.min(pull, 48);
   return (
-    <View style={styles.fill} {...responder.panHandlers}>
+    <View style={[styles.fill, styles.noSelect]} {...pointer}>
       {indicatorHeight > 0 && (
         <View style={[styles.indicator, { height: indicatorHeight }]}>
           <ActivityIndicator color={BrandColors.navy} animating={refreshing || pull >= PULL_DISTANCE} accessibilityLabel="Actualizando" testID="refresh-indicator" />
@@ -121,5 +120,6 @@ function WebPullToRefresh({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  noSelect: { userSelect: 'none' },
   indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });
