@@ -4,6 +4,8 @@
 //   TOVIRA_ENV_FILE names another file (the sandbox writes its own).
 // - `extra.buildSettings`: replacements for the build's service addresses, from
 //   TOVIRA_BUILD_<NAME> variables (e.g. TOVIRA_BUILD_COINGECKOAPIURL), used by the sandbox.
+// - `extra.versionCode`: the Android version code, which the web build (whose config carries
+//   no android section) compares with the update manifest.
 const { envFilePath, readEnvFile } = require('./scripts/env_file');
 
 const SETTINGS = ['tronGridUrl', 'polygonScanUrl', 'amoyPolygonScanUrl', 'tronScanUrl', 'coinGeckoApiUrl', 'productWebsiteUrl'];
@@ -16,5 +18,5 @@ module.exports = ({ config }) => {
     const value = process.env[`TOVIRA_BUILD_${name.toUpperCase()}`];
     if (value) buildSettings[name] = value;
   }
-  return { ...config, extra: { ...config.extra, ...(env === null ? {} : { env }), buildSettings } };
+  return { ...config, extra: { ...config.extra, ...(env === null ? {} : { env }), buildSettings, versionCode: config.android?.versionCode } };
 };
