@@ -14,7 +14,7 @@ import { SupabaseConfig } from '../src/services/supabase_config';
 import { TransactionService } from '../src/services/transaction_service';
 import { TronService } from '../src/services/tron_service';
 import { WalletGenerator } from '../src/services/wallet_generator';
-import { parseSandboxArgs, SettingError, startSandbox, type RunningSandbox } from './cli';
+import { parseSandboxArgs, SettingError, startSandbox, webBuildNotice, type RunningSandbox } from './cli';
 import { faultControl, type Fault } from './testing/faults';
 import { DEMO_PHRASE } from './demo_account';
 
@@ -30,6 +30,22 @@ describe('settings', () => {
     expect(settings).toMatchObject({ chainId: 137, mining: { auto: false, intervalMs: 2000 }, web: true });
     expect(settings.envFile).toBe(path.resolve(__dirname, '..', '.env'));
     expect(settings.manifest).toEqual({ versionName: '1.0.0', versionCode: 1 });
+  });
+
+  test.each<[string[], Record<string, string>, boolean]>([
+    [[], {}, true],
+    [['--email-confirmation', 'off'], {}, false],
+    [[], { SANDBOX_EMAIL_CONFIRMATION: 'OFF' }, false],
+    [['--email-confirmation', 'on'], { SANDBOX_EMAIL_CONFIRMATION: 'off' }, true],
+  ])('%j %j: new accounts confirm their e-mail = %s', (argv, environment, confirmation) => {
+    expect(parseSandboxArgs(argv, environment).emailConfirmation).toBe(confirmation);
+  });
+
+  test.each<[number | null, string]>([
+    [null, 'Compilando la app web con expo export (la primera vez suele tardar 15–25 s; registro en sandbox/.data/web-export.log)…'],
+    [14_230, 'Compilando la app web con expo export (la última vez tardó 14.2 s; registro en sandbox/.data/web-export.log)…'],
+  ])('a web build after one of %p ms is announced as "%s"', (last, notice) => {
+    expect(webBuildNotice('sandbox/.data/web-export.log', last)).toBe(notice);
   });
 
   test('faults given at start are read as service, mode and count or milliseconds', () => {
@@ -56,6 +72,7 @@ describe('settings', () => {
     [['--fault', 'polygon:slow'], {}, 'polygon:slow necesita los milisegundos'],
     [['--fault', 'mail:down'], {}, 'Servicio desconocido "mail"'],
     [['--fault', 'tron:5xx:x'], {}, 'el último campo es un número entero'],
+    [['--email-confirmation', 'no'], {}, '--email-confirmation debe ser on u off'],
   ])('%j %j is refused', (argv, environment, message) => {
     expect(() => parseSandboxArgs(argv, environment)).toThrow(SettingError);
     expect(() => parseSandboxArgs(argv, environment)).toThrow(message);
@@ -127,10 +144,26 @@ describe('the sandbox on free ports, without the web build', () => {
     const { data, error } = await client.auth.signInWithPassword({ email: 'demo@tovira.test', password: 'demo1234' });
     expect(error).toBeNull();
     const profile = await client.from('profiles').select('wallet_address, full_name').eq('id', data.user?.id ?? '').single();
-    expect(profile.data).toEqual({ wallet_address: WalletGenerator.addressFromMnemonic(DEMO_PHRASE), full_name: 'Cuenta Demo' });
+    expect(profile.data).toEqual({ wallet_address: await WalletGenerator.addressFromMnemonic(DEMO_PHRASE), full_name: 'Cuenta Demo' });
 
     const operator = await appClient().auth.signInWithPassword({ email: 'operador@tovira.test', password: 'operador1234' });
     expect(operator.error).toBeNull();
+  });
+
+  test('a new account confirms its e-mail from the mailbox before it can sign in', async () => {
+    const client = appClient();
+    const signUp = await client.auth.signUp({ email: 'nueva@example.com', password: 'secreto1' });
+    expect(signUp.error).toBeNull();
+    expect(signUp.data.session).toBeNull();
+    const refused = await client.auth.signInWithPassword({ email: 'nueva@example.com', password: 'secreto1' });
+    expect(refused.error?.code).toBe('email_not_confirmed');
+
+    const mail = sandbox.services.backend.mailbox.latest('nueva@example.com');
+    expect(mail?.kind).toBe('signup');
+    const opened = await fetch(mail!.link, { redirect: 'manual' });
+    expect(opened.status).toBe(303);
+    const signIn = await client.auth.signInWithPassword({ email: 'nueva@example.com', password: 'secreto1' });
+    expect(signIn.error).toBeNull();
   });
 
   test('the app’s services see the money on both chains, and the receive sync brings the incoming USDT into the history', async () => {

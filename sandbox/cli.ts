@@ -6,7 +6,7 @@
  *     [--polygon-port 8545] [--tron-port 8090] [--coingecko-port 8790] [--manifest-port 8791]
  *     [--chain-id 137|80002] [--mining interval|auto] [--app-env-file .env] [--services-only]
  *     [--demo-email E] [--demo-password P] [--operator-email E] [--operator-password P]
- *     [--manifest-version-name 1.0.0] [--manifest-version-code 1]
+ *     [--manifest-version-name 1.0.0] [--manifest-version-code 1] [--email-confirmation on|off]
  *
  * Every flag has an environment variable (see SETTINGS below); a port of 0 picks a free one.
  * The back end starts empty each time (PGlite in memory, from the schema snapshot), as do
@@ -68,6 +68,8 @@ export interface SandboxSettings {
   demo: { email: string; password: string };
   operator: { email: string; password: string };
   manifest: { versionName: string; versionCode: number };
+  /** New accounts confirm their e-mail through the mailed link before signing in (on by default, as a hosted project). */
+  emailConfirmation: boolean;
   /**
    * The auth API's rate limits, as a hosted project keeps them (on by default); the browser
    * tests turn them off, since they sign dozens of accounts in from 127.0.0.1.
@@ -101,6 +103,7 @@ const SETTINGS = {
   'manifest-version-name': ['MANIFEST_VERSION_NAME', APP_VERSION.name],
   'manifest-version-code': ['MANIFEST_VERSION_CODE', String(APP_VERSION.code)],
   'auth-rate-limits': ['SANDBOX_AUTH_RATE_LIMITS', 'on'],
+  'email-confirmation': ['SANDBOX_EMAIL_CONFIRMATION', 'on'],
 } as const;
 
 type SettingName = keyof typeof SETTINGS;
@@ -143,6 +146,8 @@ export function parseSandboxArgs(argv: string[], environment: Readonly<Record<st
   const faults = (values.fault ?? []) as string[];
   const versionCode = Number(read('manifest-version-code'));
   if (!Number.isSafeInteger(versionCode)) throw new SettingError('--manifest-version-code debe ser un entero');
+  const emailConfirmation = read('email-confirmation').toLowerCase();
+  if (emailConfirmation !== 'on' && emailConfirmation !== 'off') throw new SettingError('--email-confirmation debe ser on u off');
   const authRateLimits = read('auth-rate-limits').toLowerCase();
   if (authRateLimits !== 'on' && authRateLimits !== 'off') throw new SettingError('--auth-rate-limits debe ser on u off');
   for (const name of ['demo-password', 'operator-password'] as const) {
@@ -166,6 +171,7 @@ export function parseSandboxArgs(argv: string[], environment: Readonly<Record<st
     operator: { email: read('operator-email').toLowerCase(), password: read('operator-password') },
     manifest: { versionName: read('manifest-version-name'), versionCode },
     authRateLimits: authRateLimits === 'on',
+    emailConfirmation: emailConfirmation === 'on',
     faults: faults.map((text) => {
       try {
         return parseFault(text);
@@ -268,6 +274,7 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
             publicUrl: `http://127.0.0.1:${backendPort}`,
             supportOperatorEmails: [settings.operator.email],
             rateLimits: settings.authRateLimits ? hostedRateLimits : unlimitedRateLimits,
+            requireEmailConfirmation: settings.emailConfirmation,
             siteUrl: webUrl ?? undefined,
             redirectAllowList: webUrl ? [webUrl] : [],
           }),
@@ -320,6 +327,7 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
       fundTrx: (address: string, sun: bigint) => tron.fundTrx(address, sun),
       addIncomingUsdt: (transfer: { from: string; to: string; amount: bigint; at: number }) => tron.addIncomingUsdt(transfer),
       now: () => tron.control.now(),
+      mailbox: backend.mailbox,
     };
     const [demo, operator] = await Promise.all([
       seedDemoAccount(targets, { ...settings.demo, fullName: 'Cuenta Demo' }),
@@ -443,6 +451,23 @@ function buildFingerprint(envFile: string, buildEnv: Record<string, string>): st
 }
 
 /**
+ * What the sandbox says as it starts a web build: what runs, how long it took the last time
+ * on this machine (or, the first time, how long a build from nothing usually takes) and
+ * where its log is.
+ */
+export function webBuildNotice(logFile: string, lastBuildMs: number | null): string {
+  const expected = lastBuildMs === null ? 'la primera vez suele tardar 15–25 s' : `la última vez tardó ${seconds(lastBuildMs)}`;
+  return `Compilando la app web con expo export (${expected}; registro en ${logFile})…`;
+}
+
+/** The length of the last web build on this machine, if one finished. */
+function lastBuildMs(file: string): number | null {
+  if (!existsSync(file)) return null;
+  const ms = Number(readFileSync(file, 'utf8').trim());
+  return Number.isFinite(ms) && ms > 0 ? ms : null;
+}
+
+/**
  * The exported web app in sandbox/.data/web, made again only when an input changed; with
  * `outputDir`, a build of its own in that folder, never cached.
  */
@@ -465,7 +490,9 @@ async function buildWebApp(
   const logFile = path.join(dataDir, 'web-export.log');
   mkdirSync(dataDir, { recursive: true });
   rmSync(building, { recursive: true, force: true });
-  log(`Compilando la app web (expo export; la primera vez tarda unos minutos, registro en ${path.relative(ROOT, logFile)})…`);
+  const timingFile = path.join(DATA_DIR, 'web-build-ms');
+  log(webBuildNotice(path.relative(ROOT, logFile), lastBuildMs(timingFile)));
+  const began = Date.now();
   const output = openSync(logFile, 'w');
   try {
     const code = await new Promise<number | null>((resolve, reject) => {
@@ -488,6 +515,8 @@ async function buildWebApp(
   rmSync(folder, { recursive: true, force: true });
   renameSync(building, folder);
   writeFileSync(stampFile, fingerprint);
+  mkdirSync(DATA_DIR, { recursive: true });
+  writeFileSync(timingFile, String(Date.now() - began));
   return { folder, cached: false };
 }
 
@@ -517,6 +546,9 @@ function banner(sandbox: RunningSandbox, elapsedMs: number): string {
     webLine,
     `  ${SERVICE_LABELS.backend.padEnd(12)}${urls.backend}`,
     `  Correos     ${urls.mailbox}  (enlaces de confirmación y de cambio de contraseña)`,
+    settings.emailConfirmation
+      ? '  Las cuentas nuevas confirman su correo desde ese buzón antes de entrar (--email-confirmation off lo apaga).'
+      : '  Confirmación de correo apagada: las cuentas nuevas entran al registrarse.',
     `  ${SERVICE_LABELS.polygon.padEnd(12)}${urls.polygon}  (chain id ${settings.chainId}, ${settings.mining.auto ? 'un bloque por transacción' : 'un bloque cada 2 s'})`,
     `  ${SERVICE_LABELS.tron.padEnd(12)}${urls.tron}`,
     `  ${SERVICE_LABELS.coingecko.padEnd(12)}${urls.coingecko}`,

@@ -56,6 +56,8 @@ export interface DemoTargets {
   addIncomingUsdt(transfer: { from: string; to: string; amount: bigint; at: number }): string;
   /** Moment of the TRON double's clock. */
   now(): number;
+  /** Where the back end leaves the confirmation e-mails (when it asks new accounts to confirm). */
+  mailbox: { latest(to: string): { kind: string; otp: string } | undefined };
 }
 
 /** A TRON address nobody holds the key of, standing for whoever paid the demo wallet. */
@@ -73,13 +75,27 @@ async function call<T>(targets: DemoTargets, path: string, init: RequestInit, to
   return (text ? JSON.parse(text) : null) as T;
 }
 
-/** Signs the account up (confirmed at once) and returns its id and session token. */
+type SessionAnswer = { access_token?: string; user?: { id: string } };
+
+/**
+ * Signs the account up and returns its id and session token. When the back end asks new
+ * accounts to confirm their e-mail, the code of the mailed confirmation is entered at
+ * once, as the person would, so the account starts confirmed.
+ */
 async function signUp(targets: DemoTargets, account: Credentials): Promise<{ userId: string; accessToken: string }> {
-  const session = await call<{ access_token?: string; user?: { id: string } }>(targets, '/auth/v1/signup', {
+  let session = await call<SessionAnswer>(targets, '/auth/v1/signup', {
     method: 'POST',
     body: JSON.stringify({ email: account.email, password: account.password, data: { full_name: account.fullName } }),
   });
-  if (!session.access_token || !session.user) throw new Error(`El back end local pide confirmar ${account.email} por correo`);
+  if (!session.access_token) {
+    const mail = targets.mailbox.latest(account.email);
+    if (mail?.kind !== 'signup') throw new Error(`El back end local no mandó la confirmación de ${account.email}`);
+    session = await call<SessionAnswer>(targets, '/auth/v1/verify', {
+      method: 'POST',
+      body: JSON.stringify({ type: 'signup', email: account.email, token: mail.otp }),
+    });
+  }
+  if (!session.access_token || !session.user) throw new Error(`El back end local no abrió una sesión para ${account.email}`);
   return { userId: session.user.id, accessToken: session.access_token };
 }
 

@@ -1,10 +1,14 @@
 #!/usr/bin/env bash
-# Installs what the project needs on a fresh Debian machine with Node 20:
+# Installs what the project needs on a fresh Debian machine with a supported Node (see
+# scripts/node_version.sh: 20.19.4+, 22.13+, 24.3+):
 #   scripts/install.sh          npm packages (the app and the sandbox)
 #   scripts/install.sh --test   also Debian's chromium (browser tests), postgresql-15 and
 #                               poppler-utils (pdftotext reads the receipts back in tests)
 set -euo pipefail
 cd "$(dirname "$0")/.."
+
+# A Node the packages do not support fails later in confusing ways: say so first.
+bash scripts/node_version.sh
 
 if [ -L node_modules ]; then
   # A link to another checkout's packages: npm ci would empty that folder through the link.

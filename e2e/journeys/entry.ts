@@ -1,6 +1,7 @@
 /**
- * Entry: sign-up with a new wallet, sign-in on a second profile with import, and password
- * recovery from the mailbox's link.
+ * Entry: sign-up (an address of the wrong shape refused on the device, the e-mail confirmed
+ * from the mailbox's link) with a new wallet, sign-in on a second profile with import, and
+ * password recovery from the mailbox's link.
  */
 import type { Page } from 'playwright-core';
 
@@ -26,9 +27,11 @@ let phrase: string[] = [];
 export const entryJourneys: Journey[] = [
   {
     id: 'entry-sign-up',
-    name: 'a new person signs up, creates a wallet, signs out and signs in again without importing',
+    name: 'a new person signs up, confirms the e-mail, creates a wallet, signs out and signs in again without importing',
     async run(world) {
       const { page, shot, recorder, close } = await world.openProfile('entry-sign-up');
+      // The sign-in tried before confirming is answered 400, which the browser reports.
+      recorder.expectConsoleErrors(/status of 400/);
       await page.goto(world.webUrl);
       await expectVisible(page, 'splash-screen');
       await shot('splash');
@@ -38,12 +41,37 @@ export const entryJourneys: Journey[] = [
       await button(page, 'Empezar ahora').click();
       await expectVisible(page, 'sign-up-screen');
       await field(page, 'Nombre completo').fill(account.name);
-      await field(page, 'Correo electrónico').fill(account.email);
+      // A slip in the address: refused on the device, nothing is sent.
+      await field(page, 'Correo electrónico').fill('lucia@');
       await field(page, 'Contraseña').fill(account.password);
       await field(page, 'Confirmar contraseña').fill(account.password);
+      await page.getByTestId('sign-up-button').click();
+      await page.getByText('Correo inválido', { exact: true }).waitFor();
+      if (recorder.requests.some((request) => request.url.includes('/auth/v1/signup'))) throw new Error('Mandó al servidor un correo mal escrito');
+      await shot('sign-up-bad-email');
+      await field(page, 'Correo electrónico').fill(account.email);
       await shot('sign-up-filled');
       await page.getByTestId('sign-up-button').click();
 
+      // The sandbox, like a hosted project, asks new accounts to confirm their e-mail first.
+      await page.getByText(`Te enviamos un email a ${account.email}. Confirmá la cuenta y volvé a iniciar sesión.`).waitFor();
+      await shot('sign-up-confirm-email');
+      await alertButton(page, 'Ok').click();
+      await expectVisible(page, 'sign-in-screen');
+      await signIn(page, account.email, account.password);
+      await page.getByText('Tenés que confirmar tu email antes de iniciar sesión. Revisá tu bandeja de entrada.').waitFor();
+      await shot('sign-in-before-confirming');
+      await alertButton(page, 'Ok').click();
+      const [{ confirmed }] = await world.sandbox.services.backend.db.query<{ confirmed: boolean }>(
+        'select email_confirmed_at is not null as confirmed from auth.users where email = $1',
+        [account.email],
+      );
+      if (confirmed) throw new Error('La cuenta quedó confirmada sin abrir el correo');
+
+      const mail = world.sandbox.services.backend.mailbox.latest(account.email);
+      if (mail?.kind !== 'signup') throw new Error('No llegó el correo de confirmación');
+      // The link confirms the account and comes back to the web app signed in.
+      await page.goto(mail.link);
       await expectVisible(page, 'wallet-setup-screen');
       await shot('wallet-setup');
       await button(page, 'Generar mi billetera').click();
@@ -125,7 +153,7 @@ export const entryJourneys: Journey[] = [
     id: 'entry-password-reset',
     name: 'the password-reset e-mail opens the change-password screen as the only screen',
     async run(world) {
-      const { page, shot, close } = await world.openProfile('entry-password-reset');
+      const { page, shot, recorder, close } = await world.openProfile('entry-password-reset');
       await page.goto(`${world.webUrl}/`);
       await expectVisible(page, 'welcome-screen');
       await button(page, 'Ya tengo una cuenta').click();
@@ -134,6 +162,15 @@ export const entryJourneys: Journey[] = [
       await button(page, 'Olvidé mi contraseña').click();
       await page.getByText('Recuperar contraseña').waitFor();
       await shot('reset-dialog');
+      // An address without a dot after the "@" is refused before anything is sent.
+      const dialogEmail = field(page, 'Correo electrónico').last();
+      await dialogEmail.fill('lucia@example');
+      await button(page, 'Enviar email').click();
+      await page.getByText('Ingresá un correo válido.').waitFor();
+      await shot('reset-bad-email');
+      await alertButton(page, 'Ok').click();
+      if (recorder.requests.some((request) => request.url.includes('/auth/v1/recover'))) throw new Error('Mandó al servidor un correo mal escrito');
+      await dialogEmail.fill(account.email);
       await button(page, 'Enviar email').click();
       await page.getByText(`Te enviamos un email a ${account.email} para recuperar tu contraseña.`).waitFor();
       await shot('reset-sent');
