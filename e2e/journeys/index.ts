@@ -2,5 +2,7 @@
 import type { Journey } from '../journey';
 import { entryJourneys } from './entry';
 import { homeJourneys } from './home';
+import { pictureJourneys } from './pictures';
+import { transferJourneys } from './transfers';
 
-export const journeys: Journey[] = [...entryJourneys, ...homeJourneys];
+export const journeys: Journey[] = [...entryJourneys, ...homeJourneys, ...pictureJourneys, ...transferJourneys];
