@@ -329,6 +329,55 @@ export const homeJourneys: Journey[] = [
       await second.close();
     },
   },
+  {
+    id: 'stale-prices-note',
+    name: 'prices kept from an old answer while CoinGecko fails say "Precios de hace N min" on the home card and the wallet, until fresh ones arrive',
+    async run(world) {
+      const { faults } = world.sandbox.services;
+      const profile = await world.openProfile('stale-prices-note');
+      const { page, shot } = profile;
+      profile.recorder.guardWallet(world.sandbox.demo.phrase);
+      profile.recorder.expectConsoleErrors(/status of 503/);
+      await serveCoinImages(profile.context, world);
+      await page.clock.install();
+      await signInDemo(page, world);
+      await page.getByTestId('home-balance').waitFor();
+      const note = page.getByTestId('stale-prices-note');
+      const tab = (name: string) => page.getByRole('tab', { name, exact: true }).click();
+      // The wallet once, so that its prices are kept too.
+      await tab('Mi Billetera');
+      await page.getByTestId('wallet-mosaic').waitFor();
+      if (await note.count()) throw new Error('Nota de precios viejos con precios al día');
+      await tab('Mercado');
+      await page.getByTestId('home-balance').waitFor();
+
+      await faults.apply({ service: 'coingecko', mode: '5xx' });
+      await page.clock.fastForward('08:00');
+      await pullToRefresh(page, world, 'stale-note');
+      await note.waitFor();
+      const homeNote = await note.innerText();
+      if (!/^Precios de hace (8|9) min$/.test(homeNote)) throw new Error(`La home dice "${homeNote}"`);
+      await shot('home-stale-note');
+      await tab('Mi Billetera');
+      await page.getByTestId('wallet-mosaic').waitFor();
+      await note.waitFor({ timeout: 20_000 });
+      const walletNote = await note.innerText();
+      if (!/^Precios de hace (8|9) min$/.test(walletNote)) throw new Error(`La billetera dice "${walletNote}"`);
+      await shot('wallet-stale-note');
+
+      await faults.clear('coingecko');
+      await tab('Mercado');
+      await pullToRefresh(page, world, 'fresh-again');
+      await page.getByTestId('home-balance').waitFor();
+      if (await note.count()) throw new Error('La nota sigue con precios nuevos en la home');
+      await tab('Mi Billetera');
+      await page.getByTestId('wallet-mosaic').waitFor();
+      await page.waitForTimeout(500);
+      if (await note.count()) throw new Error('La nota sigue con precios nuevos en la billetera');
+      await shot('wallet-fresh');
+      await profile.close();
+    },
+  },
 ];
 
 /**

@@ -23,6 +23,6 @@ export function StalePricesNote({ ageMs }: { ageMs: number | null | undefined })
 }
 
 const styles = StyleSheet.create({
-  note: { alignSelf: 'center', backgroundColor: BrandColors.warningYellow, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 4, marginVertical: 6 },
-  text: { color: BrandColors.navy, fontSize: 12, fontWeight: '600' },
+  note: { alignSelf: 'flex-start', backgroundColor: BrandColors.warningYellow, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 3, marginTop: 6 },
+  text: { color: BrandColors.navy, fontSize: 11, fontWeight: '600' },
 });

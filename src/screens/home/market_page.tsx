@@ -11,6 +11,7 @@ import { Sparkline } from '../../widgets/charts/sparkline';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
+import { StalePricesNote } from '../../widgets/stale_prices_note';
 import type { HomeMarket } from './home_market';
 import { openReceive } from './transfer_actions';
 
@@ -122,6 +123,7 @@ function BalanceCard({ market }: { market: HomeMarket }) {
             </Pressable>
           </View>
           {amount}
+          {!loadingPortfolio && <StalePricesNote ageMs={portfolio.pricesStaleAgeMs} />}
         </View>
         <View style={styles.cardCentre}>
           {loadingPortfolio ? (

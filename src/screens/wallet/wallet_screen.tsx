@@ -4,7 +4,7 @@ import { ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, S
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { avgChange24h, loadHoldings, sparkCache, totalUsd, type Asset } from '../../services/portfolio_valuation';
+import { avgChange24h, loadHoldings, sparkCache, stalePricesAgeMs, totalUsd, type Asset } from '../../services/portfolio_valuation';
 import { AppStyles, BrandColors, amberTint } from '../../utils/app_styles';
 import { useAppNavigation } from '../../utils/app_navigation';
 import { logDiagnostic } from '../../utils/diagnostics';
@@ -12,6 +12,7 @@ import { plainAmount, signedPercent, standardUsd } from '../../utils/formatters'
 import { WalletSpark } from '../../widgets/charts/sparkline';
 import { lightTap, selectionTick } from '../../widgets/haptics';
 import { motionMs, useReducedMotion } from '../../widgets/reduced_motion';
+import { StalePricesNote } from '../../widgets/stale_prices_note';
 import { openReceive } from '../home/transfer_actions';
 import { squarify, tileEntry } from './mosaic_layout';
 import { WALLET_DOWN, WALLET_UP, WalletAvatar, WalletTile } from './wallet_tile';
@@ -55,7 +56,7 @@ export function WalletScreen() {
         Animated.timing(ambient, { toValue: 0, duration: 5000, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
       ]),
     );
-    if (!reduced) pulse.start();
+    if (reduced === false) pulse.start();
     Animated.timing(entry, { toValue: 1, duration: motionMs(700, reduced), easing: Easing.out(Easing.cubic), useNativeDriver: native }).start();
     requestHoldings();
     return () => {
@@ -175,6 +176,7 @@ export function WalletScreen() {
           <MaterialIcons name={up ? 'trending-up' : 'trending-down'} size={16} color={up ? WALLET_UP : WALLET_DOWN} />
           <Text style={[styles.changeText, { color: up ? WALLET_UP : WALLET_DOWN }]}>{signedPercent(change)} 24h</Text>
         </View>
+        {!loading && <StalePricesNote ageMs={stalePricesAgeMs(assets)} />}
       </View>
 
       <View style={styles.actions}>
