@@ -172,6 +172,56 @@ describe('realtime frames', () => {
     expect(heard).toEqual([expect.objectContaining({ title: 'después del ataque' })]);
   });
 
+  test('400 random frames (seeded) leave REST and other subscribers working', async () => {
+    let seed = 0x7ab1;
+    const random = (below: number) => {
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+      return (seed >>> 8) % below;
+    };
+    const client = await backend.clientFor(ana);
+    const heard: unknown[] = [];
+    await new Promise<void>((resolve) => {
+      client
+        .channel(`notifications:${ana.id}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${ana.id}` }, (change) => heard.push(change.new))
+        .subscribe((state) => {
+          if (state === 'SUBSCRIBED') resolve();
+        });
+    });
+    const { port } = new URL(backend.url);
+    const fire = (frame: Buffer) =>
+      new Promise<void>((resolve) => {
+        const socket = connect(Number(port), '127.0.0.1');
+        socket.on('connect', () => {
+          socket.write(
+            `GET /realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+              'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+          );
+          socket.write(frame);
+        });
+        socket.on('error', () => undefined);
+        setTimeout(() => {
+          socket.destroy();
+          resolve();
+        }, 100);
+      });
+    for (let batch = 0; batch < 20; batch += 1) {
+      const frames = Array.from({ length: 20 }, () => {
+        const payload = Buffer.from(Array.from({ length: random(300) }, () => random(256)));
+        // Mostly well-formed headers around random bytes, sometimes random bytes alone.
+        return random(4) === 0 ? payload : rawFrame(random(16), payload, { fin: random(4) !== 0, rsv: random(3) === 0 ? random(8) : 0, declaredLength: random(5) === 0 ? random(3_000_000) : undefined });
+      });
+      await Promise.all(frames.map(fire));
+      const alive = (await api('/rest/v1/notifications?select=id', { token: ana.accessToken, signal: AbortSignal.timeout(5_000) }).catch(() => null))?.status === 200;
+      for (let index = 0; index < frames.length; index += 1) record('realtime frames', !alive);
+      expect(alive).toBe(true);
+    }
+    await backend.sql("insert into public.notifications (user_id, title) values ($1, 'después del ataque')", [ana.id]);
+    await backend.settleRealtime();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(heard).toEqual([expect.objectContaining({ title: 'después del ataque' })]);
+  });
+
   test.each(['unsigned', 'another secret', 'expired'])('a join with a %s token is refused and hears nothing', async (kind) => {
     const claims = { sub: ana.id, role: 'authenticated', aud: 'authenticated' };
     const token =
