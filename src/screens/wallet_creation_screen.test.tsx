@@ -77,8 +77,10 @@ describe('VerifySeedPhraseScreen', () => {
     fireEvent.press(bankChip('sausage'));
     fireEvent.press(bankChip('thank', 1));
     fireEvent.press(finishButton());
+    // The seed is computed off the press: the button says so meanwhile.
+    expect(screen.getByText('Configurando...')).toBeTruthy();
     expect(await screen.findByTestId('home-screen')).toBeTruthy();
-    const address = WalletGenerator.addressFromMnemonic(PHRASE);
+    const address = await WalletGenerator.addressFromMnemonic(PHRASE);
     expect(suite.device.vault.entries.get(VAULT_KEY)).toBe(PHRASE);
     expect(await suite.backend.sql('select wallet_address from public.profiles')).toEqual([{ wallet_address: address }]);
     expect(UserSession.instance.walletAddressNotifier.value).toBe(address);
