@@ -1,6 +1,8 @@
 import { installAppBackend, startBackend, type TestBackend, type TestUser } from '../../sandbox/testing/backend';
 import { startPolygonChain, type PolygonTestChain } from '../../sandbox/testing/polygon';
 import { startTronGrid, type TronGridHandle } from '../../sandbox/testing/tron';
+import { preferences } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences_fake';
 import { secureStorage } from '../platform/secure_storage';
 import { MemorySecureStorage } from '../platform/secure_storage_fake';
 import { AppEnv } from './app_env';
@@ -109,9 +111,11 @@ describe('sending, history and the receive sync on the sandbox', () => {
     const { WBTC_POLYGON: _unconfigured, ...env } = chain.env;
     AppEnv.loadMap({ ...env, TRON_RPC_URL: tron.url, USDT_TRON: tron.usdtContract });
     secureStorage.replace(storage);
+    preferences.replace(new MemoryPreferences());
   });
 
   afterAll(async () => {
+    preferences.replace(undefined);
     Backend.replaceClient(null);
     await Promise.all([backend.stop(), chain.close(), tron.stop()]);
     AppEnv.unload();
@@ -242,6 +246,34 @@ describe('sending, history and the receive sync on the sandbox', () => {
     } finally {
       await backend.sql('drop trigger tovira_test_refuse on public.transactions');
     }
+  });
+
+  test('sends whose row failed are written once when the history loads again, with the moment they went out', async () => {
+    await backend.sql(`create or replace function public.tovira_test_refuse() returns trigger language plpgsql as $$
+      begin raise exception 'historial no disponible'; end $$`);
+    await backend.sql('create trigger tovira_test_refuse before insert on public.transactions for each row execute function public.tovira_test_refuse()');
+    let references: string[];
+    const before = Date.now();
+    try {
+      const failures = [
+        await service.sendOnChain('1', 'Bruno', 'polygon', polygonDestination, 'POL', 1).catch((error: unknown) => error),
+        await service.sendOnChain('2', 'Carla', 'tron', tronDestination, 'TRX', 2).catch((error: unknown) => error),
+      ];
+      references = failures.map((failure) => (failure as OnChainSendLogException).reference);
+      // While the back end still refuses the rows, they stay on the phone.
+      await expect(service.list()).resolves.toEqual([]);
+    } finally {
+      await backend.sql('drop trigger tovira_test_refuse on public.transactions');
+    }
+    const [first, second] = await Promise.all([service.list(), service.list()]);
+    expect(second).toEqual(first);
+    expect(first.map((tx) => [tx.type, historyAmountLabel(tx.coinId, tx.amount), tx.externalRef, tx.counterpartyName])).toEqual([
+      ['send', '- 2 TRX', references[1], 'Carla'],
+      ['send', '- 1 POL', references[0], 'Bruno'],
+    ]);
+    expect(first.every((tx) => tx.createdAt.getTime() >= before - 1000 && tx.createdAt.getTime() <= Date.now())).toBe(true);
+    await service.list();
+    expect(await rows()).toHaveLength(2);
   });
 
   describe('history and receive sync', () => {

@@ -1,11 +1,13 @@
 import { Backend } from './supabase_client';
 import { formatUnits } from 'viem';
 
+import { preferences } from '../platform/preferences';
 import { PolygonService, parseTokenAmount } from './polygon_service';
 import { SeedVault } from './seed_vault';
 import { TronService } from './tron_service';
 import { WalletGenerator } from './wallet_generator';
 import { parseIsoDateTime } from '../utils/clock';
+import { logDiagnostic } from '../utils/diagnostics';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
 
@@ -272,6 +274,7 @@ export class TransactionService {
   }
 
   async #record(row: OnChainSendInsert): Promise<void> {
+    const sentAt = new Date().toISOString();
     let failure: unknown = null;
     try {
       const { error } = await Backend.client.from('transactions').insert(row);
@@ -279,13 +282,66 @@ export class TransactionService {
     } catch (error) {
       failure = error;
     }
-    if (failure) throw new OnChainSendLogException(row.external_ref, failure);
+    if (!failure) return;
+    // The transfer is on chain: its row is kept on the phone and written when the history next loads.
+    try {
+      const pending = await readPendingSends();
+      await writePendingSends([...pending, { ...row, created_at: sentAt }]);
+    } catch (error) {
+      logDiagnostic('TransactionService.record.pending', error);
+    }
+    throw new OnChainSendLogException(row.external_ref, failure);
   }
 
-  /** The signed-in user's latest 100 movements, newest first; empty when nobody is signed in. */
+  #writingPending: Promise<void> | null = null;
+
+  /**
+   * Writes the rows of sends that went out while the back end could not take them, oldest
+   * first, once each (a row already there is not written again). The first failure leaves
+   * it and the later ones for the next time.
+   */
+  #writePendingSends(userId: string): Promise<void> {
+    this.#writingPending ??= (async () => {
+      try {
+        const pending = await readPendingSends();
+        const mine = pending.filter((row) => row.user_id === userId);
+        const written = new Set<string>();
+        for (const row of mine) {
+          const found = await Backend.client
+            .from('transactions')
+            .select('id')
+            .eq('user_id', userId)
+            .eq('type', 'send')
+            .eq('external_ref', row.external_ref)
+            .maybeSingle();
+          if (found.error) throw found.error;
+          if (found.data === null) {
+            const { error } = await Backend.client.from('transactions').insert(row);
+            if (error) throw error;
+          }
+          written.add(row.external_ref);
+        }
+        if (written.size) {
+          const left = (await readPendingSends()).filter((row) => row.user_id !== userId || !written.has(row.external_ref));
+          await writePendingSends(left);
+        }
+      } catch (error) {
+        logDiagnostic('TransactionService.list.pending', error);
+      } finally {
+        this.#writingPending = null;
+      }
+    })();
+    return this.#writingPending;
+  }
+
+  /**
+   * The signed-in user's latest 100 movements, newest first; empty when nobody is signed in.
+   * Sends whose row could not be written when they went out are written first.
+   */
   async list(): Promise<WalletTransaction[]> {
     const user = await Backend.currentUser();
     if (user === null) return [];
+    await this.#writePendingSends(user.id);
     const { data, error } = await Backend.client
       .from('transactions')
       .select('*')
@@ -331,6 +387,23 @@ export class TransactionService {
       if (error && error.code !== UNIQUE_VIOLATION) throw error;
     }
   }
+}
+
+/** The row of a send that went out on chain while the back end could not take it, with when it went. */
+type PendingSend = OnChainSendInsert & { created_at: string };
+
+const PENDING_SENDS_KEY = 'pending_send_logs';
+
+async function readPendingSends(): Promise<PendingSend[]> {
+  const text = await preferences.get().getString(PENDING_SENDS_KEY);
+  if (text === null) return [];
+  const parsed: unknown = JSON.parse(text);
+  return Array.isArray(parsed) ? (parsed as PendingSend[]) : [];
+}
+
+async function writePendingSends(rows: PendingSend[]): Promise<void> {
+  if (rows.length === 0) await preferences.get().remove(PENDING_SENDS_KEY);
+  else await preferences.get().setString(PENDING_SENDS_KEY, JSON.stringify(rows));
 }
 
 /** Postgres' unique-violation code: the receipt was recorded by an overlapping run. */
