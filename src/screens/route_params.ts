@@ -1,3 +1,7 @@
+import type { SupportBuyDraft } from '../services/support_chat_service';
+import type { SwapQuote } from '../services/swap_service';
+import type { SwapCoin } from './swap/swap_coins';
+
 /**
  * Every screen of the root stack and the arguments it takes. Screens import these types
  * from here; `routes.tsx` imports the screens.
@@ -32,6 +36,14 @@ export type RootStackParamList = {
   CoinDetail: CoinDetailParams;
   MyFavorites: undefined;
   FavoriteSelection: undefined;
+  /** The offer chosen on the swap page, with the quote shown when "Continuar" was tapped. */
+  ReviewSwap: { from: SwapCoin; to: SwapCoin; amountText: string; quote: SwapQuote };
+  /**
+   * The support chat: the user's own conversation (with a purchase to register when it
+   * comes from the buy screen), or a given one; operators answer in operator mode.
+   */
+  SupportChat: { buyDraft?: SupportBuyDraft; conversationId?: string; operatorMode?: boolean; title?: string } | undefined;
+  SupportOperatorInbox: undefined;
   /** A page still to come, titled as the screen it stands for. */
   ComingSoon: { title: string };
 };

@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { FadePageRoute } from '../widgets/fade_page_route';
 import type { AppRoute, RootStackParamList } from './route_params';
 import { SignInScreen, SignUpScreen } from './auth_screen';
+import { BuyCryptoScreen } from './buy/buy_crypto_screen';
 import { CoinDetailScreen } from './coin/coin_detail_screen';
 import { FavoriteSelectionScreen } from './favorites/favorite_selection_screen';
 import { MyFavoritesScreen } from './favorites/my_favorites_screen';
@@ -16,6 +17,9 @@ import { ChangePasswordScreen } from './profile/change_password_screen';
 import { LinkedDevicesScreen } from './profile/linked_devices_screen';
 import { ProfileScreen } from './profile/profile_screen';
 import { SecurityScreen } from './profile/security_screen';
+import { ReviewSwapScreen } from './swap/review_swap_screen';
+import { SupportChatScreen } from './support/support_chat_screen';
+import { SupportOperatorInboxScreen } from './support/support_operator_inbox_screen';
 import { SplashScreen } from './splash/splash_screen';
 import { ConfirmationScreen } from './transactions/confirmation_screen';
 import { QRScannerScreen } from './transactions/qr_scanner_screen';
@@ -41,6 +45,10 @@ export const rootScreens: { [Name in keyof RootStackParamList]?: React.Component
   PriceAlerts: PriceAlertsScreen,
   PriceAlertEditor: PriceAlertEditorScreen,
   NotificationSettings: NotificationSettingsScreen,
+  ReviewSwap: ReviewSwapScreen,
+  SupportChat: SupportChatScreen,
+  SupportOperatorInbox: SupportOperatorInboxScreen,
+  BuyCrypto: BuyCryptoScreen,
   CoinDetail: CoinDetailScreen,
   MyFavorites: MyFavoritesScreen,
   FavoriteSelection: FavoriteSelectionScreen,
@@ -49,7 +57,6 @@ export const rootScreens: { [Name in keyof RootStackParamList]?: React.Component
   Confirmation: ConfirmationScreen,
   TransactionDetail: TransactionDetailScreen,
   QRScanner: QRScannerScreen,
-  BuyCrypto: comingSoonRoute('Comprar Cripto'),
   Notifications: comingSoonRoute('Notificaciones'),
 };
 

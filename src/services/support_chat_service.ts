@@ -322,7 +322,7 @@ const BUCKET = 'Support_Attachments';
 const MESSAGE_COLUMNS = 'id,sender,kind,body,metadata,created_at';
 
 /** A typed amount with "," or "." as the decimal point; null when it is not a plain decimal number. */
-function parseAmount(text: string): number | null {
+export function parseBuyAmount(text: string): number | null {
   const normalised = text.replaceAll(',', '.').trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(normalised)) return null;
   const value = Number(normalised);
@@ -583,7 +583,7 @@ export class SupportChatService {
 
   /** Registers a purchase for the operator; the amount must be a number above 0. */
   async createManualBuyRequest(conversationId: string, draft: SupportBuyDraft): Promise<string> {
-    const amount = parseAmount(draft.amountText);
+    const amount = parseBuyAmount(draft.amountText);
     if (amount === null || amount <= 0) throw new StateError('Ingresa un monto valido para la compra.');
     const { data, error } = await Backend.client.rpc('create_manual_buy_request', {
       p_conversation_id: conversationId,

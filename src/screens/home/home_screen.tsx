@@ -8,9 +8,9 @@ import { logDiagnostic } from '../../utils/diagnostics';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { useNotifier } from '../../utils/value_notifier';
 import { TovAppBar } from '../../widgets/tov_app_bar';
-import { HistoryScreen } from '../transactions/history_screen';
 import { WalletScreen } from '../wallet/wallet_screen';
-import { ComingSoonPage } from './coming_soon_screen';
+import { SwapScreen } from '../swap/swap_screen';
+import { HistoryScreen } from '../transactions/history_screen';
 import { HomeBottomBar, type BottomBarItem } from './home_bottom_bar';
 import { useHomeMarket, type HomeMarket } from './home_market';
 import { MarketPage } from './market_page';
@@ -24,10 +24,6 @@ export interface HomePageProps {
   market: HomeMarket;
 }
 
-function SwapPage() {
-  return <ComingSoonPage title="Intercambio" />;
-}
-
 /**
  * The five pages of the bottom bar, in bar order. History, swap and wallet are screens of
  * their own, created afresh whenever their tab is chosen.
@@ -36,7 +32,7 @@ const homeTabs: readonly { title: string; icon: BottomBarItem['icon']; Page: Rea
   { title: 'Transferencias', icon: (color) => <MaterialCommunityIcons name="cash-fast" size={26} color={color} />, Page: TransferHub },
   { title: 'Movimientos', icon: (color) => <MaterialIcons name="swap-vert" size={26} color={color} />, Page: HistoryScreen },
   { title: 'Mercado', icon: (color) => <MaterialIcons name="home" size={26} color={color} />, Page: MarketPage },
-  { title: 'Intercambio', icon: (color) => <MaterialIcons name="sync" size={26} color={color} />, Page: SwapPage },
+  { title: 'Intercambio', icon: (color) => <MaterialIcons name="sync" size={26} color={color} />, Page: SwapScreen },
   { title: 'Mi Billetera', icon: (color) => <MaterialIcons name="account-balance-wallet" size={26} color={color} />, Page: WalletScreen },
 ];
 

@@ -1,0 +1,208 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+
+import { MyApp } from '../../main';
+import { documentPicker } from '../../platform/document_picker';
+import { FakeDocumentPicker } from '../../platform/document_picker_fake';
+import { AppEnv } from '../../services/app_env';
+import { Backend } from '../../services/supabase_client';
+import { faqTopics, SupportMessage, supportWelcomeText } from '../../services/support_chat_service';
+import { appNavigatorKey } from '../../utils/app_navigation';
+import type { TestUser } from '../../../sandbox/testing/backend';
+import { screenBackendSuite } from '../../../sandbox/testing/screens/screen_backend';
+import { inboxTimeText, isOwnMessage, senderName, statusPill } from './support_formats';
+
+const suite = screenBackendSuite();
+let picker: FakeDocumentPicker;
+
+beforeEach(() => {
+  AppEnv.loadMap({ SUPABASE_URL: suite.backend.url, SUPABASE_ANON_KEY: suite.backend.anonKey, SUPPORT_OPERATOR_EMAILS: 'operador@tovira.test' });
+  picker = new FakeDocumentPicker();
+  documentPicker.replace(picker);
+});
+
+async function signIn(user: TestUser): Promise<void> {
+  const { error } = await Backend.client.auth.setSession({ access_token: user.accessToken, refresh_token: user.refreshToken });
+  if (error) throw error;
+}
+
+const messageRows = (conversationId?: string) =>
+  suite.backend.sql<{ sender: string; kind: string; body: string }>(
+    `select sender, kind, body from public.support_messages ${conversationId ? 'where conversation_id = $1' : ''} order by created_at`,
+    conversationId ? [conversationId] : [],
+  );
+
+async function openUserChat(): Promise<string> {
+  render(<MyApp initialRoute={{ name: 'SupportChat', params: {} }} />);
+  await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull(), { timeout: 10_000 });
+  const [row] = await suite.backend.sql<{ id: string }>('select id from public.support_conversations');
+  return row.id;
+}
+
+describe('message rules', () => {
+  const message = (sender: string) => SupportMessage.fromJson({ sender });
+  test.each<[string, boolean, boolean, string]>([
+    ['user', false, true, 'Usuario'],
+    ['bot', false, false, 'Asistente Tovira'],
+    ['operator', false, false, 'Operador Tovira'],
+    ['user', true, false, 'Usuario'],
+    ['operator', true, true, 'Operador Tovira'],
+    ['otro', true, false, 'Tovira'],
+  ])('%s in %s operator mode: mine %s, named %s', (sender, operatorMode, mine, name) => {
+    expect(isOwnMessage(message(sender), operatorMode)).toBe(mine);
+    expect(senderName(sender)).toBe(name);
+  });
+
+  test.each<[string, string, string]>([
+    ['awaiting_operator', 'Pendiente', '#FFB800'],
+    ['operator', 'En curso', '#4ADE80'],
+    ['closed', 'Cerrado', '#0B2744'],
+    ['bot', 'Bot', '#0B2744'],
+    ['cualquiera', 'Bot', '#0B2744'],
+  ])('inbox pill of %s: %s', (status, label, color) => {
+    expect(statusPill(status)).toEqual({ label, color });
+  });
+
+  test.each<[number, string]>([
+    [30 * 1000, 'ahora'],
+    [59 * 60 * 1000, 'hace 59 min'],
+    [23.9 * 3600 * 1000, 'hace 23 h'],
+  ])('last message %p ms ago: %s', (ago, text) => {
+    const now = new Date(2026, 11, 20, 12, 0);
+    expect(inboxTimeText(new Date(now.getTime() - ago), now)).toBe(text);
+  });
+
+  test('30 hours ago shows the date', () => {
+    expect(inboxTimeText(new Date(2026, 11, 19, 6, 0), new Date(2026, 11, 20, 12, 0))).toBe('19/12/2026');
+  });
+});
+
+describe('user mode', () => {
+  test('a first visit shows the welcome from the assistant; quick help and typed texts answer by topic; blank text sends nothing', async () => {
+    const ana = await suite.backend.createUser('ana@example.com', 'secreto1');
+    await signIn(ana);
+    const id = await openUserChat();
+    expect(screen.getByRole('header')).toHaveTextContent('Ayuda');
+    const welcome = screen.getByTestId('bubble-other');
+    expect(within(welcome).getByText('Asistente Tovira')).toBeTruthy();
+    expect(within(welcome).getByText(supportWelcomeText)).toBeTruthy();
+    const chips = within(screen.getByTestId('quick-help')).getAllByRole('button');
+    expect(chips).toHaveLength(11);
+    expect(within(chips[0]).getByText('Hablar con un operador')).toBeTruthy();
+    expect(within(chips[3]).getByText(`${faqTopics[2].emoji} ${faqTopics[2].question}`)).toBeTruthy();
+
+    fireEvent.press(chips[1]);
+    await waitFor(() => expect(screen.getAllByTestId('bubble-other')).toHaveLength(2));
+    expect(within(screen.getByTestId('bubble-mine')).getByText(faqTopics[0].question)).toBeTruthy();
+    expect(within(screen.getAllByTestId('bubble-other')[1]).getByText(faqTopics[0].answer)).toBeTruthy();
+
+    const field = screen.getByLabelText('Mensaje');
+    fireEvent.changeText(field, '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    await act(async () => {});
+    expect(field.props.value).toBe('   ');
+
+    fireEvent.changeText(field, 'hola');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    await waitFor(() => expect(screen.getAllByTestId('bubble-mine')).toHaveLength(2));
+    fireEvent.changeText(screen.getByLabelText('Mensaje'), 'quiero comprar');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    await waitFor(() => expect(screen.getByText(faqTopics[1].answer)).toBeTruthy());
+    expect((await messageRows(id)).map((row) => `${row.sender}:${row.kind}`)).toEqual([
+      'bot:system',
+      'user:faq',
+      'bot:faq',
+      'user:text',
+      'user:text',
+      'bot:faq',
+    ]);
+  });
+
+  test('an emoji goes to the end of the text; a file over 8 MB is refused and adds no message', async () => {
+    const ana = await suite.backend.createUser('ana@example.com', 'secreto1');
+    await signIn(ana);
+    await openUserChat();
+    fireEvent.changeText(screen.getByLabelText('Mensaje'), 'Gracias');
+    fireEvent.press(screen.getByRole('button', { name: 'Emojis' }));
+    fireEvent.press(within(screen.getByTestId('emoji-picker')).getByRole('button', { name: '🙏' }));
+    expect(screen.getByLabelText('Mensaje').props.value).toBe('Gracias🙏');
+
+    picker.queue.push({ name: 'grande.pdf', bytes: new Uint8Array(8 * 1024 * 1024 + 1), path: null });
+    fireEvent.press(screen.getByRole('button', { name: 'Adjuntar archivo' }));
+    expect(await screen.findByText('No se pudo adjuntar el archivo.')).toBeTruthy();
+    expect(screen.getByText('No se pudo completar')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ok'));
+    expect(await messageRows()).toHaveLength(1);
+    expect(await suite.backend.sql('select * from public.support_attachments')).toEqual([]);
+  });
+
+  test('an operator answer appears while the chat is open, without pulling', async () => {
+    const ana = await suite.backend.createUser('ana@example.com', 'secreto1');
+    const operator = await suite.backend.createUser('operador@tovira.test', 'secreto1', { operator: true });
+    await signIn(ana);
+    const id = await openUserChat();
+    const operatorClient = await suite.backend.clientFor(operator);
+    await waitFor(() => expect(Backend.client.getChannels().some((channel) => channel.state === 'joined')).toBe(true));
+
+    const { error } = await operatorClient
+      .from('support_messages')
+      .insert({ conversation_id: id, user_id: operator.id, sender: 'operator', kind: 'text', body: 'Hola Ana, ya te ayudo' });
+    expect(error).toBeNull();
+    await suite.backend.settleRealtime();
+    const answer = await screen.findByText('Hola Ana, ya te ayudo', {}, { timeout: 5_000 });
+    expect(answer).toBeTruthy();
+    expect(screen.getAllByText('Operador Tovira')).toHaveLength(1);
+    await operatorClient.removeAllChannels();
+  });
+});
+
+describe('operator mode', () => {
+  async function openConversationOfAna(): Promise<string> {
+    const ana = await suite.backend.createUser('ana@example.com', 'secreto1', { fullName: 'Ana Pérez' });
+    const operator = await suite.backend.createUser('operador@tovira.test', 'secreto1', { operator: true });
+    const anaClient = await suite.backend.clientFor(ana);
+    const { data } = await anaClient.from('support_conversations').insert({ user_id: ana.id }).select('id').single();
+    await anaClient.from('support_messages').insert({ conversation_id: data!.id, user_id: ana.id, sender: 'user', kind: 'text', body: 'Necesito ayuda' });
+    await signIn(operator);
+    return data!.id;
+  }
+
+  test('the inbox tile names the requester with pill, e-mail and time, and opens the conversation in operator mode', async () => {
+    const id = await openConversationOfAna();
+    render(<MyApp initialRoute={{ name: 'SupportOperatorInbox' }} />);
+    const tile = await screen.findByTestId('inbox-tile', {}, { timeout: 10_000 });
+    expect(within(tile).getByText('Ana Pérez')).toBeTruthy();
+    expect(within(tile).getByText('Bot')).toBeTruthy();
+    expect(within(tile).getByText('ana@example.com')).toBeTruthy();
+    expect(within(tile).getByText('Último mensaje: ahora')).toBeTruthy();
+    fireEvent.press(tile);
+    expect(appNavigatorKey.getCurrentRoute()).toMatchObject({
+      name: 'SupportChat',
+      params: { conversationId: id, operatorMode: true, title: 'Ana Pérez' },
+    });
+  });
+
+  test('the user\'s messages are on the left as "Usuario"; the operator\'s own answer on the right; no quick help, no attachments', async () => {
+    const id = await openConversationOfAna();
+    render(<MyApp initialRoute={{ name: 'SupportChat', params: { conversationId: id, operatorMode: true, title: 'Ana Pérez' } }} />);
+    await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull(), { timeout: 10_000 });
+    expect(screen.getByRole('header')).toHaveTextContent('Ana Pérez');
+    expect(within(screen.getByTestId('bubble-other')).getByText('Usuario')).toBeTruthy();
+    expect(screen.queryByTestId('quick-help')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Adjuntar archivo' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Hablar con operador' })).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('Mensaje'), 'Hola Ana');
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    await waitFor(() => expect(within(screen.getByTestId('bubble-mine')).getByText('Hola Ana')).toBeTruthy());
+    await waitFor(async () =>
+      expect(await suite.backend.sql('select status from public.support_conversations where id = $1', [id])).toEqual([{ status: 'operator' }]),
+    );
+  });
+
+  test('an inbox with nothing open, and an account that is not an operator, show "No hay conversaciones pendientes."', async () => {
+    const ana = await suite.backend.createUser('ana@example.com', 'secreto1');
+    await signIn(ana);
+    render(<MyApp initialRoute={{ name: 'SupportOperatorInbox' }} />);
+    expect(await screen.findByText('No hay conversaciones pendientes.', {}, { timeout: 10_000 })).toBeTruthy();
+  });
+});

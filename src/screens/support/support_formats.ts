@@ -1,0 +1,53 @@
+import type { SupportMessage } from '../../services/support_chat_service';
+
+/** The name above a bubble that is not the reader's own. */
+export function senderName(sender: string): string {
+  switch (sender) {
+    case 'bot':
+      return 'Asistente Tovira';
+    case 'operator':
+      return 'Operador Tovira';
+    case 'user':
+      return 'Usuario';
+    default:
+      return 'Tovira';
+  }
+}
+
+/** The reader's own messages: the requester's in user mode, the operators' in operator mode. */
+export function isOwnMessage(message: SupportMessage, operatorMode: boolean): boolean {
+  return message.sender === (operatorMode ? 'operator' : 'user');
+}
+
+/** The inbox's status pill: its text and colour (drawn on the colour at 14 %). */
+export function statusPill(status: string): { label: string; color: string } {
+  switch (status) {
+    case 'awaiting_operator':
+      return { label: 'Pendiente', color: '#FFB800' };
+    case 'operator':
+      return { label: 'En curso', color: '#4ADE80' };
+    case 'closed':
+      return { label: 'Cerrado', color: '#0B2744' };
+    default:
+      return { label: 'Bot', color: '#0B2744' };
+  }
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+
+/** A message's time in local hours and minutes, "HH:mm". */
+export function messageTime(date: Date): string {
+  return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+/** How long ago the last message came: "ahora", "hace N min", "hace N h", else the date "dd/MM/yyyy". */
+export function inboxTimeText(date: Date, now: Date): string {
+  const minutes = Math.floor((now.getTime() - date.getTime()) / 60_000);
+  if (minutes < 1) return 'ahora';
+  if (minutes < 60) return `hace ${minutes} min`;
+  if (minutes < 24 * 60) return `hace ${Math.floor(minutes / 60)} h`;
+  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** The emoji of the picker, in its order. */
+export const chatEmoji = ['🙂', '👍', '🙏', '✅', '💳', '📎', '💵', '🚀', '🔐', '❓'] as const;

@@ -1,0 +1,148 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { SupportChatService, type SupportConversationSummary } from '../../services/support_chat_service';
+import { useAppNavigation } from '../../utils/app_navigation';
+import { AppStyles, BrandColors } from '../../utils/app_styles';
+import { clock } from '../../utils/clock';
+import { logDiagnostic } from '../../utils/diagnostics';
+import { TovAppBar } from '../../widgets/tov_app_bar';
+import { inboxTimeText, statusPill } from './support_formats';
+
+/** Colour at 14 % opacity, behind the pill's text. */
+function tint(hex: string): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, 0.14)`;
+}
+
+/**
+ * The operators' list of open conversations, latest message first. It loads when it opens
+ * and again on every return from a conversation, and can be pulled down to reload.
+ */
+export function SupportOperatorInboxScreen() {
+  const navigation = useAppNavigation();
+  const [conversations, setConversations] = useState<readonly SupportConversationSummary[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [pulling, setPulling] = useState(false);
+  const generation = useRef(0);
+
+  const load = useCallback(async () => {
+    const mine = ++generation.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await SupportChatService.instance.listOperatorConversations();
+      if (mine !== generation.current) return;
+      setConversations(list);
+      setLoading(false);
+    } catch (failure) {
+      logDiagnostic('SupportOperatorInboxScreen._load', failure);
+      if (mine !== generation.current) return;
+      setLoading(false);
+      setError('No se pudo cargar la bandeja de soporte.');
+    }
+  }, []);
+
+  // On opening and whenever the screen is shown again (back from a conversation).
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+      return () => {
+        generation.current += 1;
+      };
+    }, [load]),
+  );
+
+  const pull = async () => {
+    setPulling(true);
+    await load();
+    setPulling(false);
+  };
+
+  const openConversation = (summary: SupportConversationSummary) => {
+    navigation.navigate('SupportChat', { conversationId: summary.id, operatorMode: true, title: summary.displayName });
+  };
+
+  const now = clock.get().now();
+  let body: React.ReactNode;
+  if (loading && !pulling) body = <ActivityIndicator color={BrandColors.navy} size="large" style={styles.spinner} testID="inbox-loading" />;
+  else if (error !== null) body = <EmptyInbox text={error} />;
+  else if (conversations.length === 0) body = <EmptyInbox text="No hay conversaciones pendientes." />;
+  else {
+    body = conversations.map((summary) => (
+      <ConversationTile key={summary.id} summary={summary} now={now} onPress={() => openConversation(summary)} />
+    ));
+  }
+
+  return (
+    <View style={AppStyles.navyScreen} testID="support-inbox-screen">
+      <TovAppBar title="Soporte" showBack />
+      <View style={AppStyles.sheet}>
+        <ScrollView
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
+        >
+          {body}
+        </ScrollView>
+      </View>
+    </View>
+  );
+}
+
+function EmptyInbox({ text }: { text: string }) {
+  return (
+    <View style={[styles.card, styles.empty, AppStyles.appShadowSoft]} testID="inbox-empty">
+      <MaterialIcons name="chat-bubble-outline" size={36} color={BrandColors.grey} />
+      <Text style={styles.emptyText}>{text}</Text>
+    </View>
+  );
+}
+
+function ConversationTile({ summary, now, onPress }: { summary: SupportConversationSummary; now: Date; onPress: () => void }) {
+  const pill = statusPill(summary.status);
+  const email = summary.email.trim();
+  return (
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.card, styles.tile, AppStyles.appShadowSoft]} testID="inbox-tile">
+      <View style={styles.avatar}>
+        <MaterialIcons name="support-agent" size={24} color={BrandColors.white} />
+      </View>
+      <View style={styles.texts}>
+        <View style={styles.titleRow}>
+          <Text style={styles.name} numberOfLines={1}>
+            {summary.displayName}
+          </Text>
+          <View style={[styles.pill, { backgroundColor: tint(pill.color) }]}>
+            <Text style={[styles.pillText, { color: pill.color }]}>{pill.label}</Text>
+          </View>
+        </View>
+        {email !== '' && (
+          <Text style={styles.email} numberOfLines={1}>
+            {email}
+          </Text>
+        )}
+        <Text style={styles.when}>{`Último mensaje: ${inboxTimeText(summary.lastMessageAt, now)}`}</Text>
+      </View>
+      <MaterialIcons name="chevron-right" size={24} color={BrandColors.grey} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12 },
+  spinner: { marginTop: 60 },
+  card: { backgroundColor: BrandColors.white, borderRadius: 18, padding: 14 },
+  empty: { alignItems: 'center', gap: 10, paddingVertical: 30 },
+  emptyText: { color: BrandColors.grey, fontSize: 15, textAlign: 'center' },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  avatar: { width: 44, height: 44, borderRadius: 22, backgroundColor: BrandColors.navy, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1, minWidth: 0 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  name: { color: BrandColors.navy, fontWeight: '700', fontSize: 16, flexShrink: 1 },
+  pill: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  pillText: { fontSize: 12, fontWeight: '700' },
+  email: { color: BrandColors.grey, fontSize: 13, marginTop: 2 },
+  when: { color: BrandColors.grey, fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,214 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { StackScreenProps } from '@react-navigation/stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PolygonService } from '../../services/polygon_service';
+import { friendlyErrorMessage, PriceChangedError, type SwapQuote, SwapService } from '../../services/swap_service';
+import { replaceStackWith } from '../../utils/app_navigation';
+import { AppStyles, BrandColors } from '../../utils/app_styles';
+import { logDiagnostic } from '../../utils/diagnostics';
+import { fixedNumber } from '../../utils/formatters';
+import { TovAlerts } from '../../utils/tov_alerts';
+import { TovFormScreen } from '../../widgets/tov_form_screen';
+import type { RootStackParamList } from '../route_params';
+import { CoinLogo } from '../../widgets/logos/coin_logo';
+import { formatAmountDisplay, shortHash, type SwapCoin, swapCoinLogo } from './swap_coins';
+
+const REFRESH_MS = 5_000;
+
+/** The symbol the network fee is paid in: the catalog's native coin, or its first entry. */
+function nativeSymbol(): string {
+  const catalog = PolygonService.instance.catalog;
+  return (catalog.find((token) => token.isNative) ?? catalog[0]).symbol;
+}
+
+/** An amount of the offer card: the swap screen's format, never "—". */
+function fmtAmount(value: number): string {
+  return formatAmountDisplay(value);
+}
+
+/**
+ * The offer in full before it is signed. The quote keeps refreshing every 5 seconds (a
+ * tick is skipped while one runs); "Confirmar intercambio" executes the quote on display.
+ */
+export function ReviewSwapScreen({ route }: StackScreenProps<RootStackParamList, 'ReviewSwap'>) {
+  const { from, to, amountText } = route.params;
+  const [quote, setQuoteState] = useState<SwapQuote>(route.params.quote);
+  const [refreshing, setRefreshing] = useState(false);
+  const [processing, setProcessing] = useState(false);
+  const shown = useRef(quote);
+  const running = useRef(false);
+  const mounted = useRef(true);
+
+  const setQuote = (next: SwapQuote) => {
+    shown.current = next;
+    setQuoteState(next);
+  };
+
+  const refreshQuote = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    try {
+      const next = await SwapService.instance.quote(amountText, from.symbol, to.symbol);
+      if (mounted.current) setQuote(next);
+    } catch (error) {
+      logDiagnostic('ReviewSwapScreen.refreshQuote', error);
+    } finally {
+      running.current = false;
+      if (mounted.current) setRefreshing(false);
+    }
+  }, [amountText, from.symbol, to.symbol]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const timer = setInterval(() => void refreshQuote(), REFRESH_MS);
+    return () => {
+      mounted.current = false;
+      clearInterval(timer);
+    };
+  }, [refreshQuote]);
+
+  /**
+   * Runs the swap of the quote on display, behind the progress dialog. When the price has
+   * moved beyond what that quote allows, nothing is sent: the new quote takes its place and
+   * the user confirms again.
+   */
+  const confirmSwap = async (): Promise<void> => {
+    const accepted = shown.current;
+    setProcessing(true);
+    try {
+      const result = await SwapService.instance.executeOnChainSwap(amountText, from.symbol, to.symbol, accepted);
+      setProcessing(false);
+      await TovAlerts.showSuccess(`Hash: ${shortHash(result.hash)}`, 'Intercambio exitoso', () => {
+        replaceStackWith({ name: 'Home' });
+      });
+    } catch (error) {
+      if (mounted.current) setProcessing(false);
+      logDiagnostic('ReviewSwapScreen.executeOnChainSwap', error);
+      if (error instanceof PriceChangedError) {
+        if (mounted.current) setQuote(error.freshQuote);
+        await TovAlerts.showInfo(friendlyErrorMessage(error), 'Nueva cotización');
+        return;
+      }
+      await TovAlerts.showError(friendlyErrorMessage(error), 'No se pudo completar el intercambio');
+    }
+  };
+
+  const fee = `${fixedNumber(quote.networkFeeNative, 6)} ${nativeSymbol()}`;
+  return (
+    <TovFormScreen title="Revisar intercambio">
+      <View testID="review-swap-screen">
+        <View style={[styles.card, AppStyles.appShadowSoft]}>
+          <OfferLeg label="Pagas" amount={`${fmtAmount(quote.amountIn)} ${from.symbol}`} coin={from} testID="review-pay" />
+          <View style={styles.arrow}>
+            <MaterialIcons name="arrow-downward" size={20} color={BrandColors.navy} />
+          </View>
+          <OfferLeg label="Recibes" amount={`${fmtAmount(quote.amountOut)} ${to.symbol}`} coin={to} testID="review-receive" />
+        </View>
+
+        <View style={[styles.card, AppStyles.appShadowSoft, { marginTop: 16 }]}>
+          <DetailRow label="Tasa de cambio" value={`1 ${from.symbol} = ${fmtAmount(quote.rate)} ${to.symbol}`} />
+          <DetailRow label="Gas estimado" value={fee} />
+          <DetailRow label="Proveedor" value="QuickSwap V2" />
+          <DetailRow label="Actualización" value={refreshing ? 'Actualizando...' : 'Cada 5 segundos'} last />
+        </View>
+
+        <Text style={styles.note}>
+          Al confirmar, el intercambio se firma con tu billetera y se envía a la red. La cotización puede variar dentro del
+          deslizamiento permitido.
+        </Text>
+
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Confirmar intercambio"
+          disabled={processing}
+          onPress={() => void confirmSwap()}
+          style={[AppStyles.raisedButton, styles.confirm]}
+        >
+          <Text style={AppStyles.raisedButtonLabel}>Confirmar intercambio</Text>
+        </Pressable>
+      </View>
+      <ProgressDialog visible={processing} />
+    </TovFormScreen>
+  );
+}
+
+function OfferLeg({ label, amount, coin, testID }: { label: string; amount: string; coin: SwapCoin; testID: string }) {
+  return (
+    <View style={styles.leg}>
+      <View style={{ flex: 1 }}>
+        <Text style={styles.legLabel}>{label}</Text>
+        <Text style={styles.legAmount} testID={testID}>
+          {amount}
+        </Text>
+      </View>
+      <View style={styles.chip}>
+        <CoinLogo uri={swapCoinLogo(coin)} symbol={coin.symbol} color={coin.color} size={24} />
+        <Text style={styles.chipSymbol}>{coin.symbol}</Text>
+      </View>
+    </View>
+  );
+}
+
+function DetailRow({ label, value, last = false }: { label: string; value: string; last?: boolean }) {
+  return (
+    <View style={[styles.detail, !last && styles.detailDivider]}>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <Text style={styles.detailValue} accessibilityLabel={`${label}: ${value}`}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** The modal that holds the screen while the swap is signed, sent and confirmed; it cannot be dismissed. */
+function ProgressDialog({ visible }: { visible: boolean }) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}}>
+      <View style={styles.barrier}>
+        <View style={styles.progress} testID="swap-progress">
+          <ActivityIndicator color={BrandColors.navy} size="large" />
+          <Text style={styles.progressText}>Procesando intercambio...</Text>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: BrandColors.white, borderRadius: 20, padding: 18 },
+  leg: { flexDirection: 'row', alignItems: 'center' },
+  legLabel: { color: BrandColors.grey, fontSize: 13, fontWeight: '600' },
+  legAmount: { color: BrandColors.navy, fontSize: 22, fontWeight: '700', marginTop: 4 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: BrandColors.sheetGrey,
+    borderRadius: 18,
+    paddingVertical: 5,
+    paddingHorizontal: 8,
+  },
+  chipSymbol: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
+  arrow: {
+    alignSelf: 'center',
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    backgroundColor: BrandColors.sheetGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 10,
+  },
+  detail: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 11, gap: 12 },
+  detailDivider: { borderBottomWidth: 1, borderBottomColor: BrandColors.sheetGrey },
+  detailLabel: { color: BrandColors.grey, fontSize: 14 },
+  detailValue: { color: BrandColors.navy, fontSize: 14, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
+  note: { color: BrandColors.grey, fontSize: 13, lineHeight: 19, marginTop: 16 },
+  confirm: { height: 55, alignItems: 'center', justifyContent: 'center', marginTop: 22 },
+  barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center' },
+  progress: { backgroundColor: BrandColors.white, borderRadius: 20, padding: 26, alignItems: 'center', gap: 14, minWidth: 240 },
+  progressText: { color: BrandColors.navy, fontSize: 15, fontWeight: '600' },
+});
