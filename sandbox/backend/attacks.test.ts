@@ -518,6 +518,7 @@ describe('storage', () => {
     ['copy', '/storage/v1/object/copy', '{"bucketId":"Profile_Pics","sourceKey":"a","destinationKey":"b"}'],
     ['a signed address', '/storage/v1/object/sign/Profile_Pics/a.jpg', '{"expiresIn":60}'],
     ['a signed upload address', '/storage/v1/object/upload/sign/Profile_Pics/a.jpg', '{}'],
+    ['creating a bucket', '/storage/v1/bucket', '{"id":"publico","public":true}'],
   ])('%s answers a clear JSON 501', async (_case, path, body) => {
     const response = await api(path, { method: 'POST', body, token: ana.accessToken });
     expect(response.status).toBe(501);

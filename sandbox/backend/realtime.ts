@@ -77,10 +77,6 @@ export class RealtimeHub {
     pollMs: number,
   ) {
     this.server.on('connection', (socket) => this.attach(socket));
-    // A broken handshake on one connection (bad headers, a refused extension) ends that
-    // connection only.
-    this.server.on('wsClientError', (_error, socket) => socket.destroy());
-    this.server.on('error', () => undefined);
     // Writes that bypass the server (a developer's SQL session) are picked up by polling.
     this.poller = setInterval(() => {
       if (this.channels.size > 0) this.drain();

@@ -175,9 +175,9 @@ export async function handleStorage(ctx: BackendContext, request: IncomingMessag
       if (error instanceof ApiError && 'code' in error.body) throw storageError(400, 'InvalidJWT', String(error.body.message));
       throw error instanceof ApiError ? storageError(401, 'Unauthorized', String(error.body.message)) : error;
     });
-    // Listing, moving, copying and signed addresses: the app does not use them here.
-    const unsupported = /^object\/(list-v2|list|move|copy|info|sign|upload\/sign)(\/|$)/.exec(path);
-    if (unsupported) throw storageError(501, 'not_implemented', `The local back end does not offer object ${unsupported[1]}`);
+    // Listing, moving, copying, signed addresses and bucket management: the app uses none of them.
+    const unsupported = /^(object\/(?:list-v2|list|move|copy|info|sign|upload\/sign)|bucket)(\/|$)/.exec(path);
+    if (unsupported) throw storageError(501, 'not_implemented', `The local back end does not offer ${unsupported[1]}`);
     const object = /^object\/(?:authenticated\/)?(.+)$/.exec(path);
     if (!object) throw storageError(404, 'not_found', 'Route not found');
     const { bucket, name } = splitObjectPath(object[1]);
