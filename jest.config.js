@@ -1,6 +1,7 @@
 // Two projects: services, sandbox and scripts run in Node (resolving the web variant of
 // platform adapters); screens run under jest-expo with React Native Testing Library.
-const esmPackages = ['@noble', '@scure', 'jose', 'jimp', '@jimp'];
+// d3's scales and shapes and their helpers ship only as ES modules too.
+const esmPackages = ['@noble', '@scure', 'jose', 'jimp', '@jimp', 'd3-[a-z-]+', 'internmap'];
 // d3's modules (charts) export ES modules (.mjs, which the transform leaves alone) to
 // everyone but UMD consumers: tests take their UMD builds.
 const d3Modules = { '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js' };

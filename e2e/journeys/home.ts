@@ -10,7 +10,7 @@ import { findCoin, Market } from '../../sandbox/coingecko/market';
 import type { RecordedRequest } from '../../sandbox/coingecko/double';
 import type { World } from '../harness';
 import type { Journey } from '../journey';
-import { button, expectVisible, signInDemo } from '../ui';
+import { button, signInDemo } from '../ui';
 
 const market = new Market({ pins: new Map(), rowPatches: new Map() });
 

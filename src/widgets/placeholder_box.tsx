@@ -8,7 +8,7 @@ export function PlaceholderBox({ style, dark = false }: { style?: ViewStyle; dar
   const reduced = useReducedMotion();
   const [pulse] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    if (reduced) return;
+    if (reduced !== false) return;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { toValue: 1, duration: 700, easing: Easing.inOut(Easing.ease), useNativeDriver: Platform.OS !== 'web' }),

@@ -1,0 +1,88 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { marketScreenSuite } from '../../../sandbox/testing/screens/market_suite';
+import { ScreenStack } from '../../../sandbox/testing/screens/screen_stack';
+import { CoinFavorites } from '../../services/coin_favorites';
+import { HomeScreen } from './home_screen';
+
+const market = marketScreenSuite();
+
+function renderHome() {
+  return render(
+    <ScreenStack
+      screens={{ Home: HomeScreen }}
+      stubs={['CoinDetail', 'MyFavorites', 'FavoriteSelection', 'SendMoney', 'BuyCrypto', 'Profile', 'Notifications']}
+      initialRoute={{ name: 'Home' }}
+    />,
+  );
+}
+
+const rows = () => screen.queryAllByTestId(/^coin-row-/);
+const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+
+describe('market page', () => {
+  test('a wallet with nothing held shows a balance of zero and "0 activos"; hiding touches only the amount', async () => {
+    renderHome();
+    expect(await screen.findByText('$0,00')).toBeTruthy();
+    expect(screen.getByText('0 activos')).toBeTruthy();
+    await waitFor(() => expect(rows().length).toBe(10));
+    fireEvent.press(screen.getByRole('button', { name: 'Ocultar balance' }));
+    expect(screen.getByText('$ ••••••••')).toBeTruthy();
+    expect(screen.queryByText('$0,00')).toBeNull();
+    expect(screen.getByText('0 activos')).toBeTruthy();
+  });
+
+  test('search: nothing is sent for text deleted within the pause; a search prices at most six coins; clearing restores the top ten', async () => {
+    renderHome();
+    await waitFor(() => expect(rows().length).toBe(10));
+    const field = screen.getByLabelText('Buscar');
+    fireEvent.changeText(field, 'b');
+    fireEvent.changeText(field, 'bi');
+    fireEvent.changeText(field, '');
+    await pause(800);
+    expect(market.requestsTo('/search')).toHaveLength(0);
+
+    fireEvent.changeText(field, 'a');
+    await pause(300);
+    expect(market.requestsTo('/search')).toHaveLength(0);
+    await waitFor(() => expect(market.requestsTo('/search')).toHaveLength(1));
+    expect(market.requestsTo('/search')[0].query).toEqual([['query', 'a']]);
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    const priced = market.requestsTo('/coins/markets').find((request) => request.query.some(([name]) => name === 'ids'));
+    expect(priced?.query.find(([name]) => name === 'ids')?.[1].split(',')).toHaveLength(6);
+    expect(rows()).toHaveLength(6);
+
+    fireEvent.changeText(field, '');
+    await waitFor(() => expect(rows().length).toBe(10));
+  });
+
+  test('a search that finds nothing shows an empty list while the text stays', async () => {
+    renderHome();
+    await waitFor(() => expect(rows().length).toBe(10));
+    fireEvent.changeText(screen.getByLabelText('Buscar'), 'zzzzzz');
+    await waitFor(() => expect(rows().length).toBe(0), { timeout: 3000 });
+    expect(screen.getByDisplayValue('zzzzzz')).toBeTruthy();
+  });
+
+  test('the carousel shows only favourites of the top ten, following the shared store', async () => {
+    await market.device.setString('fav_coin_ids', JSON.stringify(['shiba-inu']));
+    renderHome();
+    await waitFor(() => expect(rows().length).toBe(10));
+    expect(await screen.findByTestId('favorites-empty')).toBeTruthy();
+    await act(() => CoinFavorites.instance.toggle('bitcoin'));
+    expect(await screen.findByTestId('favorite-card-bitcoin')).toBeTruthy();
+    expect(screen.queryByTestId('favorites-empty')).toBeNull();
+    await act(() => CoinFavorites.instance.toggle('bitcoin'));
+    expect(await screen.findByTestId('favorites-empty')).toBeTruthy();
+  });
+
+  test('a failed top ten leaves the list empty without a message, and the balance "No disponible" is not shown for no holdings', async () => {
+    market.cg.control.failNext(4, 500);
+    renderHome();
+    expect(await screen.findByText('$0,00')).toBeTruthy();
+    // Counted, not listed: a failing match would print the whole tree on every try.
+    await waitFor(() => expect(screen.queryAllByTestId('placeholder').length).toBe(0));
+    expect(rows()).toHaveLength(0);
+    expect(screen.queryByText('No disponible')).toBeNull();
+  });
+});
