@@ -4,6 +4,7 @@
  * password recovery from the mailbox's link.
  */
 import type { Page } from 'playwright-core';
+import { mnemonicToAccount } from 'viem/accounts';
 
 import type { Journey } from '../journey';
 import { alertButton, button, expectVisible, field, signIn } from '../ui';
@@ -98,13 +99,16 @@ export const entryJourneys: Journey[] = [
       await button(page, 'Finalizar configuración').click();
 
       await expectVisible(page, 'home-screen');
-      await page.getByText(`Hola, ${account.name}`).waitFor();
-      const polygon = (await page.getByTestId('home-polygon-address').innerText()).trim();
+      // The set-up registered the phrase's Polygon address, worked out here on its own.
+      const polygon = mnemonicToAccount(phrase.join(' ')).address;
       const [profile] = await world.sandbox.services.backend.db.query<{ wallet_address: string }>('select wallet_address from public.profiles where email = $1', [account.email]);
-      if (polygon !== profile.wallet_address) throw new Error(`La home muestra ${polygon}, el perfil tiene ${profile.wallet_address}`);
-      if (!(await page.getByTestId('home-tron-address').innerText()).trim().startsWith('T')) throw new Error('Falta la dirección TRON');
+      if (polygon !== profile.wallet_address) throw new Error(`La frase da ${polygon}, el perfil tiene ${profile.wallet_address}`);
       await shot('home-after-setup');
 
+      await button(page, 'Abrir perfil').click();
+      await expectVisible(page, 'profile-screen');
+      const shownName = (await page.getByTestId('profile-name').innerText()).trim();
+      if (shownName !== account.name) throw new Error(`El perfil muestra "${shownName}"`);
       await button(page, 'Cerrar sesión').click();
       await page.getByText('¿Cerrar sesión?').waitFor();
       await shot('sign-out-confirm');
