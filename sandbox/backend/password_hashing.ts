@@ -40,7 +40,6 @@ function startPool(): PoolWorker[] {
   try {
     for (let i = 0; i < POOL_SIZE; i++) {
       const worker = new Worker(WORKER_SOURCE, { eval: true });
-      worker.unref();
       const entry: PoolWorker = { worker, busy: 0 };
       worker.on('message', ({ id, result, error }: { id: number; result?: string | boolean; error?: string }) => {
         entry.busy -= 1;
@@ -60,6 +59,9 @@ function startPool(): PoolWorker[] {
           }
         }
       });
+      // After the listeners: adding a 'message' listener refs the worker again, and a
+      // referenced pool keeps every process that ever checked a password from exiting.
+      worker.unref();
       workers.push(entry);
     }
   } catch {
