@@ -2,7 +2,7 @@
 // (e-mail, rows, objects, sessions, the process). At the end the file prints how many
 // attempts each area saw and how many got through.
 import { request as httpRequest } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { SignJWT } from 'jose';
@@ -99,23 +99,42 @@ function rawFrame(opcode: number, payload: Buffer, options: { fin?: boolean; rsv
   return Buffer.concat([header, mask, masked]);
 }
 
+/** A TCP connection to the realtime endpoint that has sent its upgrade request. */
+function rawSocket(): Socket {
+  const socket = connect(Number(new URL(backend.url).port), '127.0.0.1');
+  socket.on('connect', () => {
+    socket.write(
+      `GET /realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
+    );
+  });
+  socket.on('error', () => undefined);
+  return socket;
+}
+
+/** Ana's client listening to her notifications; what it hears goes into `heard`. */
+async function listenAsAna(heard: unknown[]): Promise<void> {
+  const client = await backend.clientFor(ana);
+  await new Promise<void>((resolve) => {
+    client
+      .channel(`notifications:${ana.id}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${ana.id}` }, (change) => heard.push(change.new))
+      .subscribe((state) => {
+        if (state === 'SUBSCRIBED') resolve();
+      });
+  });
+}
+
 /** Opens a raw websocket, sends `frame`, and resolves with the close code the server sent (0 when none). */
 function sendRawFrame(frame: Buffer): Promise<number> {
-  const { port } = new URL(backend.url);
   return new Promise((resolve) => {
-    const socket = connect(Number(port), '127.0.0.1');
+    const socket = rawSocket();
     let received = Buffer.alloc(0);
     let upgraded = false;
     const timer = setTimeout(() => {
       socket.destroy();
       resolve(0);
     }, 5_000);
-    socket.on('connect', () => {
-      socket.write(
-        `GET /realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-          'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
-      );
-    });
     socket.on('data', (chunk: Buffer) => {
       received = Buffer.concat([received, chunk]);
       if (!upgraded) {
@@ -132,7 +151,6 @@ function sendRawFrame(frame: Buffer): Promise<number> {
         socket.destroy();
       }
     });
-    socket.on('error', () => undefined);
     socket.on('close', () => {
       clearTimeout(timer);
       resolve(0);
@@ -151,16 +169,8 @@ describe('realtime frames', () => {
     ['a fragmented control frame', rawFrame(0x9, Buffer.from('x'), { fin: false }), 1002],
     ['a control frame over 125 bytes', rawFrame(0x9, Buffer.alloc(126)), 1002],
   ])('%s closes that socket only; REST and other subscribers go on', async (_case, frame, closeCode) => {
-    const client = await backend.clientFor(ana);
     const heard: unknown[] = [];
-    await new Promise<void>((resolve) => {
-      client
-        .channel(`notifications:${ana.id}`)
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${ana.id}` }, (change) => heard.push(change.new))
-        .subscribe((state) => {
-          if (state === 'SUBSCRIBED') resolve();
-        });
-    });
+    await listenAsAna(heard);
     const code = await sendRawFrame(frame);
     const rest = await api('/rest/v1/notifications?select=id', { token: ana.accessToken });
     await backend.sql("insert into public.notifications (user_id, title) values ($1, 'después del ataque')", [ana.id]);
@@ -178,28 +188,12 @@ describe('realtime frames', () => {
       seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
       return (seed >>> 8) % below;
     };
-    const client = await backend.clientFor(ana);
     const heard: unknown[] = [];
-    await new Promise<void>((resolve) => {
-      client
-        .channel(`notifications:${ana.id}`)
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${ana.id}` }, (change) => heard.push(change.new))
-        .subscribe((state) => {
-          if (state === 'SUBSCRIBED') resolve();
-        });
-    });
-    const { port } = new URL(backend.url);
+    await listenAsAna(heard);
     const fire = (frame: Buffer) =>
       new Promise<void>((resolve) => {
-        const socket = connect(Number(port), '127.0.0.1');
-        socket.on('connect', () => {
-          socket.write(
-            `GET /realtime/v1/websocket?apikey=${backend.anonKey}&vsn=2.0.0 HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-              'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
-          );
-          socket.write(frame);
-        });
-        socket.on('error', () => undefined);
+        const socket = rawSocket();
+        socket.on('connect', () => socket.write(frame));
         setTimeout(() => {
           socket.destroy();
           resolve();
