@@ -370,6 +370,16 @@ describe('e-mail change', () => {
     expect((await backend.anonClient().auth.signInWithPassword({ email: 'ana.nueva@example.com', password: 'secreto1' })).error).toBeNull();
   });
 
+  test('the codes of both mails do what the links do', async () => {
+    const asAna = await backend.clientFor(ana);
+    await asAna.auth.updateUser({ email: 'ana.nueva@example.com' });
+    const codeOf = (to: string) => backend.mailbox.list(to).filter((mail) => mail.kind === 'email_change').at(-1)!.otp;
+    const first = await backend.anonClient().auth.verifyOtp({ email: 'ana.nueva@example.com', token: codeOf('ana.nueva@example.com'), type: 'email_change' });
+    expect(first.data.session).toBeNull();
+    const second = await backend.anonClient().auth.verifyOtp({ email: 'ana@example.com', token: codeOf('ana@example.com'), type: 'email_change' });
+    expect(second.data.session?.user.email).toBe('ana.nueva@example.com');
+  });
+
   test('an unconfirmed sign-up with an operator’s address is no operator and hears no operator notification', async () => {
     const confirming = await startBackend({ requireEmailConfirmation: true, supportOperatorEmails: [operatorEmail] });
     try {

@@ -257,9 +257,12 @@ async function consumeToken(sql: Sql, where: { tokenHash?: string; email?: strin
   } else {
     const address = (where.email ?? '').trim().toLowerCase();
     // A code of an e-mail change was mailed to the new address or to the current one.
-    const [user] = await sql.query<{ id: string }>("select id from auth.users where lower(email) = $1 or (email_change <> '' and lower(email_change) = $1) limit 1", [address]);
-    if (!user) return undefined;
-    rows = await sql.query<OneTimeToken>('delete from auth.one_time_tokens where otp_hash = $1 and user_id = $2 and token_type = any($3::text[]) returning *', [sha256(address + (where.otp ?? '')), user.id, `{${types.join(',')}}`]);
+    rows = await sql.query<OneTimeToken>(
+      `delete from auth.one_time_tokens where otp_hash = $1 and token_type = any($3::text[])
+         and user_id in (select id from auth.users where lower(email) = $2 or (email_change <> '' and lower(email_change) = $2))
+       returning *`,
+      [sha256(address + (where.otp ?? '')), address, `{${types.join(',')}}`],
+    );
   }
   const [token] = rows;
   if (!token || Date.now() - token.created_at.getTime() > linkLifetimeMs) return undefined;
