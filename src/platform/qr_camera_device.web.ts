@@ -16,12 +16,12 @@ export function createDeviceQrCamera(): QrCamera {
       if (typeof (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector !== 'undefined') return Promise.resolve();
       prepared ??= (async () => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports -- an asset, which Metro hands over as a module number
-        const wasm = Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm')).uri;
+        const response = await fetch(Asset.fromModule(require('zxing-wasm/reader/zxing_reader.wasm')).uri);
+        if (!response.ok) throw new Error(`No se pudo cargar el lector de QR (HTTP ${response.status}).`);
+        // Handed over as bytes: the module compiles whatever type the server gives the file.
+        const wasmBinary = await response.arrayBuffer();
         const { prepareZXingModule } = await import('barcode-detector');
-        await prepareZXingModule({
-          overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasm : prefix + path) },
-          fireImmediately: true,
-        });
+        await prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
       })();
       prepared.catch(() => (prepared = null));
       return prepared;

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Modal, PanResponder, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
@@ -276,11 +276,11 @@ export function ReceiveSheetContent({ options, onClose }: { options: ReceiveOpti
                 </Pressable>
               </View>
               <View style={styles.actions}>
-                <Pressable accessibilityRole="button" onPress={() => void copy()} style={[styles.action, styles.copy]}>
+                <Pressable accessibilityRole="button" accessibilityLabel="Copiar" onPress={() => void copy()} style={[styles.action, styles.copy]}>
                   <MaterialIcons name="content-copy" size={18} color={BrandColors.white} />
                   <Text style={styles.copyLabel}>Copiar</Text>
                 </Pressable>
-                <Pressable accessibilityRole="button" onPress={() => void share()} style={[styles.action, styles.share]}>
+                <Pressable accessibilityRole="button" accessibilityLabel="Compartir" onPress={() => void share()} style={[styles.action, styles.share]}>
                   <MaterialIcons name="share" size={18} color={BrandColors.navy} />
                   <Text style={styles.shareLabel}>Compartir</Text>
                 </Pressable>

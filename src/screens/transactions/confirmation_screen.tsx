@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -230,7 +230,12 @@ export function ConfirmationScreen({ route }: Props) {
               ]}
             />
             <View style={{ height: 16 }} />
-            <Pressable accessibilityRole="button" onPress={() => setDialog('share')} style={[AppStyles.raisedButton, styles.confirm]}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Compartir Comprobante"
+              onPress={() => setDialog('share')}
+              style={[AppStyles.raisedButton, styles.confirm]}
+            >
               <MaterialIcons name="ios-share" size={20} color={BrandColors.white} />
               <Text style={AppStyles.raisedButtonLabel}>Compartir Comprobante</Text>
             </Pressable>

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -70,6 +70,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
         <View style={{ height: 18 }} />
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="Volver a enviar"
           onPress={() => navigation.navigate('SendMoney', { recipientName: title, recipientAddress: address })}
           style={[AppStyles.raisedButton, styles.button]}
         >
@@ -77,7 +78,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
           <Text style={AppStyles.raisedButtonLabel}>Volver a enviar</Text>
         </Pressable>
         <View style={{ height: 12 }} />
-        <Pressable accessibilityRole="button" onPress={() => setChoosing(true)} style={styles.outlined}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Compartir Comprobante" onPress={() => setChoosing(true)} style={styles.outlined}>
           <MaterialIcons name="ios-share" size={20} color={BrandColors.navy} />
           <Text style={styles.outlinedLabel}>Compartir Comprobante</Text>
         </Pressable>
