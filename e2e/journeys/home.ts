@@ -338,6 +338,9 @@ export const homeJourneys: Journey[] = [
       const { page, shot } = profile;
       profile.recorder.guardWallet(world.sandbox.demo.phrase);
       profile.recorder.expectConsoleErrors(/status of 503/);
+      // Two receive syncs of the wallet that overlap both try to record the same receipts; the
+      // back end keeps one and answers the other 409, which the app skips and the browser logs.
+      profile.recorder.expectConsoleErrors(/status of 409/);
       await serveCoinImages(profile.context, world);
       await page.clock.install();
       await signInDemo(page, world);
