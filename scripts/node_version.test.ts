@@ -12,7 +12,7 @@ function check(version: string | null) {
     writeFileSync(path.join(bin, 'node'), `#!/bin/sh\necho ${version}\n`);
     chmodSync(path.join(bin, 'node'), 0o755);
   }
-  return spawnSync('/bin/bash', [script], { env: { PATH: bin } as NodeJS.ProcessEnv, encoding: 'utf8' });
+  return spawnSync('/bin/bash', [script], { env: Object.assign({} as NodeJS.ProcessEnv, { PATH: bin }), encoding: 'utf8' });
 }
 
 test.each<[string, boolean]>([
