@@ -180,6 +180,8 @@ const tableCases: TableCase[] = [
     key: () => ids.conversation,
     newRow: () => ({ id: ids.fresh, user_id: ana(), subject: 'Ayuda Tovira' }),
     newKey: () => ids.fresh,
+    // A user has one open conversation at a time: the seeded one is closed first.
+    beforeInsert: () => `update public.support_conversations set status = 'closed' where id = '${ids.conversation}'`,
     change: { status: 'operator' },
     changed: () => `select 1 from public.support_conversations where status = 'operator'`,
     allowed: { select: ['owner', 'operator'], insert: ['owner'], update: ['operator'], delete: [] },
