@@ -18,6 +18,8 @@ import {
 import { TOKEN_ARTIFACT_PATH } from '../../sandbox/polygon/compile_token';
 import { installAppBackend, startBackend, type TestBackend, type TestUser } from '../../sandbox/testing/backend';
 import { type PolygonTestChain, FIXTURE_ABIS, startPolygonChain } from '../../sandbox/testing/polygon';
+import { preferences } from '../platform/preferences';
+import { MemoryPreferences } from '../platform/preferences_fake';
 import { MemorySecureStorage } from '../platform/secure_storage_fake';
 import { secureStorage } from '../platform/secure_storage';
 import { type Clock, clock } from '../utils/clock';
@@ -606,6 +608,42 @@ describe('executeOnChainSwap', () => {
     } finally {
       await backend.sql('grant insert on public.transactions to authenticated');
     }
+  });
+
+  describe('swaps logged later', () => {
+    beforeEach(() => preferences.replace(new MemoryPreferences()));
+    afterEach(() => preferences.replace(undefined));
+
+    test('legs the back end refused are written when the history next loads, once, without a second order', async () => {
+      await backend.sql('revoke insert on public.transactions from authenticated');
+      let hash: string;
+      try {
+        hash = ((await service().executeOnChainSwap('1', 'POL', 'USDC').catch((error: unknown) => error)) as OnChainSwapLogException).hash;
+        await service().recordPendingSwaps();
+      } finally {
+        await backend.sql('grant insert on public.transactions to authenticated');
+      }
+      await Promise.all([service().recordPendingSwaps(), service().recordPendingSwaps()]);
+      await service().recordPendingSwaps();
+      const { orders, legs } = await rows();
+      expect(orders).toHaveLength(1);
+      expect(legs.map((leg) => [leg.coin_id, leg.external_ref])).toEqual([
+        ['POL', hash],
+        ['USDC', hash],
+      ]);
+    });
+
+    test('a swap still unmined when the wait ended is logged once it is mined, and only once', async () => {
+      await chain.setAutomine(false);
+      await expect(service().executeOnChainSwap('1', 'POL', 'USDC')).rejects.toBeInstanceOf(SwapNotConfirmedError);
+      await service().recordPendingSwaps();
+      expect(await rows()).toEqual({ orders: [], legs: [] });
+      await chain.mine();
+      await service().recordPendingSwaps();
+      await service().recordPendingSwaps();
+      const { orders, legs } = await rows();
+      expect([orders.length, legs.length]).toEqual([1, 2]);
+    });
   });
 
   test.each([

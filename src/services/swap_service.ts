@@ -13,7 +13,9 @@ import {
   parseAbi,
 } from 'viem';
 
+import { preferences } from '../platform/preferences';
 import { clock } from '../utils/clock';
+import { logDiagnostic } from '../utils/diagnostics';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
 import { InsufficientBalanceError } from '../utils/money_errors';
@@ -370,16 +372,62 @@ export class SwapService {
     } finally {
       privateKey.fill(0);
     }
+    // Kept on the phone until written: a swap mined after the app closed, or while the back
+    // end was away, still reaches the history.
+    const rows = swapLogRows(quote, hash, user.id);
+    await keepPendingSwap(rows);
     const receipt = await this._waitForReceipt(hash);
     if (receipt === null) throw new SwapNotConfirmedError(hash);
-    if (!receiptSucceeded(receipt)) throw new SwapRevertedError(hash);
+    if (!receiptSucceeded(receipt)) {
+      await dropPendingSwap(hash);
+      throw new SwapRevertedError(hash);
+    }
 
     try {
-      await this._logCompletedSwap(quote, hash, user.id);
+      await this._logCompletedSwap(rows);
     } catch (error) {
       throw new OnChainSwapLogException(hash, error);
     }
+    await dropPendingSwap(hash);
     return new SwapExecutionResult(hash);
+  }
+
+  #recordingPending: Promise<void> | null = null;
+
+  /**
+   * Writes the swaps of the signed-in user that went out but were never logged (the app
+   * closed while waiting for the receipt, or the back end could not take them): each once,
+   * when its receipt says it succeeded. A reverted one is dropped, one not mined yet is kept.
+   * Never fails: the first problem is logged and the rest waits for the next time.
+   */
+  recordPendingSwaps(): Promise<void> {
+    this.#recordingPending ??= (async () => {
+      try {
+        const user = await Backend.currentUser();
+        if (user === null) return;
+        for (const pending of (await readPendingSwaps()).filter((each) => each.order.user_id === user.id)) {
+          const receipt = (await this._web3().request({ method: 'eth_getTransactionReceipt', params: [pending.hash] })) as TransactionReceipt | null;
+          if (receipt === null) continue;
+          if (receiptSucceeded(receipt)) {
+            const found = await Backend.client
+              .from('transactions')
+              .select('id')
+              .eq('user_id', user.id)
+              .eq('type', 'swap')
+              .eq('external_ref', pending.hash)
+              .limit(1)
+              .throwOnError();
+            if ((found.data ?? []).length === 0) await this._logCompletedSwap(pending);
+          }
+          await dropPendingSwap(pending.hash);
+        }
+      } catch (error) {
+        logDiagnostic('SwapService.recordPendingSwaps', error);
+      } finally {
+        this.#recordingPending = null;
+      }
+    })();
+    return this.#recordingPending;
   }
 
   /**
@@ -625,37 +673,88 @@ export class SwapService {
   }
 
   /** One `swap_orders` row, then both `transactions` legs (sold first) in one request. */
-  private async _logCompletedSwap(quote: SwapQuote, hash: Hex, userId: string): Promise<void> {
+  private async _logCompletedSwap(rows: SwapLogRows): Promise<void> {
     const backend = Backend.client;
-    await backend
-      .from('swap_orders')
-      .insert({
-        user_id: userId,
-        from_coin: quote.fromToken.symbol,
-        to_coin: quote.toToken.symbol,
-        from_amount: quote.amountIn,
-        to_amount: quote.amountOut,
-        rate: quote.rate,
-        status: 'completed',
-      })
-      .select('id')
-      .single()
-      .throwOnError();
-    const leg = {
+    if (!rows.orderWritten) {
+      await backend.from('swap_orders').insert(rows.order).select('id').single().throwOnError();
+      // A later attempt writes only the legs: the order is not doubled.
+      await updatePendingSwap({ ...rows, orderWritten: true });
+    }
+    await backend.from('transactions').insert(rows.legs).throwOnError();
+  }
+}
+
+/** What a mined swap writes: its `swap_orders` row and its two `transactions` legs, sold first. */
+interface SwapLogRows {
+  hash: Hex;
+  order: Record<string, unknown> & { user_id: string };
+  legs: Record<string, unknown>[];
+  orderWritten?: boolean;
+}
+
+function swapLogRows(quote: SwapQuote, hash: Hex, userId: string): SwapLogRows {
+  const leg = {
+    user_id: userId,
+    type: 'swap',
+    counterparty_name: quote.counterpartyName,
+    counterparty_address: quote.counterpartyAddress,
+    status: 'completed',
+    external_ref: hash,
+  };
+  return {
+    hash,
+    order: {
       user_id: userId,
-      type: 'swap',
-      counterparty_name: quote.counterpartyName,
-      counterparty_address: quote.counterpartyAddress,
+      from_coin: quote.fromToken.symbol,
+      to_coin: quote.toToken.symbol,
+      from_amount: quote.amountIn,
+      to_amount: quote.amountOut,
+      rate: quote.rate,
       status: 'completed',
-      external_ref: hash,
-    };
-    await backend
-      .from('transactions')
-      .insert([
-        { ...leg, coin_id: quote.fromToken.symbol, amount: -quote.amountIn, fee: quote.networkFeeNative },
-        { ...leg, coin_id: quote.toToken.symbol, amount: quote.amountOut, fee: 0 },
-      ])
-      .throwOnError();
+    },
+    legs: [
+      { ...leg, coin_id: quote.fromToken.symbol, amount: -quote.amountIn, fee: quote.networkFeeNative, created_at: new Date().toISOString() },
+      { ...leg, coin_id: quote.toToken.symbol, amount: quote.amountOut, fee: 0, created_at: new Date().toISOString() },
+    ],
+  };
+}
+
+const PENDING_SWAPS_KEY = 'pending_swap_logs';
+
+async function readPendingSwaps(): Promise<SwapLogRows[]> {
+  const text = await preferences.get().getString(PENDING_SWAPS_KEY);
+  if (text === null) return [];
+  const parsed: unknown = JSON.parse(text);
+  return Array.isArray(parsed) ? (parsed as SwapLogRows[]) : [];
+}
+
+async function writePendingSwaps(rows: SwapLogRows[]): Promise<void> {
+  if (rows.length === 0) await preferences.get().remove(PENDING_SWAPS_KEY);
+  else await preferences.get().setString(PENDING_SWAPS_KEY, JSON.stringify(rows));
+}
+
+/** Failures are logged: the phone's store never stops a swap that is already on chain. */
+async function keepPendingSwap(rows: SwapLogRows): Promise<void> {
+  try {
+    await writePendingSwaps([...(await readPendingSwaps()), rows]);
+  } catch (error) {
+    logDiagnostic('SwapService.keepPendingSwap', error);
+  }
+}
+
+async function updatePendingSwap(rows: SwapLogRows): Promise<void> {
+  try {
+    await writePendingSwaps((await readPendingSwaps()).map((each) => (each.hash === rows.hash ? rows : each)));
+  } catch (error) {
+    logDiagnostic('SwapService.updatePendingSwap', error);
+  }
+}
+
+async function dropPendingSwap(hash: Hex): Promise<void> {
+  try {
+    await writePendingSwaps((await readPendingSwaps()).filter((each) => each.hash !== hash));
+  } catch (error) {
+    logDiagnostic('SwapService.dropPendingSwap', error);
   }
 }
 

@@ -4,6 +4,7 @@ import { formatUnits } from 'viem';
 import { preferences } from '../platform/preferences';
 import { PolygonService, parseTokenAmount } from './polygon_service';
 import { SeedVault } from './seed_vault';
+import { SwapService } from './swap_service';
 import { TronService } from './tron_service';
 import { WalletGenerator } from './wallet_generator';
 import { parseIsoDateTime } from '../utils/clock';
@@ -336,12 +337,12 @@ export class TransactionService {
 
   /**
    * The signed-in user's latest 100 movements, newest first; empty when nobody is signed in.
-   * Sends whose row could not be written when they went out are written first.
+   * Sends and swaps whose rows could not be written when they went out are written first.
    */
   async list(): Promise<WalletTransaction[]> {
     const user = await Backend.currentUser();
     if (user === null) return [];
-    await this.#writePendingSends(user.id);
+    await Promise.all([this.#writePendingSends(user.id), SwapService.instance.recordPendingSwaps()]);
     const { data, error } = await Backend.client
       .from('transactions')
       .select('*')

@@ -11,13 +11,19 @@ const IMPORT_IN_RECOVERY: EntryTarget = { name: 'ImportWallet', params: { recove
 
 /**
  * The screen that fits the account and this device: wallet setup when the account has no
- * registered address, the import screen in recovery mode when the phrase here is missing,
+ * registered address (home instead when the profile could not be read and this device
+ * holds a phrase), the import screen in recovery mode when the phrase here is missing,
  * invalid or belongs to another wallet, otherwise home. Shared by the splash and sign-in
  * so that both land in the same place. Never fails.
  */
 export async function resolveAuthenticatedEntry(session: UserSession): Promise<EntryTarget> {
   const registered = session.walletAddressNotifier.value;
-  if (!registered) return { name: 'WalletSetup' };
+  if (!registered) {
+    // A profile that could not be read says nothing about the account's wallet: the one on
+    // this device opens, rather than an offer to make a new one over it.
+    if (session.profileUnread && (await SeedVault.instance.addresses().catch(() => null)) !== null) return { name: 'Home' };
+    return { name: 'WalletSetup' };
+  }
   try {
     // Absent, blank or invalid phrase: no addresses. They are kept with the phrase, so
     // a start-up computes no seed.

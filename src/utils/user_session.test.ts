@@ -16,6 +16,7 @@ import { Backend } from '../services/supabase_client';
 import { WalletGenerator } from '../services/wallet_generator';
 import { clock } from './clock';
 import { captureDiagnostics } from './diagnostics';
+import { resolveAuthenticatedEntry } from './auth_redirect';
 import { builtInAvatars, UserSession } from './user_session';
 
 // Decoding and encoding a 4000 × 1000 photo in pure JavaScript takes a few seconds under Jest.
@@ -184,6 +185,28 @@ describe('initialize and the profile', () => {
       network: { uri: reference },
     }[shown];
     expect(session.avatarNotifier.value).toEqual(expected);
+  });
+});
+
+describe('the entry of a signed-in user', () => {
+  test.each<[string, boolean, boolean, string]>([
+    ['a profile without a wallet, phrase here: wallet setup', true, true, 'WalletSetup'],
+    ['an unreadable profile, phrase here: home, never an offer to make a wallet over it', false, true, 'Home'],
+    ['an unreadable profile, no phrase: wallet setup', false, false, 'WalletSetup'],
+  ])('%s', async (_name, readable, phraseHere, target) => {
+    if (phraseHere) vault.entries.set(MNEMONIC_KEY, PHRASE);
+    if (!readable) installAppBackend(await clientFailing(ana, '/rest/v1/profiles'));
+    await captureDiagnostics(() => session.initialize());
+    expect(session.profileUnread).toBe(!readable);
+    expect((await resolveAuthenticatedEntry(session)).name).toBe(target);
+  });
+
+  test('a profile read that works again clears the flag', async () => {
+    installAppBackend(await clientFailing(ana, '/rest/v1/profiles'));
+    await captureDiagnostics(() => session.initialize());
+    installAppBackend(client);
+    await session.loadProfile();
+    expect(session.profileUnread).toBe(false);
   });
 });
 

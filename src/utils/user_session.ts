@@ -74,6 +74,8 @@ export class UserSession {
   readonly emailNotifier = new ValueNotifier<string | null>('');
   readonly walletAddressNotifier = new ValueNotifier<string | null>(null);
   readonly tronWalletAddressNotifier = new ValueNotifier<string | null>(null);
+  /** The last profile read of a signed-in user failed: what the members hold is not the account's. */
+  profileUnread = false;
 
   /** Takes the user of the kept session and loads the profile. A back end that never started counts as nobody. */
   async initialize(): Promise<void> {
@@ -92,7 +94,9 @@ export class UserSession {
       this.currentUser ??= await Backend.currentUser();
       const user = this.currentUser;
       if (user === null) return;
+      this.profileUnread = true;
       const { data } = await Backend.client.from('profiles').select('*').eq('id', user.id).maybeSingle().throwOnError();
+      this.profileUnread = false;
       if (data === null) return;
       const row = data as Row;
       this.fullName = optionalText(row.full_name) ?? '';
