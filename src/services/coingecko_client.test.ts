@@ -249,7 +249,7 @@ describe('every request the app sends', () => {
     expect(row(row(detail.market_data).current_price).usd).toEqual(expect.any(Number));
     expect(row(detail.description).es).toMatch(/dólar/);
     expect((row(detail.links).homepage as string[])[0]).toBe('https://tether.to/');
-    expect(row(detail.image).small).toMatch(/^https:/);
+    expect(row(detail.image).small).toMatch(/^https?:\/\/.+\/coins\/images\//);
 
     const prices = row((await client.simplePrices(['tron', 'tether'])).value);
     expect(Object.keys(prices).sort()).toEqual(['tether', 'tron']);
