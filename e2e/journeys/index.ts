@@ -1,8 +1,11 @@
 /** Every journey file; the runner takes them in this order. */
 import type { Journey } from '../journey';
+import { buyJourneys } from './buy';
 import { entryJourneys } from './entry';
 import { homeJourneys } from './home';
 import { pictureJourneys } from './pictures';
+import { supportJourneys } from './support';
+import { swapJourneys } from './swap';
 import { transferJourneys } from './transfers';
 
-export const journeys: Journey[] = [...entryJourneys, ...homeJourneys, ...pictureJourneys, ...transferJourneys];
+export const journeys: Journey[] = [...entryJourneys, ...homeJourneys, ...pictureJourneys, ...transferJourneys, ...swapJourneys, ...supportJourneys, ...buyJourneys];

@@ -18,6 +18,7 @@ import { BottomSheet } from '../../widgets/bottom_sheet';
 import { GradientBox } from '../../widgets/gradient_box';
 import { OptionTile, SectionLabel } from '../../widgets/option_tile';
 import { TovAppBar } from '../../widgets/tov_app_bar';
+import { openSupport } from '../support/support_entry';
 
 /** The address as the header shows it: first 6 characters, "..." and the last 4; a short value whole. */
 export function shortAddress(address: string): string {
@@ -209,6 +210,12 @@ export function ProfileScreen() {
             title="Notificaciones"
             subtitle="Movimientos, swaps y compras"
             onPress={() => navigation.navigate('NotificationSettings')}
+          />
+          <OptionTile
+            icon="support-agent"
+            title="Ayuda"
+            subtitle="Asistente y chat con un operador"
+            onPress={() => void openSupport().catch((error: unknown) => logDiagnostic('ProfileScreen.openSupport', error))}
           />
 
           <SectionLabel text="Seguridad de la billetera" />

@@ -33,7 +33,7 @@ const messageRows = (conversationId?: string) =>
 
 async function openUserChat(): Promise<string> {
   render(<MyApp initialRoute={{ name: 'SupportChat', params: {} }} />);
-  await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull(), { timeout: 10_000 });
+  await screen.findByTestId('chat-messages', {}, { timeout: 10_000 });
   const [row] = await suite.backend.sql<{ id: string }>('select id from public.support_conversations');
   return row.id;
 }
@@ -184,7 +184,7 @@ describe('operator mode', () => {
   test('the user\'s messages are on the left as "Usuario"; the operator\'s own answer on the right; no quick help, no attachments', async () => {
     const id = await openConversationOfAna();
     render(<MyApp initialRoute={{ name: 'SupportChat', params: { conversationId: id, operatorMode: true, title: 'Ana Pérez' } }} />);
-    await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull(), { timeout: 10_000 });
+    await screen.findByTestId('chat-messages', {}, { timeout: 10_000 });
     expect(screen.getByRole('header')).toHaveTextContent('Ana Pérez');
     expect(within(screen.getByTestId('bubble-other')).getByText('Usuario')).toBeTruthy();
     expect(screen.queryByTestId('quick-help')).toBeNull();

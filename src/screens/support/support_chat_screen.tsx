@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
@@ -339,12 +339,25 @@ function IconButton({
 function QuickHelpBar({ busy, onOperator, onTopic }: { busy: boolean; onOperator: () => void; onTopic: (topic: SupportFaqTopic) => void }) {
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.quickBar} contentContainerStyle={styles.quickContent} testID="quick-help">
-      <Pressable accessibilityRole="button" disabled={busy} onPress={onOperator} style={[styles.chip, styles.operatorChip]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Hablar con un operador"
+        disabled={busy}
+        onPress={onOperator}
+        style={[styles.chip, styles.operatorChip]}
+      >
         <MaterialIcons name="support-agent" size={16} color={BrandColors.navy} />
         <Text style={styles.chipText}>Hablar con un operador</Text>
       </Pressable>
       {faqTopics.map((topic) => (
-        <Pressable key={topic.topic} accessibilityRole="button" disabled={busy} onPress={() => onTopic(topic)} style={styles.chip}>
+        <Pressable
+          key={topic.topic}
+          accessibilityRole="button"
+          accessibilityLabel={`${topic.emoji} ${topic.question}`}
+          disabled={busy}
+          onPress={() => onTopic(topic)}
+          style={styles.chip}
+        >
           <Text style={styles.chipText}>{`${topic.emoji} ${topic.question}`}</Text>
         </Pressable>
       ))}

@@ -2,12 +2,12 @@ import { SupportChatService } from '../../services/support_chat_service';
 import { appNavigatorKey, whenNavigatorReady } from '../../utils/app_navigation';
 
 /**
- * Opens what a "support" row of the notification feed points at: with a conversation id
- * in its metadata, that conversation (in operator mode, titled "Soporte", for an operator;
- * as the user's own "Ayuda" otherwise); without one, the inbox for an operator or the
- * user's own chat. The back end still decides who may read the conversation.
+ * Opens support: with a conversation id in `metadata` (what a "support" row of the feed
+ * carries), that conversation, in operator mode titled "Soporte" for an operator and as the
+ * user's own "Ayuda" otherwise; without one, the inbox for an operator and the user's own
+ * chat for anyone else. The back end still decides who may read the conversation.
  */
-export async function openSupportFromNotification(metadata: Readonly<Record<string, unknown>>): Promise<void> {
+export async function openSupport(metadata: Readonly<Record<string, unknown>> = {}): Promise<void> {
   const raw = metadata.conversation_id;
   const conversationId = typeof raw === 'string' ? raw.trim() : '';
   const operator = await SupportChatService.instance.isCurrentUserOperator();
