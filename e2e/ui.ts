@@ -1,5 +1,5 @@
 /** How journeys find and use what a person sees: roles, visible texts, dialogs. */
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import type { World } from './harness';
 
@@ -32,4 +32,34 @@ export async function signInDemo(page: Page, world: World): Promise<void> {
   await field(page, '12 palabras').fill(demo.phrase);
   await button(page, 'Importar').click();
   await expectVisible(page, 'home-screen');
+}
+
+/** CoinGecko's image host is outside the sandbox; the double answers for it. */
+export async function serveCoinImages(context: BrowserContext, world: World): Promise<void> {
+  const origin = (world.sandbox.urls.coingecko ?? '').replace(/\/api\/v3$/, '');
+  await context.route('https://coin-images.coingecko.com/**', async (route) => {
+    const response = await fetch(`${origin}${new URL(route.request().url()).pathname}`);
+    await route.fulfill({ status: response.status, headers: { 'content-type': response.headers.get('content-type') ?? 'image/svg+xml' }, body: Buffer.from(await response.arrayBuffer()) });
+  });
+}
+
+/** From the home screen to an empty send screen. */
+export async function openSend(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Transferencias' }).click();
+  await button(page, 'Ingresar address').click();
+  await expectVisible(page, 'send-money-screen');
+}
+
+/** Picks the asset, waits for its balance line to read `balance`, and types the address and amount. */
+export async function fillSend(page: Page, option: string, address: string, amount: string, balance: string): Promise<void> {
+  await button(page, option).click();
+  await page.getByTestId('send-balance-row').getByText(balance).waitFor();
+  await field(page, 'Dirección de billetera / Cuenta').fill(address);
+  await field(page, 'Monto a enviar').fill(amount);
+}
+
+/** The name of a send option ("USDC en Polygon (sandbox local)") with the networks the sandbox configures. */
+export function sendOption(world: World, symbol: string, chain: 'polygon' | 'tron'): string {
+  const { POLYGON_NETWORK_NAME: polygon, TRON_NETWORK_NAME: tron } = world.sandbox.env;
+  return `${symbol} en ${chain === 'tron' ? tron : /polygon/i.test(polygon) ? polygon : `Polygon ${polygon}`}`;
 }

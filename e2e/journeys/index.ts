@@ -2,10 +2,11 @@
 import type { Journey } from '../journey';
 import { buyJourneys } from './buy';
 import { entryJourneys } from './entry';
+import { faultJourneys } from './faults';
 import { homeJourneys } from './home';
 import { pictureJourneys } from './pictures';
 import { supportJourneys } from './support';
 import { swapJourneys } from './swap';
 import { transferJourneys } from './transfers';
 
-export const journeys: Journey[] = [...entryJourneys, ...homeJourneys, ...pictureJourneys, ...transferJourneys, ...swapJourneys, ...supportJourneys, ...buyJourneys];
+export const journeys: Journey[] = [...entryJourneys, ...homeJourneys, ...pictureJourneys, ...transferJourneys, ...swapJourneys, ...supportJourneys, ...buyJourneys, ...faultJourneys];
