@@ -7,10 +7,11 @@ import { BuyCryptoScreen } from './buy/buy_crypto_screen';
 import { CoinDetailScreen } from './coin/coin_detail_screen';
 import { FavoriteSelectionScreen } from './favorites/favorite_selection_screen';
 import { MyFavoritesScreen } from './favorites/my_favorites_screen';
-import { ComingSoonRouteScreen, comingSoonRoute } from './home/coming_soon_screen';
+import { ComingSoonRouteScreen } from './home/coming_soon_screen';
 import { HomeScreen } from './home/home_screen';
 import { ImportWalletScreen } from './import_wallet_screen';
 import { NotificationSettingsScreen } from './notifications/notification_settings_screen';
+import { NotificationsScreen } from './notifications/notifications_screen';
 import { PriceAlertEditorScreen } from './price_alerts/price_alert_editor_screen';
 import { PriceAlertsScreen } from './price_alerts/price_alerts_screen';
 import { ChangePasswordScreen } from './profile/change_password_screen';
@@ -44,6 +45,7 @@ export const rootScreens: { [Name in keyof RootStackParamList]?: React.Component
   LinkedDevices: LinkedDevicesScreen,
   PriceAlerts: PriceAlertsScreen,
   PriceAlertEditor: PriceAlertEditorScreen,
+  Notifications: NotificationsScreen,
   NotificationSettings: NotificationSettingsScreen,
   ReviewSwap: ReviewSwapScreen,
   SupportChat: SupportChatScreen,
@@ -57,7 +59,6 @@ export const rootScreens: { [Name in keyof RootStackParamList]?: React.Component
   Confirmation: ConfirmationScreen,
   TransactionDetail: TransactionDetailScreen,
   QRScanner: QRScannerScreen,
-  Notifications: comingSoonRoute('Notificaciones'),
 };
 
 const Stack = createStackNavigator<RootStackParamList>();
