@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PolygonService } from '../../services/polygon_service';
+import { SecuritySettingsService } from '../../services/security_settings_service';
 import { friendlyErrorMessage, PriceChangedError, type SwapQuote, SwapService } from '../../services/swap_service';
 import { replaceStackWith } from '../../utils/app_navigation';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
@@ -78,6 +79,11 @@ export function ReviewSwapScreen({ route }: StackScreenProps<RootStackParamList,
   const confirmSwap = async (): Promise<void> => {
     const accepted = shown.current;
     setProcessing(true);
+    // With biometric access on, the swap runs only after the user's biometric check.
+    if (!(await SecuritySettingsService.instance.confirmSensitiveAction('Confirma tu identidad para confirmar el intercambio'))) {
+      if (mounted.current) setProcessing(false);
+      return;
+    }
     try {
       const result = await SwapService.instance.executeOnChainSwap(amountText, from.symbol, to.symbol, accepted);
       setProcessing(false);

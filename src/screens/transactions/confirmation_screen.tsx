@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PolygonService } from '../../services/polygon_service';
+import { SecuritySettingsService } from '../../services/security_settings_service';
 import { OnChainSendLogException, TransactionService } from '../../services/transaction_service';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { replaceStackWith } from '../../utils/app_navigation';
@@ -78,6 +79,11 @@ export function ConfirmationScreen({ route }: Props) {
       return;
     }
     running.current = true;
+    // With biometric access on, the send leaves only after the user's biometric check.
+    if (!(await SecuritySettingsService.instance.confirmSensitiveAction('Confirma tu identidad para enviar'))) {
+      running.current = false;
+      return;
+    }
     setSending(true);
     try {
       const sent = await TransactionService.instance.sendOnChain(
