@@ -46,3 +46,22 @@ describe('the journey recorder finds wallet secrets in what was sent', () => {
     expect(recorder.problems()).toEqual([]);
   });
 });
+
+describe('storage, frames received and the console', () => {
+  it('a secret in storage fails the journey, unless it is a sealed entry of the secure store', () => {
+    const recorder = recorderWith('');
+    const entry = { area: 'localStorage', key: 'backup', value: JSON.stringify({ hex: bytesToHex(seed) }), sealed: false };
+    recorder.storage.push(entry, { area: 'indexedDB tovira-secure-store/entries', key: 'v:tovira.wallet.mnemonic', value: DEMO_PHRASE, sealed: true });
+    expect(recorder.problems()).toEqual([expect.stringMatching(/^secreto guardado: la semilla en localStorage "backup"/)]);
+  });
+
+  it('searchEverything also reads frames received and console lines, and counts what it searched', () => {
+    const recorder = recorderWith('{}');
+    recorder.frames.push({ url: 'ws://127.0.0.1/realtime', direction: 'received', payload: words.join('-') });
+    recorder.console.push({ type: 'warning', text: `clave ${tronKey}` });
+    const found = recorder.searchEverything();
+    expect(found.leaks).toHaveLength(2);
+    expect([found.requests, found.frames, found.consoleLines, found.storageEntries]).toEqual([1, 1, 1, 0]);
+    expect(recorder.problems()).toEqual([]);
+  });
+});
