@@ -17,6 +17,7 @@ import { useNotifier } from '../../utils/value_notifier';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { GradientBox } from '../../widgets/gradient_box';
 import { OptionTile, SectionLabel } from '../../widgets/option_tile';
+import { ReceiveSheet } from '../../widgets/receive_sheet';
 import { TovAppBar } from '../../widgets/tov_app_bar';
 import { openSupport } from '../support/support_entry';
 
@@ -199,6 +200,14 @@ export function ProfileScreen() {
                 <Text style={styles.address}>{shortAddress(address)}</Text>
                 <Pressable accessibilityRole="button" accessibilityLabel="Copiar dirección" onPress={() => void copyAddress()} hitSlop={8}>
                   <MaterialIcons name="content-copy" size={18} color={BrandColors.amber} />
+                </Pressable>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Mostrar código QR"
+                  onPress={() => void ReceiveSheet.show(() => mounted.current)}
+                  hitSlop={8}
+                >
+                  <MaterialIcons name="qr-code" size={18} color={BrandColors.amber} />
                 </Pressable>
               </View>
             ) : null}
