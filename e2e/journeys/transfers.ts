@@ -212,6 +212,7 @@ export const transferJourneys: Journey[] = [
       await expectVisible(page, 'history-screen');
       await page.getByText('- 1.5 USDC').waitFor();
       await page.getByText('- 5 USDT').waitFor();
+      await faded(page);
       await shot('history');
       await page.getByRole('button', { name: 'Destinatario - 1.5 USDC' }).click();
       await expectVisible(page, 'transaction-detail-screen');

@@ -301,7 +301,8 @@ const styles = StyleSheet.create({
   card: { backgroundColor: BrandColors.white, borderRadius: 20, padding: 20, alignItems: 'center', ...AppStyles.appShadowSoft },
   walletBadge: { width: 56, height: 56, borderRadius: 28, backgroundColor: 'rgba(255, 184, 0, 0.15)', alignItems: 'center', justifyContent: 'center' },
   name: { color: BrandColors.navy, fontSize: 22, fontWeight: '800', marginTop: 10, textAlign: 'center' },
-  address: { color: BrandColors.grey, fontSize: 12, fontFamily: 'monospace', marginTop: 6, textAlign: 'center' },
+  // Stretched, so that a long address wraps inside the centred card instead of running out of it.
+  address: { alignSelf: 'stretch', color: BrandColors.grey, fontSize: 12, fontFamily: 'monospace', marginTop: 6, textAlign: 'center' },
   divider: { alignSelf: 'stretch', height: 1, backgroundColor: '#E8EBF0', marginVertical: 14 },
   summaryRow: { alignSelf: 'stretch', flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 5, gap: 12 },
   summaryLabel: { color: BrandColors.grey, fontSize: 14 },
@@ -338,5 +339,5 @@ const styles = StyleSheet.create({
   dialogTitle: { color: BrandColors.black, fontSize: 22, fontWeight: '700', textAlign: 'center' },
   dialogText: { color: BrandColors.nearBlack, fontSize: 15, textAlign: 'center', marginTop: 8 },
   notLogged: { color: '#B25E00', backgroundColor: '#FFF1E0', borderRadius: 12, padding: 10, fontSize: 13, marginTop: 12, textAlign: 'center' },
-  reference: { color: BrandColors.navy, fontFamily: 'monospace', fontSize: 12, marginVertical: 16, textAlign: 'center' },
+  reference: { alignSelf: 'stretch', color: BrandColors.navy, fontFamily: 'monospace', fontSize: 12, marginVertical: 16, textAlign: 'center' },
 });
