@@ -113,18 +113,21 @@ async function positive(
 /** The home card: total, value-weighted 24 h change, combined series and the count of held assets. */
 export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
   const session = UserSession.instance;
-  await session.refreshLocalWallets();
+  // The Polygon address is the profile's and the local refresh only re-derives the TRON one,
+  // so the Polygon read starts at once; the two chains are read at the same time and each
+  // failure only empties its own list.
   const polygonAddress = session.walletAddressNotifier.value ?? '';
-  const tronAddress = session.tronWalletAddressNotifier.value ?? '';
-
-  // The two chains are read at the same time; each failure only empties its own list.
-  const [polygon, tron] = await Promise.all([
+  const polygonRead =
     polygonAddress === ''
-      ? []
+      ? Promise.resolve([])
       : positive(async () => {
           if (!WalletGenerator.isValidAddress(polygonAddress)) throw new Error(`Dirección inválida: ${polygonAddress}`);
           return PolygonService.instance.getAllHoldings(polygonAddress);
-        }, 'HomeScreen._fetchPortfolioBalance.polygon'),
+        }, 'HomeScreen._fetchPortfolioBalance.polygon');
+  await session.refreshLocalWallets();
+  const tronAddress = session.tronWalletAddressNotifier.value ?? '';
+  const [polygon, tron] = await Promise.all([
+    polygonRead,
     tronAddress === '' ? [] : positive(() => TronService.instance.getAllHoldings(tronAddress), 'HomeScreen._fetchPortfolioBalance.tron'),
   ]);
 
