@@ -127,8 +127,10 @@ function qrVideo(text: string, file: string): void {
   }
   const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
   const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  // Two seconds of a blank grey picture first, so the live camera can be seen before the code shows.
+  const blank = Buffer.concat([Buffer.from('FRAME\n'), Buffer.alloc(width * height, 160), chroma]);
   const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 20 }, () => blank), ...Array.from({ length: 10 }, () => frame)]));
 }
 
 const state: { usdcRecipient: string | null } = { usdcRecipient: null };
@@ -301,8 +303,9 @@ export const transferJourneys: Journey[] = [
       await signInDemo(page, world);
       await page.getByRole('tab', { name: 'Transferencias' }).click();
       await button(page, 'Escanear QR').click();
-      // The fake camera's code is read at once: the scanner closes before a screenshot could show it.
       await expectVisible(page, 'qr-scanner-screen');
+      await page.locator('video').first().waitFor();
+      await shot('scanner-camera');
       await expectVisible(page, 'send-money-screen');
       await faded(page);
       const filled = await field(page, 'Dirección de billetera / Cuenta').inputValue();
