@@ -63,3 +63,36 @@ export function sendOption(world: World, symbol: string, chain: 'polygon' | 'tro
   const { POLYGON_NETWORK_NAME: polygon, TRON_NETWORK_NAME: tron } = world.sandbox.env;
   return `${symbol} en ${chain === 'tron' ? tron : /polygon/i.test(polygon) ? polygon : `Polygon ${polygon}`}`;
 }
+
+/** Taps the first chip of the verification bank that holds `word` and has not been used yet. */
+export async function tapBankWord(page: Page, word: string): Promise<void> {
+  const chips = page.getByTestId('word-bank').getByRole('button', { name: word, exact: true });
+  const count = await chips.count();
+  for (let i = 0; i < count; i++) {
+    if ((await chips.nth(i).getAttribute('aria-disabled')) !== 'true') {
+      await chips.nth(i).click();
+      return;
+    }
+  }
+  throw new Error(`No hay una ficha libre con la palabra ${word}`);
+}
+
+/**
+ * From the wallet setup screen to the home screen with a new wallet: reads the twelve words,
+ * hands them to `onPhrase` at once (to guard them), answers the check. Returns the phrase.
+ */
+export async function setUpNewWallet(page: Page, onPhrase: (phrase: string) => void = () => {}): Promise<string> {
+  await expectVisible(page, 'wallet-setup-screen');
+  await button(page, 'Generar mi billetera').click();
+  await expectVisible(page, 'seed-phrase-screen');
+  const words: string[] = [];
+  for (let position = 1; position <= 12; position++) words.push((await page.getByTestId(`seed-word-${position}`).innerText()).trim());
+  const phrase = words.join(' ');
+  onPhrase(phrase);
+  await button(page, 'Ya las anoté').click();
+  await expectVisible(page, 'verify-seed-screen');
+  for (const index of [2, 5, 10]) await tapBankWord(page, words[index]);
+  await button(page, 'Finalizar configuración').click();
+  await expectVisible(page, 'home-screen');
+  return phrase;
+}

@@ -72,6 +72,11 @@ async function loggedRows(world: World, reference: string): Promise<Record<strin
   return world.sandbox.services.backend.db.query<Record<string, unknown>>('select * from public.transactions where external_ref = $1', [reference]);
 }
 
+async function reopenHome(page: Page, world: World): Promise<void> {
+  await page.goto(world.webUrl);
+  await expectVisible(page, 'home-screen');
+}
+
 async function balanceLine(page: Page): Promise<string> {
   return (await page.getByTestId('send-balance-row').innerText()).trim();
 }
@@ -340,6 +345,30 @@ export const faultJourneys: Journey[] = [
       check(legs.length === 2 && legs[0].coin_id === 'POL' && Number(legs[0].amount) === -1, `Patas del intercambio: ${JSON.stringify(legs)}`);
       const orders = await backend.db.query('select * from public.swap_orders where user_id = $1', [world.sandbox.demo.userId]);
       check(orders.length === 1, `${orders.length} órdenes de intercambio`);
+      await close();
+    },
+  },
+  {
+    id: 'faults-slow',
+    name: 'a slow Polygon node and a slow CoinGecko: "Cargando balance..." and the chart placeholder, each done within 15 s',
+    async run(world) {
+      const { page, shot, close } = await demoProfile(world, 'faults-slow');
+      await page.getByTestId('coin-row-ethereum').waitFor();
+      await withFault(world, { service: 'polygon', mode: 'slow', ms: 2_500 }, async () => {
+        await openSend(page);
+        await button(page, sendOption(world, 'WETH', 'polygon')).click();
+        await page.getByTestId('send-balance-row').getByText('Cargando balance...').waitFor();
+        await shot('balance-loading');
+        await within15s('Balance con el nodo lento', (timeout) => page.getByTestId('send-balance-row').getByText(/^Disponible: \d/).waitFor({ timeout }));
+        await shot('balance-loaded');
+      });
+      await reopenHome(page, world);
+      await withFault(world, { service: 'coingecko', mode: 'slow', ms: 3_000 }, async () => {
+        await page.getByTestId('coin-row-ethereum').click();
+        await page.getByText('Gráfico interactivo').waitFor();
+        await within15s('Gráfico con CoinGecko lento', (timeout) => page.getByTestId('price-chart').locator('path').nth(1).waitFor({ timeout }));
+        await shot('chart-loaded-slowly');
+      });
       await close();
     },
   },
