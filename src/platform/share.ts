@@ -17,8 +17,11 @@ export interface ShareSheet {
    * replacing an earlier file of the same name); a browser downloads it instead.
    */
   shareFile(file: SharedFile): Promise<void>;
-  /** Shares a text with a subject. */
-  shareText(subject: string, text: string): Promise<void>;
+  /**
+   * Shares a text with a subject: "shared" when a share sheet took it, "copied" where there
+   * is none and the text went to the clipboard instead (a desktop browser).
+   */
+  shareText(subject: string, text: string): Promise<'shared' | 'copied'>;
 }
 
 const slot = lazySlot<ShareSheet>(createDeviceShare);

@@ -17,6 +17,7 @@ export function createDeviceShare(): ShareSheet {
     },
     async shareText(subject, text) {
       await Share.share({ title: subject, message: text }, { subject, dialogTitle: subject });
+      return 'shared';
     },
   };
 }

@@ -27,13 +27,14 @@ export function createDeviceShare(): ShareSheet {
       if (typeof navigator.share === 'function') {
         try {
           await navigator.share({ title: subject, text });
-          return;
+          return 'shared';
         } catch (error) {
           // The person closed the sheet: nothing more to do.
-          if (error instanceof DOMException && error.name === 'AbortError') return;
+          if (error instanceof DOMException && error.name === 'AbortError') return 'shared';
         }
       }
       await navigator.clipboard.writeText(text);
+      return 'copied';
     },
   };
 }

@@ -11,8 +11,12 @@ export class RecordingShareSheet implements ShareSheet {
     this.files.push(file);
   }
 
-  async shareText(subject: string, text: string): Promise<void> {
+  /** What `shareText` answers: a share sheet by default, the clipboard of a desktop browser with "copied". */
+  textOutcome: 'shared' | 'copied' = 'shared';
+
+  async shareText(subject: string, text: string): Promise<'shared' | 'copied'> {
     if (this.failWith) throw this.failWith;
     this.texts.push({ subject, text });
+    return this.textOutcome;
   }
 }

@@ -95,6 +95,12 @@ describe('receive sheet', () => {
       subject: 'Mi dirección Tovira',
       text: `Mi dirección Tovira (Polygon Mainnet):\n${POLYGON}\n\nMandame USDT / USDC / POL a esta dirección.`,
     });
+    expect(screen.queryByText('Texto copiado')).toBeNull();
+
+    // A browser without a share sheet puts the text on the clipboard, and says so.
+    shares.textOutcome = 'copied';
+    fireEvent.press(screen.getByRole('button', { name: 'Compartir' }));
+    expect(await screen.findByText('Texto copiado')).toBeTruthy();
   });
 
   test('with only a Polygon address it opens on Polygon; USDT TRC20 has no wallet yet', () => {

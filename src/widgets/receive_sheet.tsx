@@ -182,7 +182,11 @@ export function ReceiveSheetContent({ options, onClose }: { options: ReceiveOpti
     if (selected.address === null) return;
     lightTap();
     try {
-      await shareSheet.get().shareText('Mi dirección Tovira', shareText(selected));
+      const outcome = await shareSheet.get().shareText('Mi dirección Tovira', shareText(selected));
+      // Without a share sheet (a desktop browser) the text is on the clipboard: say so.
+      if (outcome === 'copied' && mounted.current) {
+        void TovAlerts.showSuccess('El texto para compartir quedó en el portapapeles.', 'Texto copiado');
+      }
     } catch (error) {
       logDiagnostic('ReceiveSheet._share', error);
       void TovAlerts.showError('No se pudo compartir la dirección. Probá copiarla.', 'No se pudo compartir');
