@@ -83,8 +83,21 @@ export class NotificationSettingsService {
     return withMasterFromKinds(values);
   }
 
-  /** Writes the device copies, then the user's row (inserted the first time) with all five switches. */
-  async save(switches: NotificationSwitches): Promise<void> {
+  /**
+   * Writes the device copies, then the user's row (created the first time) with all five
+   * switches. Saves run one after the other in the order asked, so quick successive changes
+   * end with the last one stored (two first saves racing would otherwise both try to create
+   * the row, and the later choice would be lost).
+   */
+  save(switches: NotificationSwitches): Promise<void> {
+    const run = this.#saves.then(() => this.#save(switches));
+    this.#saves = run;
+    return run;
+  }
+
+  #saves: Promise<void> = Promise.resolve();
+
+  async #save(switches: NotificationSwitches): Promise<void> {
     await this.#writeLocal(switches);
     try {
       const user = await Backend.currentUser();
@@ -92,10 +105,7 @@ export class NotificationSettingsService {
       const columns = Object.fromEntries(
         (Object.keys(COLUMNS) as (keyof NotificationSwitches)[]).map((name) => [COLUMNS[name], switches[name]]),
       );
-      const table = () => Backend.client.from('notification_settings');
-      const { data } = await table().select('user_id').eq('user_id', user.id).maybeSingle().throwOnError();
-      if (data === null) await table().insert({ user_id: user.id, ...columns }).throwOnError();
-      else await table().update(columns).eq('user_id', user.id).throwOnError();
+      await Backend.client.from('notification_settings').upsert({ user_id: user.id, ...columns }, { onConflict: 'user_id' }).throwOnError();
     } catch (error) {
       logDiagnostic('saveSettings', `fallo Supabase, persistido solo en cache: ${errorText(error)}`);
     }

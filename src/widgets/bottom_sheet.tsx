@@ -26,7 +26,7 @@ export function BottomSheet({
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.barrier}>
-        <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Cerrar" onPress={onClose} />
+        <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Cerrar" onPress={onClose} />
         <View
           style={[styles.sheet, { backgroundColor, borderTopLeftRadius: radius, borderTopRightRadius: radius, paddingBottom: 24 + insets.bottom }]}
           testID={testID}
