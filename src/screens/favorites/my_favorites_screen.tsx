@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -9,6 +9,7 @@ import { AppStyles, BrandColors, amberTint } from '../../utils/app_styles';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { favoritePriceDecimals, fixedNumber } from '../../utils/formatters';
 import { useNotifier } from '../../utils/value_notifier';
+import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { selectionTick } from '../../widgets/haptics';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -7,6 +7,7 @@ import { NotificationService } from '../../services/notification_service';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { useNotifier } from '../../utils/value_notifier';
+import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { TovAppBar } from '../../widgets/tov_app_bar';
 import { WalletScreen } from '../wallet/wallet_screen';
 import { SwapScreen } from '../swap/swap_screen';

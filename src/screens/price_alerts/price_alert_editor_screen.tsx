@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { usePreventRemove, useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
@@ -9,6 +9,7 @@ import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { clock } from '../../utils/clock';
 import { TovAlerts } from '../../utils/tov_alerts';
+import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
 import type { RootStackParamList } from '../route_params';
 import { changeText, filterCoins, parsePrice, trimPrice } from './price_alert_rules';

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -9,6 +9,7 @@ import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { fixedNumber } from '../../utils/formatters';
 import { TovAlerts } from '../../utils/tov_alerts';
+import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { FadeIn } from '../../widgets/tov_form_screen';
