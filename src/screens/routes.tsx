@@ -1,31 +1,13 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { FadePageRoute } from '../widgets/fade_page_route';
+import { lazyScreen } from '../widgets/lazy_screen';
 import type { AppRoute, RootStackParamList } from './route_params';
 import { SignInScreen, SignUpScreen } from './auth_screen';
-import { BuyCryptoScreen } from './buy/buy_crypto_screen';
-import { CoinDetailScreen } from './coin/coin_detail_screen';
-import { FavoriteSelectionScreen } from './favorites/favorite_selection_screen';
-import { MyFavoritesScreen } from './favorites/my_favorites_screen';
 import { ComingSoonRouteScreen } from './home/coming_soon_screen';
 import { HomeScreen } from './home/home_screen';
 import { ImportWalletScreen } from './import_wallet_screen';
-import { NotificationSettingsScreen } from './notifications/notification_settings_screen';
-import { NotificationsScreen } from './notifications/notifications_screen';
-import { PriceAlertEditorScreen } from './price_alerts/price_alert_editor_screen';
-import { PriceAlertsScreen } from './price_alerts/price_alerts_screen';
-import { ChangePasswordScreen } from './profile/change_password_screen';
-import { LinkedDevicesScreen } from './profile/linked_devices_screen';
-import { ProfileScreen } from './profile/profile_screen';
-import { SecurityScreen } from './profile/security_screen';
-import { ReviewSwapScreen } from './swap/review_swap_screen';
-import { SupportChatScreen } from './support/support_chat_screen';
-import { SupportOperatorInboxScreen } from './support/support_operator_inbox_screen';
 import { SplashScreen } from './splash/splash_screen';
-import { ConfirmationScreen } from './transactions/confirmation_screen';
-import { QRScannerScreen } from './transactions/qr_scanner_screen';
-import { SendMoneyScreen } from './transactions/send_money_screen';
-import { TransactionDetailScreen } from './transactions/transaction_detail_screen';
 import { SeedPhraseScreen, VerifySeedPhraseScreen, WalletSetupScreen } from './wallet_creation_screen';
 import { WelcomeScreen } from './welcome_screen';
 
@@ -39,26 +21,26 @@ export const rootScreens: { [Name in keyof RootStackParamList]?: React.Component
   VerifySeedPhrase: VerifySeedPhraseScreen,
   ImportWallet: ImportWalletScreen,
   Home: HomeScreen,
-  ChangePassword: ChangePasswordScreen,
-  Profile: ProfileScreen,
-  Security: SecurityScreen,
-  LinkedDevices: LinkedDevicesScreen,
-  PriceAlerts: PriceAlertsScreen,
-  PriceAlertEditor: PriceAlertEditorScreen,
-  Notifications: NotificationsScreen,
-  NotificationSettings: NotificationSettingsScreen,
-  ReviewSwap: ReviewSwapScreen,
-  SupportChat: SupportChatScreen,
-  SupportOperatorInbox: SupportOperatorInboxScreen,
-  BuyCrypto: BuyCryptoScreen,
-  CoinDetail: CoinDetailScreen,
-  MyFavorites: MyFavoritesScreen,
-  FavoriteSelection: FavoriteSelectionScreen,
+  ChangePassword: lazyScreen(() => import('./profile/change_password_screen').then((m) => m.ChangePasswordScreen)),
+  Profile: lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen)),
+  Security: lazyScreen(() => import('./profile/security_screen').then((m) => m.SecurityScreen)),
+  LinkedDevices: lazyScreen(() => import('./profile/linked_devices_screen').then((m) => m.LinkedDevicesScreen)),
+  PriceAlerts: lazyScreen(() => import('./price_alerts/price_alerts_screen').then((m) => m.PriceAlertsScreen)),
+  PriceAlertEditor: lazyScreen(() => import('./price_alerts/price_alert_editor_screen').then((m) => m.PriceAlertEditorScreen)),
+  Notifications: lazyScreen(() => import('./notifications/notifications_screen').then((m) => m.NotificationsScreen)),
+  NotificationSettings: lazyScreen(() => import('./notifications/notification_settings_screen').then((m) => m.NotificationSettingsScreen)),
+  ReviewSwap: lazyScreen(() => import('./swap/review_swap_screen').then((m) => m.ReviewSwapScreen)),
+  SupportChat: lazyScreen(() => import('./support/support_chat_screen').then((m) => m.SupportChatScreen)),
+  SupportOperatorInbox: lazyScreen(() => import('./support/support_operator_inbox_screen').then((m) => m.SupportOperatorInboxScreen)),
+  BuyCrypto: lazyScreen(() => import('./buy/buy_crypto_screen').then((m) => m.BuyCryptoScreen)),
+  CoinDetail: lazyScreen(() => import('./coin/coin_detail_screen').then((m) => m.CoinDetailScreen)),
+  MyFavorites: lazyScreen(() => import('./favorites/my_favorites_screen').then((m) => m.MyFavoritesScreen)),
+  FavoriteSelection: lazyScreen(() => import('./favorites/favorite_selection_screen').then((m) => m.FavoriteSelectionScreen)),
   ComingSoon: ComingSoonRouteScreen,
-  SendMoney: SendMoneyScreen,
-  Confirmation: ConfirmationScreen,
-  TransactionDetail: TransactionDetailScreen,
-  QRScanner: QRScannerScreen,
+  SendMoney: lazyScreen(() => import('./transactions/send_money_screen').then((m) => m.SendMoneyScreen)),
+  Confirmation: lazyScreen(() => import('./transactions/confirmation_screen').then((m) => m.ConfirmationScreen)),
+  TransactionDetail: lazyScreen(() => import('./transactions/transaction_detail_screen').then((m) => m.TransactionDetailScreen)),
+  QRScanner: lazyScreen(() => import('./transactions/qr_scanner_screen').then((m) => m.QRScannerScreen)),
 };
 
 const Stack = createStackNavigator<RootStackParamList>();

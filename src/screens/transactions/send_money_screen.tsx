@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
@@ -12,11 +12,11 @@ import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { TovAlerts } from '../../utils/tov_alerts';
 import { UserSession } from '../../utils/user_session';
+import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { AssetLogoCluster } from '../../widgets/logos/asset_logo';
 import { TovButton } from '../../widgets/tov_button';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
 import type { ConfirmationParams, RootStackParamList } from '../route_params';
-import { openQrScanner } from './qr_scanner_screen';
 import {
   balanceKey,
   balanceText,
@@ -176,6 +176,7 @@ export function SendMoneyScreen({ navigation, route }: Props) {
   };
 
   const scan = async () => {
+    const { openQrScanner } = await import('./qr_scanner_screen');
     const scanned = await openQrScanner(navigation);
     if (scanned !== null && mounted.current) setAddress(scanned);
   };

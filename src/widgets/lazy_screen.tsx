@@ -1,0 +1,78 @@
+import { lazy, Suspense, useMemo, useState, type ComponentType } from 'react';
+import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+
+import { BrandColors } from '../utils/app_styles';
+
+/** What a screen shows while its code is still loading: a small spinner on the page colour. */
+export function ScreenLoading() {
+  return (
+    <View style={styles.page} testID="screen-loading" accessibilityLabel="Cargando">
+      <ActivityIndicator size="small" color={BrandColors.navy} />
+    </View>
+  );
+}
+
+/** The part of a screen's `navigation` prop this module looks at. */
+interface FocusEvents {
+  isFocused(): boolean;
+  addListener(type: string, callback: (event: unknown) => void): () => void;
+}
+
+/**
+ * The route's first "focus" event fires while the screen's code is still loading. A focus
+ * listener the screen adds once it is there gets that call late, as it would have had the
+ * code been there from the start; later listeners see only the events that come.
+ */
+function withLateFocus<Navigation extends FocusEvents>(navigation: Navigation): Navigation {
+  let missed = true;
+  return {
+    ...navigation,
+    addListener(type: string, callback: (event: unknown) => void) {
+      const stop = navigation.addListener(type, callback);
+      if (type !== 'focus' || !missed) return stop;
+      missed = false;
+      let stopped = false;
+      queueMicrotask(() => {
+        if (!stopped && navigation.isFocused()) callback({ type: 'focus' });
+      });
+      return () => {
+        stopped = true;
+        stop();
+      };
+    },
+  };
+}
+
+/**
+ * A screen whose code is fetched the first time it is opened (its own chunk in the web
+ * build), showing {@link ScreenLoading} meanwhile. `load` must be a literal `import()`.
+ * Native builds carry every screen in their one bundle, so there the code loads at once.
+ */
+export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
+  let loaded: ComponentType<Props> | undefined;
+  let loading: Promise<ComponentType<Props>> | undefined;
+  const start = () =>
+    (loading ??= load().then((screen) => {
+      loaded = screen;
+      return screen;
+    }));
+  if (Platform.OS !== 'web') start().catch(() => {});
+  const Late = lazy(async () => ({ default: await start() }));
+
+  function LazyScreen(props: Props & { navigation?: FocusEvents }) {
+    // Chosen once per mount, so that the screen is not mounted twice when its code arrives.
+    const [Ready] = useState(() => loaded);
+    const navigation = useMemo(() => (props.navigation ? withLateFocus(props.navigation) : undefined), [props.navigation]);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={<ScreenLoading />}>
+        <Late {...props} {...(navigation ? { navigation } : {})} />
+      </Suspense>
+    );
+  }
+  return LazyScreen as ComponentType<Props>;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: BrandColors.white },
+});
