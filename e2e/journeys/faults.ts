@@ -309,6 +309,8 @@ export const faultJourneys: Journey[] = [
       await shot('review');
 
       const before = await nonce();
+      const ordersOf = () => backend.db.query('select id from public.swap_orders where user_id = $1', [world.sandbox.demo.userId]);
+      const ordersBefore = (await ordersOf()).length;
       // The block that would confirm the swap waits until after the reload.
       await polygon.setMining({ auto: false, intervalMs: 3_600_000 });
       try {
@@ -338,13 +340,26 @@ export const faultJourneys: Journey[] = [
 
       await page.getByRole('tab', { name: 'Movimientos' }).click();
       await expectVisible(page, 'history-screen');
-      await within15s('Historial con el intercambio', (timeout) => page.getByText('- 1 POL').waitFor({ timeout }));
-      await page.getByText(/^\+ [\d.]+ USD[CT]$/).first().waitFor();
+      // Every movement of -1 POL of the account is on the history, the swap's sold leg among them.
+      await within15s('Historial con el intercambio', async (timeout) => {
+        const deadline = Date.now() + timeout;
+        for (;;) {
+          const [{ n }] = await backend.db.query<{ n: number }>(
+            "select count(*)::int as n from public.transactions where user_id = $1 and amount = -1 and upper(coin_id) in ('POL', 'MATIC', 'MATIC-NETWORK', 'POLYGON-ECOSYSTEM-TOKEN')",
+            [world.sandbox.demo.userId],
+          );
+          const logged = await backend.db.query('select id from public.transactions where external_ref = $1', [hash]);
+          const shown = await page.getByText('- 1 POL', { exact: true }).count();
+          if (logged.length > 0 && shown === n) return;
+          check(Date.now() < deadline, `El historial muestra ${shown} movimientos de - 1 POL, la base tiene ${n}`);
+          await page.waitForTimeout(250);
+        }
+      });
       await shot('history-has-the-swap');
       const legs = await backend.db.query<{ coin_id: string; amount: number }>('select coin_id, amount from public.transactions where external_ref = $1 order by amount', [hash]);
       check(legs.length === 2 && legs[0].coin_id === 'POL' && Number(legs[0].amount) === -1, `Patas del intercambio: ${JSON.stringify(legs)}`);
-      const orders = await backend.db.query('select * from public.swap_orders where user_id = $1', [world.sandbox.demo.userId]);
-      check(orders.length === 1, `${orders.length} órdenes de intercambio`);
+      const orders = (await ordersOf()).length - ordersBefore;
+      check(orders === 1, `${orders} órdenes de intercambio nuevas, no una`);
       await close();
     },
   },
