@@ -13,13 +13,13 @@ import {
   parseAbi,
 } from 'viem';
 
-import { preferences } from '../platform/preferences';
 import { clock } from '../utils/clock';
 import { logDiagnostic } from '../utils/diagnostics';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
 import { InsufficientBalanceError } from '../utils/money_errors';
 import { settleInOrder } from '../utils/settle_in_order';
+import { storedList } from '../utils/stored_list';
 import { AppEnv, isBlank } from './app_env';
 import {
   POLYGON_MAINNET_CHAIN_ID,
@@ -405,7 +405,7 @@ export class SwapService {
       try {
         const user = await Backend.currentUser();
         if (user === null) return;
-        for (const pending of (await readPendingSwaps()).filter((each) => each.order.user_id === user.id)) {
+        for (const pending of (await pendingSwaps.read()).filter((each) => each.order.user_id === user.id)) {
           const receipt = (await this._web3().request({ method: 'eth_getTransactionReceipt', params: [pending.hash] })) as TransactionReceipt | null;
           if (receipt === null) continue;
           if (receiptSucceeded(receipt)) {
@@ -719,24 +719,13 @@ function swapLogRows(quote: SwapQuote, hash: Hex, userId: string): SwapLogRows {
   };
 }
 
-const PENDING_SWAPS_KEY = 'pending_swap_logs';
-
-async function readPendingSwaps(): Promise<SwapLogRows[]> {
-  const text = await preferences.get().getString(PENDING_SWAPS_KEY);
-  if (text === null) return [];
-  const parsed: unknown = JSON.parse(text);
-  return Array.isArray(parsed) ? (parsed as SwapLogRows[]) : [];
-}
-
-async function writePendingSwaps(rows: SwapLogRows[]): Promise<void> {
-  if (rows.length === 0) await preferences.get().remove(PENDING_SWAPS_KEY);
-  else await preferences.get().setString(PENDING_SWAPS_KEY, JSON.stringify(rows));
-}
+/** Swaps broadcast and not yet logged, oldest first. */
+const pendingSwaps = storedList<SwapLogRows>('pending_swap_logs');
 
 /** Failures are logged: the phone's store never stops a swap that is already on chain. */
 async function keepPendingSwap(rows: SwapLogRows): Promise<void> {
   try {
-    await writePendingSwaps([...(await readPendingSwaps()), rows]);
+    await pendingSwaps.write([...(await pendingSwaps.read()), rows]);
   } catch (error) {
     logDiagnostic('SwapService.keepPendingSwap', error);
   }
@@ -744,7 +733,7 @@ async function keepPendingSwap(rows: SwapLogRows): Promise<void> {
 
 async function updatePendingSwap(rows: SwapLogRows): Promise<void> {
   try {
-    await writePendingSwaps((await readPendingSwaps()).map((each) => (each.hash === rows.hash ? rows : each)));
+    await pendingSwaps.write((await pendingSwaps.read()).map((each) => (each.hash === rows.hash ? rows : each)));
   } catch (error) {
     logDiagnostic('SwapService.updatePendingSwap', error);
   }
@@ -752,7 +741,7 @@ async function updatePendingSwap(rows: SwapLogRows): Promise<void> {
 
 async function dropPendingSwap(hash: Hex): Promise<void> {
   try {
-    await writePendingSwaps((await readPendingSwaps()).filter((each) => each.hash !== hash));
+    await pendingSwaps.write((await pendingSwaps.read()).filter((each) => each.hash !== hash));
   } catch (error) {
     logDiagnostic('SwapService.dropPendingSwap', error);
   }

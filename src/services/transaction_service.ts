@@ -1,7 +1,6 @@
 import { Backend } from './supabase_client';
 import { formatUnits } from 'viem';
 
-import { preferences } from '../platform/preferences';
 import { PolygonService, parseTokenAmount } from './polygon_service';
 import { SeedVault } from './seed_vault';
 import { SwapService } from './swap_service';
@@ -11,6 +10,7 @@ import { parseIsoDateTime } from '../utils/clock';
 import { logDiagnostic } from '../utils/diagnostics';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
+import { storedList } from '../utils/stored_list';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -286,8 +286,8 @@ export class TransactionService {
     if (!failure) return;
     // The transfer is on chain: its row is kept on the phone and written when the history next loads.
     try {
-      const pending = await readPendingSends();
-      await writePendingSends([...pending, { ...row, created_at: sentAt }]);
+      const pending = await pendingSends.read();
+      await pendingSends.write([...pending, { ...row, created_at: sentAt }]);
     } catch (error) {
       logDiagnostic('TransactionService.record.pending', error);
     }
@@ -304,7 +304,7 @@ export class TransactionService {
   #writePendingSends(userId: string): Promise<void> {
     this.#writingPending ??= (async () => {
       try {
-        const pending = await readPendingSends();
+        const pending = await pendingSends.read();
         const mine = pending.filter((row) => row.user_id === userId);
         const written = new Set<string>();
         for (const row of mine) {
@@ -323,8 +323,8 @@ export class TransactionService {
           written.add(row.external_ref);
         }
         if (written.size) {
-          const left = (await readPendingSends()).filter((row) => row.user_id !== userId || !written.has(row.external_ref));
-          await writePendingSends(left);
+          const left = (await pendingSends.read()).filter((row) => row.user_id !== userId || !written.has(row.external_ref));
+          await pendingSends.write(left);
         }
       } catch (error) {
         logDiagnostic('TransactionService.list.pending', error);
@@ -393,19 +393,8 @@ export class TransactionService {
 /** The row of a send that went out on chain while the back end could not take it, with when it went. */
 type PendingSend = OnChainSendInsert & { created_at: string };
 
-const PENDING_SENDS_KEY = 'pending_send_logs';
-
-async function readPendingSends(): Promise<PendingSend[]> {
-  const text = await preferences.get().getString(PENDING_SENDS_KEY);
-  if (text === null) return [];
-  const parsed: unknown = JSON.parse(text);
-  return Array.isArray(parsed) ? (parsed as PendingSend[]) : [];
-}
-
-async function writePendingSends(rows: PendingSend[]): Promise<void> {
-  if (rows.length === 0) await preferences.get().remove(PENDING_SENDS_KEY);
-  else await preferences.get().setString(PENDING_SENDS_KEY, JSON.stringify(rows));
-}
+/** Rows of sends that went out on chain while the back end could not take them, oldest first. */
+const pendingSends = storedList<PendingSend>('pending_send_logs');
 
 /** Postgres' unique-violation code: the receipt was recorded by an overlapping run. */
 const UNIQUE_VIOLATION = '23505';
