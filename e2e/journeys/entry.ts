@@ -3,24 +3,10 @@
  * from the mailbox's link) with a new wallet, sign-in on a second profile with import, and
  * password recovery from the mailbox's link.
  */
-import type { Page } from 'playwright-core';
 import { mnemonicToAccount } from 'viem/accounts';
 
 import type { Journey } from '../journey';
-import { alertButton, button, expectVisible, field, signIn } from '../ui';
-
-/** Taps the first chip of the bank that holds `word` and has not been used yet. */
-async function tapBankWord(page: Page, word: string): Promise<void> {
-  const chips = page.getByTestId('word-bank').getByRole('button', { name: word, exact: true });
-  const count = await chips.count();
-  for (let i = 0; i < count; i++) {
-    if ((await chips.nth(i).getAttribute('aria-disabled')) !== 'true') {
-      await chips.nth(i).click();
-      return;
-    }
-  }
-  throw new Error(`No hay una ficha libre con la palabra ${word}`);
-}
+import { alertButton, button, expectVisible, field, signIn, tapBankWord } from '../ui';
 
 const account = { name: 'Lucía Pereira', email: 'lucia@example.com', password: 'secreto123', newPassword: 'otraClave456' };
 let phrase: string[] = [];

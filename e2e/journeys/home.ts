@@ -3,14 +3,14 @@
  * against the world behind the app: balances read from the chains, prices recomputed from
  * the CoinGecko double's market at the moment the app asked.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { createPublicClient, erc20Abi, formatUnits, http, type Address } from 'viem';
 
 import { findCoin, Market } from '../../sandbox/coingecko/market';
 import type { RecordedRequest } from '../../sandbox/coingecko/double';
 import type { World } from '../harness';
 import type { Journey } from '../journey';
-import { button, signInDemo } from '../ui';
+import { button, serveCoinImages, signInDemo } from '../ui';
 
 const market = new Market({ pins: new Map(), rowPatches: new Map() });
 
@@ -79,15 +79,6 @@ function marketsRequestFor(world: World, ids: string[], since: number): Recorded
     .pop();
   if (!found) throw new Error(`Ningún pedido de cotizaciones para ${wanted}`);
   return found;
-}
-
-/** CoinGecko's image host is outside the sandbox; the double answers for it. */
-async function serveCoinImages(context: BrowserContext, world: World): Promise<void> {
-  const origin = (world.sandbox.urls.coingecko ?? '').replace(/\/api\/v3$/, '');
-  await context.route('https://coin-images.coingecko.com/**', async (route) => {
-    const response = await fetch(`${origin}${new URL(route.request().url()).pathname}`);
-    await route.fulfill({ status: response.status, headers: { 'content-type': response.headers.get('content-type') ?? 'image/svg+xml' }, body: Buffer.from(await response.arrayBuffer()) });
-  });
 }
 
 async function openHome(world: World, journey: string) {

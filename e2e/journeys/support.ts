@@ -12,23 +12,10 @@ import WebSocket from 'ws';
 
 import type { World } from '../harness';
 import type { Journey } from '../journey';
-import { alertButton, button, expectVisible, serveCoinImages, signIn, signInDemo } from '../ui';
+import { alertButton, button, expectVisible, serveCoinImages, signIn, signInDemo, tapBankWord } from '../ui';
 
 function check(condition: boolean, message: string): void {
   if (!condition) throw new Error(message);
-}
-
-/** Taps the first chip of the bank that holds `word` and has not been used yet. */
-async function tapBankWord(page: Page, word: string): Promise<void> {
-  const chips = page.getByTestId('word-bank').getByRole('button', { name: word, exact: true });
-  const count = await chips.count();
-  for (let i = 0; i < count; i++) {
-    if ((await chips.nth(i).getAttribute('aria-disabled')) !== 'true') {
-      await chips.nth(i).click();
-      return;
-    }
-  }
-  throw new Error(`No hay una ficha libre con la palabra ${word}`);
 }
 
 /** Signs an account without a wallet in and gives it a new one, up to the home screen. Returns the phrase. */
