@@ -48,8 +48,16 @@ export function WalletScreen() {
       });
   }, []);
 
+  // The assets load once per opening; the animations follow the reduced-motion setting.
   useEffect(() => {
     shown.current = true;
+    requestHoldings();
+    return () => {
+      shown.current = false;
+    };
+  }, [requestHoldings]);
+
+  useEffect(() => {
     const pulse = Animated.loop(
       Animated.sequence([
         Animated.timing(ambient, { toValue: 1, duration: 5000, easing: Easing.inOut(Easing.ease), useNativeDriver: false }),
@@ -58,12 +66,8 @@ export function WalletScreen() {
     );
     if (reduced === false) pulse.start();
     Animated.timing(entry, { toValue: 1, duration: motionMs(700, reduced), easing: Easing.out(Easing.cubic), useNativeDriver: native }).start();
-    requestHoldings();
-    return () => {
-      shown.current = false;
-      pulse.stop();
-    };
-  }, [ambient, entry, reduced, requestHoldings]);
+    return () => pulse.stop();
+  }, [ambient, entry, reduced]);
 
   // The content area cross-fades whenever what it shows changes kind.
   const kind = loading ? 'loading' : assets.length === 0 ? 'empty' : viewMode;
