@@ -44,24 +44,30 @@ function withLateFocus<Navigation extends FocusEvents>(navigation: Navigation): 
 }
 
 /**
- * A screen whose code is fetched the first time it is opened (its own chunk in the web
- * build), showing {@link ScreenLoading} meanwhile. `load` must be a literal `import()`.
- * Native builds carry every screen in their one bundle, so there the code loads at once.
+ * A component whose code is fetched on first use (its own chunk in the web build). Native
+ * builds carry all code in their one bundle, so there it loads at once.
  */
-export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
+function deferred<Props extends object>(load: () => Promise<ComponentType<Props>>) {
   let loaded: ComponentType<Props> | undefined;
   let loading: Promise<ComponentType<Props>> | undefined;
   const start = () =>
-    (loading ??= load().then((screen) => {
-      loaded = screen;
-      return screen;
+    (loading ??= load().then((component) => {
+      loaded = component;
+      return component;
     }));
   if (Platform.OS !== 'web') start().catch(() => {});
-  const Late = lazy(async () => ({ default: await start() }));
+  return { loaded: () => loaded, Late: lazy(async () => ({ default: await start() })) };
+}
 
+/**
+ * A screen whose code is fetched the first time it is opened, showing {@link ScreenLoading}
+ * meanwhile. `load` must be a literal `import()`.
+ */
+export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
+  const { loaded, Late } = deferred(load);
   function LazyScreen(props: Props & { navigation?: FocusEvents }) {
     // Chosen once per mount, so that the screen is not mounted twice when its code arrives.
-    const [Ready] = useState(() => loaded);
+    const [Ready] = useState(loaded);
     const navigation = useMemo(() => (props.navigation ? withLateFocus(props.navigation) : undefined), [props.navigation]);
     if (Ready) return <Ready {...props} />;
     return (
@@ -71,6 +77,24 @@ export function lazyScreen<Props extends object>(load: () => Promise<ComponentTy
     );
   }
   return LazyScreen as ComponentType<Props>;
+}
+
+/**
+ * A widget whose code is fetched the first time it is drawn, with `Placeholder` (given the
+ * same props, so it can take the same room) meanwhile. `load` must be a literal `import()`.
+ */
+export function lazyWidget<Props extends object>(load: () => Promise<ComponentType<Props>>, Placeholder: ComponentType<Props>): ComponentType<Props> {
+  const { loaded, Late } = deferred(load);
+  function LazyWidget(props: Props) {
+    const [Ready] = useState(loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={<Placeholder {...props} />}>
+        <Late {...props} />
+      </Suspense>
+    );
+  }
+  return LazyWidget;
 }
 
 const styles = StyleSheet.create({
