@@ -1,6 +1,7 @@
 // Size of the web build's JavaScript: what the page loads at start (the scripts index.html
-// names) and the chunks loaded later by dynamic import(), raw and gzip-compressed. Exports
-// the web build into a temporary folder; prints figures only. Run with `npm run bench:bundle`.
+// names) and the chunks loaded later by dynamic import(), raw and gzip-compressed, then the
+// biggest packages and modules of the initial JavaScript from its source maps. Exports the
+// web build into a temporary folder; prints figures only. Run with `npm run bench:bundle`.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,8 @@ import { gzipSync } from 'node:zlib';
 const ROOT = path.resolve(__dirname, '..');
 /** A bare Expo app importing viem, supabase-js and the key libraries, measured the same way. */
 const BARE_APP_REFERENCE_BYTES = 2.6e6;
+/** How many of the biggest packages and modules of the initial JavaScript are listed. */
+const TOP_ENTRIES = 25;
 
 function jsFiles(folder: string): string[] {
   return readdirSync(folder, { recursive: true, encoding: 'utf8' })
@@ -19,16 +22,74 @@ function jsFiles(folder: string): string[] {
 
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-/** The package (or our folder) with the most source text in a chunk, from its source map. */
-function mainSource(file: string): string {
-  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[]; sourcesContent?: (string | null)[] };
+const BASE64 = new Map([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((char, index) => [char, index]));
+
+/** The fields of one source-map segment (base64 VLQ, each relative to the previous one). */
+function segmentFields(segment: string): number[] {
+  const fields: number[] = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of segment) {
+    const digit = BASE64.get(char) ?? 0;
+    value += (digit & 31) << shift;
+    if (digit & 32) shift += 5;
+    else {
+      fields.push(value & 1 ? -(value >> 1) : value >> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return fields;
+}
+
+/**
+ * The bytes of a chunk each source module accounts for: every generated character goes to the
+ * source its source-map segment names (text before a line's first mapped segment, such as a
+ * module wrapper, to the line's first source; lines with none, like JSON modules, to "(unmapped)").
+ */
+function moduleBytes(file: string): Map<string, number> {
+  const code = readFileSync(file, 'utf8').split('\n');
+  const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[]; mappings: string };
+  const lines = map.mappings.split(';');
   const sizes = new Map<string, number>();
-  map.sources.forEach((source, index) => {
-    const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
-    const name = inPackage ? inPackage[1] : source.replace(/^.*?\/(src\/[^/]+).*$/, '$1');
-    sizes.set(name, (sizes.get(name) ?? 0) + (map.sourcesContent?.[index]?.length ?? 1));
+  const add = (source: number, bytes: number) => {
+    const name = source < 0 ? '(unmapped)' : map.sources[source].replace(/^.*?\/(node_modules|src)\//, '$1/');
+    sizes.set(name, (sizes.get(name) ?? 0) + bytes);
+  };
+  let source = 0;
+  code.forEach((line, index) => {
+    let column = 0;
+    const starts: [column: number, source: number][] = [];
+    for (const segment of (lines[index] ?? '').split(',')) {
+      if (segment === '') continue;
+      const fields = segmentFields(segment);
+      column += fields[0];
+      if (fields.length > 1) source += fields[1];
+      starts.push([column, fields.length > 1 ? source : -1]);
+    }
+    let owner = starts.find(([, start]) => start >= 0)?.[1] ?? -1;
+    let from = 0;
+    for (const [start, startSource] of starts) {
+      add(owner, start - from);
+      from = start;
+      if (startSource >= 0) owner = startSource;
+    }
+    add(owner, line.length - from + 1);
   });
-  return [...sizes.entries()].sort((a, b) => b[1] - a[1])[0]?.[0] ?? '?';
+  return sizes;
+}
+
+/** The npm package (or our folder) a source module belongs to. */
+function ownerOf(module: string): string {
+  const inPackage = /^(.*node_modules\/(?:@[^/]+\/)?[^/]+)/.exec(module);
+  if (inPackage) return inPackage[1];
+  return /^src\/[^/]+(\/[^/.]+(?=\/))?/.exec(module)?.[0] ?? module;
+}
+
+function totals(sizes: Iterable<[string, number]>, keyOf: (module: string) => string): [string, number][] {
+  const byKey = new Map<string, number>();
+  for (const [module, bytes] of sizes) byKey.set(keyOf(module), (byKey.get(keyOf(module)) ?? 0) + bytes);
+  return [...byKey.entries()].sort((a, b) => b[1] - a[1]);
 }
 
 function main(): void {
@@ -44,7 +105,15 @@ function main(): void {
     const initialNames = new Set([...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => path.join(out, match[1])));
     const rows = jsFiles(out).map((file) => {
       const bytes = readFileSync(file);
-      return { name: path.basename(file), raw: statSync(file).size, gzip: gzipSync(bytes).length, initial: initialNames.has(file), main: mainSource(file) };
+      const modules = moduleBytes(file);
+      return {
+        name: path.basename(file),
+        raw: statSync(file).size,
+        gzip: gzipSync(bytes).length,
+        initial: initialNames.has(file),
+        modules,
+        main: totals(modules, ownerOf)[0]?.[0].replace(/^node_modules\//, '') ?? '?',
+      };
     });
     const initial = rows.filter((row) => row.initial);
     const lazy = rows.filter((row) => !row.initial).sort((a, b) => b.raw - a.raw);
@@ -55,7 +124,14 @@ function main(): void {
     console.log(`    raw ${kb(sum(initial, 'raw'))} (${(sum(initial, 'raw') / 1e6).toFixed(2)} MB), gzip ${kb(sum(initial, 'gzip'))}`);
     console.log(`    goal: no larger than a bare Expo app with viem, supabase-js and the key libraries (~${(BARE_APP_REFERENCE_BYTES / 1e6).toFixed(1)} MB raw)`);
     console.log(`  loaded when needed (${lazy.length} chunks, raw ${kb(sum(lazy, 'raw'))}, gzip ${kb(sum(lazy, 'gzip'))})`);
-    for (const row of lazy) console.log(`    ${row.main.padEnd(24)} raw ${kb(row.raw).padStart(10)}  gzip ${kb(row.gzip).padStart(10)}  ${row.name}`);
+    for (const row of lazy) console.log(`    ${row.main.padEnd(30)} raw ${kb(row.raw).padStart(10)}  gzip ${kb(row.gzip).padStart(10)}  ${row.name}`);
+
+    // What the initial JavaScript is made of, from the chunks' source maps.
+    const initialModules = initial.flatMap((row) => [...row.modules.entries()]);
+    console.log(`  initial JavaScript by package (top ${TOP_ENTRIES}, raw)`);
+    for (const [owner, bytes] of totals(initialModules, ownerOf).slice(0, TOP_ENTRIES)) console.log(`    ${kb(bytes).padStart(10)}  ${owner}`);
+    console.log(`  initial JavaScript by module (top ${TOP_ENTRIES}, raw)`);
+    for (const [module, bytes] of totals(initialModules, (module) => module).slice(0, TOP_ENTRIES)) console.log(`    ${kb(bytes).padStart(10)}  ${module}`);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
