@@ -1,5 +1,6 @@
 /** Every journey file; the runner takes them in this order. */
 import type { Journey } from '../journey';
+import { accountJourneys } from './account';
 import { buyJourneys } from './buy';
 import { entryJourneys } from './entry';
 import { faultJourneys } from './faults';
@@ -10,4 +11,4 @@ import { supportJourneys } from './support';
 import { swapJourneys } from './swap';
 import { transferJourneys } from './transfers';
 
-export const journeys: Journey[] = [...entryJourneys, ...homeJourneys, ...pictureJourneys, ...transferJourneys, ...faultJourneys, ...swapJourneys, ...supportJourneys, ...buyJourneys, ...secretJourneys];
+export const journeys: Journey[] = [...entryJourneys, ...homeJourneys, ...pictureJourneys, ...transferJourneys, ...faultJourneys, ...swapJourneys, ...supportJourneys, ...buyJourneys, ...secretJourneys, ...accountJourneys];

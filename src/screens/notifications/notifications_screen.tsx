@@ -183,12 +183,18 @@ export function NotificationsScreen() {
                 )}
               </View>
               <View style={styles.actions}>
-                <Pressable accessibilityRole="button" onPress={() => navigation.navigate('PriceAlerts')} style={styles.action}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Gestionar alertas"
+                  onPress={() => navigation.navigate('PriceAlerts')}
+                  style={styles.action}
+                >
                   <MaterialIcons name="add-alert" size={18} color={BrandColors.navy} />
                   <Text style={styles.actionLabel}>Gestionar alertas</Text>
                 </Pressable>
                 <Pressable
                   accessibilityRole="button"
+                  accessibilityLabel="Marcar leidas"
                   accessibilityState={{ disabled: unread === 0 }}
                   disabled={unread === 0}
                   onPress={() => void _markAllRead()}
