@@ -44,8 +44,6 @@ export type RootStackParamList = {
    */
   SupportChat: { buyDraft?: SupportBuyDraft; conversationId?: string; operatorMode?: boolean; title?: string } | undefined;
   SupportOperatorInbox: undefined;
-  /** A page still to come, titled as the screen it stands for. */
-  ComingSoon: { title: string };
 };
 
 /** What every opener of a coin's detail already knows, shown at once. */

@@ -4,7 +4,6 @@ import { FadePageRoute } from '../widgets/fade_page_route';
 import { lazyScreen } from '../widgets/lazy_screen';
 import type { AppRoute, RootStackParamList } from './route_params';
 import { SignInScreen, SignUpScreen } from './auth_screen';
-import { ComingSoonRouteScreen } from './home/coming_soon_screen';
 import { HomeScreen } from './home/home_screen';
 import { ImportWalletScreen } from './import_wallet_screen';
 import { SplashScreen } from './splash/splash_screen';
@@ -36,7 +35,6 @@ export const rootScreens: { [Name in keyof RootStackParamList]?: React.Component
   CoinDetail: lazyScreen(() => import('./coin/coin_detail_screen').then((m) => m.CoinDetailScreen)),
   MyFavorites: lazyScreen(() => import('./favorites/my_favorites_screen').then((m) => m.MyFavoritesScreen)),
   FavoriteSelection: lazyScreen(() => import('./favorites/favorite_selection_screen').then((m) => m.FavoriteSelectionScreen)),
-  ComingSoon: ComingSoonRouteScreen,
   SendMoney: lazyScreen(() => import('./transactions/send_money_screen').then((m) => m.SendMoneyScreen)),
   Confirmation: lazyScreen(() => import('./transactions/confirmation_screen').then((m) => m.ConfirmationScreen)),
   TransactionDetail: lazyScreen(() => import('./transactions/transaction_detail_screen').then((m) => m.TransactionDetailScreen)),
