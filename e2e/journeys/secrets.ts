@@ -107,7 +107,12 @@ export const secretJourneys: Journey[] = [
       await button(page, 'Continuar').click();
       await expectVisible(page, 'review-swap-screen');
       await button(page, 'Confirmar intercambio').click();
-      await page.getByTestId('tov-alert').getByText('Intercambio exitoso').waitFor({ timeout: 60_000 });
+      const outcome = page.getByTestId('tov-alert').getByText(/^(Intercambio exitoso|No se pudo completar el intercambio)$/);
+      await outcome.waitFor({ timeout: 60_000 });
+      if ((await outcome.innerText()).trim() !== 'Intercambio exitoso') {
+        const said = recorder.console.filter((line) => line.text.includes('Swap')).map((line) => line.text);
+        throw new Error(`El intercambio falló:\n    ${said.join('\n    ')}`);
+      }
       await shot('swap-done');
       await alertButton(page, 'Ok').click();
       await expectVisible(page, 'home-screen');
