@@ -39,6 +39,7 @@ module.exports = {
         '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
       },
       setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/screens_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/screens_after_env.ts'],
     },
   ],
 };

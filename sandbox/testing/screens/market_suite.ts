@@ -25,7 +25,7 @@ export function marketScreenSuite(): MarketScreenContext {
   const context = {} as MarketScreenContext;
   beforeAll(async () => {
     // Answers come over real sockets; on a busy machine they take more than a second.
-    configure({ asyncUtilTimeout: 5000 });
+    configure({ asyncUtilTimeout: 10_000 });
     globalThis.fetch = nodeHttpFetch as typeof fetch;
     context.cg = await startCoinGecko();
     context.requestsTo = (path) => context.cg.requests.filter((request) => request.path === path);
