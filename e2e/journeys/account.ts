@@ -401,4 +401,79 @@ const updateJourney: Journey = {
   },
 };
 
-export const accountJourneys: Journey[] = [profileJourney, alertsJourney, feedJourney, updateJourney];
+const passwordJourney: Journey = {
+  id: 'password',
+  name: 'the demo changes its password and signs in with it on a second browser profile, which lists both devices and unlinks the first',
+  async run(world) {
+    const journey = 'password';
+    const { demo } = world.sandbox;
+    const { db } = world.sandbox.services.backend;
+    const changed = 'otra-clave-5678';
+    await db.query('delete from public.user_devices where user_id = $1', [demo.userId]);
+    const first = await demoProfile(world, journey);
+    await signInDemo(first.page, world);
+    const changePassword = async (page: Page, to: string) => {
+      await openProfileScreen(page);
+      await button(page, 'Seguridad').click();
+      await expectVisible(page, 'security-screen');
+      await button(page, 'Cambiar contraseña').click();
+      await expectVisible(page, 'change-password-screen');
+      await page.getByLabel('Nueva Contraseña', { exact: true }).fill(to);
+      await page.getByLabel('Confirmar Contraseña', { exact: true }).fill(to);
+      await button(page, 'CAMBIAR CONTRASEÑA').click();
+      await page.getByTestId('tov-alert').getByText('Tu contraseña ha sido actualizada.').waitFor();
+    };
+    await openProfileScreen(first.page);
+    await button(first.page, 'Seguridad').click();
+    await first.page.getByText('No disponible en este dispositivo').waitFor();
+    await first.shot('security-web-no-biometrics');
+    await back(first.page);
+    await back(first.page);
+    await changePassword(first.page, changed);
+    await first.shot('password-changed');
+    await alertButton(first.page, 'Ok').click();
+    await expectVisible(first.page, 'security-screen');
+
+    // The second browser profile signs in with the new password only.
+    const second = await demoProfile(world, journey);
+    const { page } = second;
+    await page.goto(world.webUrl);
+    await expectVisible(page, 'welcome-screen');
+    await button(page, 'Ya tengo una cuenta').click();
+    await signIn(page, demo.email, changed);
+    await expectVisible(page, 'import-wallet-screen');
+    await field(page, '12 palabras').fill(demo.phrase);
+    await button(page, 'Importar').click();
+    await expectVisible(page, 'home-screen');
+
+    await openProfileScreen(page);
+    await button(page, 'Mis dispositivos').click();
+    await expectVisible(page, 'linked-devices-screen');
+    const tiles = page.getByTestId('device-tile');
+    await tiles.nth(1).waitFor();
+    check((await tiles.count()) === 2, `Dispositivos listados: ${await tiles.count()}`);
+    await page.getByText('Este dispositivo · ', { exact: false }).waitFor();
+    await second.shot('two-devices');
+    const rows = () => db.query<{ device_id: string }>('select device_id from public.user_devices where user_id = $1', [demo.userId]);
+    check((await rows()).length === 2, 'El back end no tiene dos dispositivos');
+    const removeButton = page.getByRole('button', { name: /^Desvincular / });
+    check((await removeButton.count()) === 1, 'El dispositivo en uso también se puede desvincular');
+    await removeButton.click();
+    await page.getByTestId('tov-alert').getByText('¿Desvincular?').waitFor();
+    await alertButton(page, 'Desvincular').click();
+    await page.getByTestId('tov-alert').getByText('Dispositivo desvinculado.').waitFor();
+    await alertButton(page, 'Ok').click();
+    await tiles.nth(1).waitFor({ state: 'detached' });
+    check((await rows()).length === 1, 'El dispositivo desvinculado sigue en el back end');
+    await second.shot('one-device');
+
+    await back(page);
+    await back(page);
+    await changePassword(page, demo.password);
+    await alertButton(page, 'Ok').click();
+    await first.close();
+    await second.close();
+  },
+};
+
+export const accountJourneys: Journey[] = [profileJourney, passwordJourney, alertsJourney, feedJourney, updateJourney];
