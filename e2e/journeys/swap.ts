@@ -130,10 +130,20 @@ async function showsAmount(page: Page, testId: string, expected: bigint): Promis
   throw new Error(`La pantalla muestra "${seen}"; el router da ${wanted} POL`);
 }
 
-/** Waits for the review's refresh to come back, so the next one is about 5 seconds away. */
-async function justRefreshed(page: Page): Promise<void> {
-  await page.getByText('Actualizando...').waitFor({ timeout: 10_000 });
+/** The router's `getAmountsOut` selector, in the body of every quote's first request. */
+const GET_AMOUNTS_OUT = 'd06ca61f';
+
+/**
+ * Waits for one of the review's refreshes to be asked and answered, so that the next one is
+ * about 5 seconds away.
+ */
+async function justRefreshed(page: Page, world: World): Promise<void> {
+  const rpc = world.sandbox.env.POLYGON_RPC_URL;
+  await page.waitForResponse((response) => response.url().startsWith(rpc) && (response.request().postData() ?? '').includes(GET_AMOUNTS_OUT), {
+    timeout: 10_000,
+  });
   await page.getByText('Cada 5 segundos').waitFor();
+  await page.waitForTimeout(500);
 }
 
 const TEN_USDC = parseUnits('10', 6);
@@ -217,7 +227,7 @@ export const swapJourneys: Journey[] = [
       await expectVisible(page, 'review-swap-screen');
       const accepted = await routerOut(chain, TEN_USDC);
       await showsAmount(page, 'review-receive', accepted);
-      await justRefreshed(page);
+      await justRefreshed(page, world);
       const beforeMove = await balances(chain);
       await traderSellsUsdc(world, chain, parseUnits('100000', 6));
       const moved = await routerOut(chain, TEN_USDC);

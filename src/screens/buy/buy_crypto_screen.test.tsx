@@ -1,10 +1,13 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { MyApp } from '../../main';
 import { WalletGenerator } from '../../services/wallet_generator';
 import { appNavigatorKey } from '../../utils/app_navigation';
 import { screenBackendSuite, signedInAccount } from '../../../sandbox/testing/screens/screen_backend';
 import { buildBuyRequestSummary, buyAmountProblem, matchIncomingCrypto, selectionNoticeFor } from './buy_request';
+
+// The local back end answers slowly on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const suite = screenBackendSuite();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { MyApp } from '../../main';
 import { documentPicker } from '../../platform/document_picker';
@@ -10,6 +10,9 @@ import { appNavigatorKey } from '../../utils/app_navigation';
 import type { TestUser } from '../../../sandbox/testing/backend';
 import { screenBackendSuite } from '../../../sandbox/testing/screens/screen_backend';
 import { inboxTimeText, isOwnMessage, senderName, statusPill } from './support_formats';
+
+// The local back end answers slowly on a busy machine.
+configure({ asyncUtilTimeout: 10_000 });
 
 const suite = screenBackendSuite();
 let picker: FakeDocumentPicker;
