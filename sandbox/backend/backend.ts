@@ -9,7 +9,7 @@ import { JwtKeys } from './jwt';
 import { Mailbox } from './mailbox';
 import { hostedRateLimits, RateLimiter } from './rate_limit';
 import { RealtimeHub } from './realtime';
-import { handleRest } from './rest';
+import { handleRest, readPreRequest } from './rest';
 import { SchemaCache } from './schema';
 import { handleStorage } from './storage';
 
@@ -76,7 +76,8 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     rateLimits: options.rateLimits ?? hostedRateLimits,
   };
   const limits = new RateLimiter(settings.rateLimits, options.now);
-  const ctx: BackendContext = { db, schema, keys, anonKey, serviceRoleKey, settings, mailbox, limits, afterWrite: async () => hub?.settle() };
+  const preRequest = await readPreRequest(db);
+  const ctx: BackendContext = { db, schema, keys, anonKey, serviceRoleKey, settings, mailbox, limits, preRequest, afterWrite: async () => hub?.settle() };
   hub = new RealtimeHub(ctx, options.realtimePollMs ?? 500);
 
   const server: Server = createServer((request, response) => {

@@ -39,6 +39,11 @@ export interface BackendContext {
   mailbox: Mailbox;
   limits: RateLimiter;
   /**
+   * The REST API's `db-pre-request` function (schema-qualified, already quoted), read from
+   * the `authenticator` role's `pgrst.db_pre_request` setting as PostgREST does; null when unset.
+   */
+  preRequest: string | null;
+  /**
    * Called after every committed write, before its answer: realtime subscribers hear of a
    * change before its writer gets the response.
    */
@@ -50,6 +55,7 @@ export class ApiError extends Error {
   constructor(
     readonly status: number,
     readonly body: Record<string, unknown>,
+    readonly headers: Record<string, string> = {},
   ) {
     super(String(body.message ?? body.msg ?? status));
   }
@@ -70,12 +76,34 @@ function isPgError(error: unknown): error is PgErrorLike {
   return typeof error === 'object' && error !== null && typeof (error as PgErrorLike).code === 'string' && /^[0-9A-Z]{5}$/.test((error as PgErrorLike).code ?? '');
 }
 
+/**
+ * `raise sqlstate 'PGRST'`: the message is the JSON body and the detail the status and
+ * headers of the answer; either one not being such JSON is PostgREST's PGRST121.
+ */
+function raisedResponse(error: PgErrorLike): ApiError {
+  const unreadable = restError(500, 'PGRST121', `Could not parse JSON in the "RAISE SQLSTATE 'PGRST'" error`);
+  try {
+    const body: unknown = JSON.parse(error.message ?? '');
+    const detail: unknown = JSON.parse(error.detail ?? '');
+    if (typeof body !== 'object' || body === null || Array.isArray(body)) return unreadable;
+    if (typeof detail !== 'object' || detail === null) return unreadable;
+    const { status, headers = {} } = detail as { status?: unknown; headers?: unknown };
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 100 || status > 599) return unreadable;
+    if (typeof headers !== 'object' || headers === null || Object.values(headers).some((value) => typeof value !== 'string')) return unreadable;
+    const fields = body as Record<string, unknown>;
+    return new ApiError(status, { code: fields.code ?? null, message: fields.message ?? null, details: fields.details ?? null, hint: fields.hint ?? null }, headers as Record<string, string>);
+  } catch {
+    return unreadable;
+  }
+}
+
 /** PostgREST's mapping from a database error to an HTTP status and error body. */
 export function toRestError(error: unknown, caller: Caller): ApiError {
   if (error instanceof ApiError) return error;
   if (error instanceof URIError) return restError(400, 'PGRST100', 'Invalid percent-encoding in the request address');
   if (!isPgError(error)) return restError(500, 'PGRST000', error instanceof Error ? error.message : String(error));
   const code = error.code ?? '';
+  if (code === 'PGRST') return raisedResponse(error);
   const status = ((): number => {
     if (code === '42501') return caller.role === 'anon' ? 401 : 403;
     if (code === '23503' || code === '23505') return 409;

@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { type BackendContext, restError, resolveCaller, toRestError } from './context';
-import type { Caller, Sql } from './database';
+import type { Caller, Database, Sql } from './database';
 import { BodyTooLargeError, header, readBody, sendEmpty, sendText } from './http_util';
 import { quoteIdent, type FunctionInfo, type TableInfo } from './schema';
 
@@ -227,6 +227,42 @@ function singleError(count: number) {
   return restError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${count} rows`);
 }
 
+/**
+ * The `db-pre-request` function PostgREST would call, from the `authenticator` role's
+ * in-database settings (`alter role authenticator set pgrst.db_pre_request = 'schema.fn'`;
+ * a setting for this database wins over the cluster-wide one). Read at start, as PostgREST
+ * reads its configuration; quoted for a call, or null when unset.
+ */
+export async function readPreRequest(db: Database): Promise<string | null> {
+  const rows = await db.query<{ value: string }>(
+    `select split_part(setting, '=', 2) as value
+     from pg_db_role_setting s
+     join pg_roles r on r.oid = s.setrole
+     cross join lateral unnest(s.setconfig) as setting
+     where r.rolname = 'authenticator'
+       and s.setdatabase in (0, (select oid from pg_database where datname = current_database()))
+       and split_part(setting, '=', 1) = 'pgrst.db_pre_request'
+     order by s.setdatabase desc
+     limit 1`,
+  );
+  const name = rows[0]?.value.trim() ?? '';
+  if (name === '') return null;
+  const parts = name.split('.');
+  if (parts.length > 2 || !parts.every((part) => identifier.test(part))) throw new Error(`pgrst.db_pre_request no es un nombre de función: ${name}`);
+  return (parts.length === 1 ? ['public', ...parts] : parts).map(quoteIdent).join('.');
+}
+
+/**
+ * One request's transaction under the caller's role and claims: the pre-request function
+ * first (it may refuse the request by raising), then the request's own statements.
+ */
+function asRequest<T>(ctx: BackendContext, caller: Caller, work: (sql: Sql) => Promise<T>): Promise<T> {
+  return ctx.db.asCaller(caller, async (sql) => {
+    if (ctx.preRequest !== null) await sql.query(`select ${ctx.preRequest}()`);
+    return work(sql);
+  });
+}
+
 interface JsonResult {
   body: string;
   n: number;
@@ -280,7 +316,7 @@ async function handleTable(ctx: BackendContext, request: IncomingMessage, respon
   if (method === 'GET' || method === 'HEAD') {
     const where = whereSql(table, query, params);
     const text = `select coalesce(json_agg(_r), '[]')::text as body, count(*)::int as n from (select ${selectSql(table, query.get('select'))} from public.${quoteIdent(table.name)} _t${where}${orderSql(table, query.get('order'))}${pageSql(query)}) _r`;
-    const { result, total } = await ctx.db.asCaller(caller, async (sql) => ({
+    const { result, total } = await asRequest(ctx, caller, async (sql) => ({
       result: await runJson(sql, text, params.values),
       total: prefer.countExact ? (await sql.query<{ n: number }>(`select count(*)::int as n from public.${quoteIdent(table.name)} _t${where}`, params.values))[0].n : null,
     }));
@@ -327,7 +363,7 @@ async function handleTable(ctx: BackendContext, request: IncomingMessage, respon
     throw restError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
 
-  const result = await ctx.db.asCaller(caller, async (sql): Promise<JsonResult> => {
+  const result = await asRequest(ctx, caller, async (sql): Promise<JsonResult> => {
     let outcome: JsonResult;
     if (statement === '') outcome = { body: '[]', n: 0 };
     else if (returning !== null) {
@@ -387,7 +423,7 @@ async function handleRpc(ctx: BackendContext, request: IncomingMessage, response
     .join(', ');
   const call = `public.${quoteIdent(fn.name)}(${named})`;
   const text = fn.returnsSet ? `select coalesce(json_agg(_r), '[]')::text as body from ${call} _r` : `select to_json(${call})::text as body`;
-  const [row] = await ctx.db.asCaller(caller, async (sql) => {
+  const [row] = await asRequest(ctx, caller, async (sql) => {
     if (method !== 'POST') await sql.query('set transaction read only');
     return sql.query<{ body: string | null }>(text, params.values);
   });
@@ -412,6 +448,6 @@ export async function handleRest(ctx: BackendContext, request: IncomingMessage, 
       return;
     }
     const apiError = toRestError(error, caller);
-    sendText(response, apiError.status, JSON.stringify(apiError.body));
+    sendText(response, apiError.status, JSON.stringify(apiError.body), apiError.headers);
   }
 }
