@@ -1,5 +1,6 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Platform, RefreshControl, ScrollView, StyleSheet, View, type ScrollViewProps } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, type ScrollViewProps } from 'react-native';
 
 import { BrandColors } from '../utils/app_styles';
 
@@ -14,7 +15,8 @@ type Props = Omit<ScrollViewProps, 'refreshControl'> & {
 /**
  * A scrolling page that refreshes when pulled down from its top, with a navy indicator.
  * On the phone it is the system's pull-to-refresh; the web build has none, so there a
- * drag down (mouse or touch) at the top of the page does the same.
+ * drag down (mouse or touch) at the top of the page does the same, and for the keyboard
+ * the page's first stop is an "Actualizar" button that shows only while it has the focus.
  */
 export function RefreshableScrollView({ onRefresh, children, onScroll, ...props }: Props) {
   const [refreshing, setRefreshing] = useState(false);
@@ -99,6 +101,7 @@ function WebPullToRefresh({
   const indicatorHeight = refreshing ? 48 : Math.min(pull, 48);
   return (
     <View style={[styles.fill, styles.noSelect]} {...pointer}>
+      <KeyboardRefresh refreshing={refreshing} onPress={onPull} />
       {indicatorHeight > 0 && (
         <View style={[styles.indicator, { height: indicatorHeight }]}>
           <ActivityIndicator color={BrandColors.navy} animating={refreshing || pull >= PULL_DISTANCE} accessibilityLabel="Actualizando" testID="refresh-indicator" />
@@ -118,8 +121,45 @@ function WebPullToRefresh({
   );
 }
 
+/** The keyboard's way to refresh: out of sight until it is tabbed to, then a small navy pill over the page's top. */
+function KeyboardRefresh({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Actualizar"
+      accessibilityState={{ busy: refreshing }}
+      onPress={() => {
+        if (!refreshing) onPress();
+      }}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={focused ? styles.keyShown : styles.keyHidden}
+      testID="keyboard-refresh"
+    >
+      <MaterialIcons name="refresh" size={16} color={BrandColors.white} />
+      <Text style={styles.keyText}>Actualizar</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  keyHidden: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0 },
+  keyShown: {
+    position: 'absolute',
+    top: 8,
+    alignSelf: 'center',
+    zIndex: 3,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: BrandColors.navy,
+    borderRadius: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  keyText: { color: BrandColors.white, fontWeight: '700', fontSize: 13 },
   noSelect: { userSelect: 'none' },
   indicator: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
 });

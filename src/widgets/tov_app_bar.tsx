@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NotificationService } from '../services/notification_service';
@@ -9,6 +10,7 @@ import { AppStyles, BrandColors } from '../utils/app_styles';
 import { appNavigatorKey } from '../utils/app_navigation';
 import { UserSession } from '../utils/user_session';
 import { useNotifier } from '../utils/value_notifier';
+import { TITLE_SIZE, fitTitle } from './app_bar_title';
 import { WordMark } from './word_mark';
 
 export interface TovAppBarProps {
@@ -53,12 +55,32 @@ export function TovAppBar({ title, showBack = false, onBack, showProfile = false
     navigation.navigate('Notifications' as never);
   };
 
+  // The room the start's button takes from the title; nothing there leaves it free.
+  const leading = showBack ? 56 : showProfile ? 72 : 0;
+  const [barWidth, setBarWidth] = useState(0);
+  const [trailing, setTrailing] = useState(0);
+  // The title's width at full size, measured on screen for the title it belongs to.
+  const [natural, setNatural] = useState<{ title: string; width: number } | null>(null);
+  const fit = barWidth > 0 && natural !== null && natural.title === title ? fitTitle({ barWidth, leading, trailing, naturalWidth: natural.width }) : null;
+  const fontSize = fit?.fontSize ?? TITLE_SIZE;
+  const measureTitle = (event: LayoutChangeEvent) => {
+    const { width } = event.nativeEvent.layout;
+    // A title cut to the room says nothing of its full width; a narrower one has changed.
+    if (fit?.clipped && width >= fit.width - 0.5) return;
+    setNatural({ title, width: (width * TITLE_SIZE) / fontSize });
+  };
+
   return (
     <View style={[styles.bar, { paddingTop: insets.top }]} testID="tov-app-bar">
       <StatusBar style="light" />
-      <View style={styles.row}>
+      <View style={styles.row} onLayout={(event: LayoutChangeEvent) => setBarWidth(event.nativeEvent.layout.width)}>
         <View style={styles.titleBox} pointerEvents="none">
-          <WordMark title={title} style={styles.title} />
+          <View
+            onLayout={measureTitle}
+            style={{ transform: [{ translateX: fit?.offset ?? 0 }], maxWidth: fit?.clipped ? fit.width : undefined }}
+          >
+            <WordMark title={title} style={{ ...styles.title, fontSize }} />
+          </View>
         </View>
         <View style={[styles.leading, { width: showBack ? 56 : showProfile ? 72 : 56 }]}>
           {showBack ? (
@@ -70,7 +92,7 @@ export function TovAppBar({ title, showBack = false, onBack, showProfile = false
           )}
         </View>
         <View style={{ flex: 1 }} />
-        <View style={styles.actions}>
+        <View style={styles.actions} onLayout={(event: LayoutChangeEvent) => setTrailing(event.nativeEvent.layout.width)}>
           {actions}
           {showBell && <Bell minBadgeCount={minBadgeCount} onPress={openNotifications} />}
         </View>
@@ -107,8 +129,8 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: BrandColors.navy },
   row: { height: 64, flexDirection: 'row', alignItems: 'center' },
   leading: { alignItems: 'center', justifyContent: 'center' },
-  // Centred on the whole bar whatever stands on either side.
-  titleBox: { position: 'absolute', left: 72, right: 72, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  // Spans the whole bar; the title is centred in it and then moved or shrunk to clear the buttons.
+  titleBox: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   title: { fontSize: 20, fontWeight: '700', fontFamily: AppStyles.fontFamily },
   actions: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 34, height: 34, borderRadius: 17, borderWidth: 1.6, borderColor: BrandColors.white, backgroundColor: BrandColors.white },

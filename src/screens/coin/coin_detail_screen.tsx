@@ -9,6 +9,7 @@ import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { useNotifier } from '../../utils/value_notifier';
 import { argbToCss } from '../../widgets/argb';
+import { FillChip } from '../../widgets/fill_chip';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
@@ -213,20 +214,16 @@ export function CoinDetailScreen({ route, navigation }: StackScreenProps<RootSta
           )}
         </View>
         <View style={styles.chips} accessibilityRole="tablist">
-          {TIMEFRAMES.map((entry) => {
-            const selected = entry.key === timeframe;
-            return (
-              <Pressable
-                key={entry.key}
-                accessibilityRole="tab"
-                accessibilityState={{ selected }}
-                onPress={() => setTimeframe(entry.key)}
-                style={[styles.timeChip, selected && styles.timeChipSelected]}
-              >
-                <Text style={[styles.timeChipText, selected && styles.timeChipTextSelected]}>{entry.label}</Text>
-              </Pressable>
-            );
-          })}
+          {TIMEFRAMES.map((entry) => (
+            <FillChip
+              key={entry.key}
+              label={entry.label}
+              selected={entry.key === timeframe}
+              onPress={() => setTimeframe(entry.key)}
+              style={styles.timeChip}
+              textStyle={styles.timeChipText}
+            />
+          ))}
         </View>
       </View>
 
@@ -294,10 +291,8 @@ const styles = StyleSheet.create({
   chartError: { color: BrandColors.grey, fontSize: 13, textAlign: 'center' },
   retry: { color: BrandColors.navy, fontWeight: '700', fontSize: 14 },
   chips: { flexDirection: 'row', gap: 6, marginTop: 6 },
-  timeChip: { flex: 1, alignItems: 'center', paddingVertical: 8, borderRadius: 10 },
-  timeChipSelected: { backgroundColor: BrandColors.navy },
-  timeChipText: { color: 'rgba(11,39,68,0.6)', fontWeight: '700', fontSize: 13 },
-  timeChipTextSelected: { color: BrandColors.white },
+  timeChip: { flex: 1, paddingVertical: 8 },
+  timeChipText: { fontSize: 13 },
   figures: { gap: 0, paddingVertical: 6 },
   infoRow: { flexDirection: 'row', justifyContent: 'space-between', paddingVertical: 12 },
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E3E6EB' },

@@ -10,6 +10,7 @@ import { useAppNavigation } from '../../utils/app_navigation';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { plainAmount, signedPercent, standardUsd } from '../../utils/formatters';
 import { WalletSpark } from '../../widgets/charts/sparkline';
+import { FillChip } from '../../widgets/fill_chip';
 import { lightTap, selectionTick } from '../../widgets/haptics';
 import { motionMs, useReducedMotion } from '../../widgets/reduced_motion';
 import { StalePricesNote } from '../../widgets/stale_prices_note';
@@ -193,8 +194,8 @@ export function WalletScreen() {
       <View style={styles.titleRow}>
         <Text style={styles.title}>Tu cartera</Text>
         <View style={styles.toggle} accessibilityRole="tablist">
-          <ToggleChip label="Mosaico" icon="dashboard" selected={viewMode === 'bento'} onPress={() => choose('bento')} />
-          <ToggleChip label="Lista" icon="view-list" selected={viewMode === 'list'} onPress={() => choose('list')} />
+          <FillChip label="Mosaico" icon={mosaicIcon} selected={viewMode === 'bento'} onPress={() => choose('bento')} style={styles.chip} textStyle={styles.chipText} />
+          <FillChip label="Lista" icon={listIcon} selected={viewMode === 'list'} onPress={() => choose('list')} style={styles.chip} textStyle={styles.chipText} />
         </View>
       </View>
 
@@ -214,14 +215,8 @@ function QuickAction({ icon, label, onPress }: { icon: React.ComponentProps<type
   );
 }
 
-function ToggleChip({ label, icon, selected, onPress }: { label: string; icon: 'dashboard' | 'view-list'; selected: boolean; onPress: () => void }) {
-  return (
-    <Pressable accessibilityRole="tab" accessibilityLabel={label} accessibilityState={{ selected }} onPress={onPress} style={[styles.chip, selected && styles.chipSelected]}>
-      <MaterialIcons name={icon} size={14} color={selected ? BrandColors.white : 'rgba(11,39,68,0.6)'} />
-      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
-    </Pressable>
-  );
-}
+const mosaicIcon = (color: string) => <MaterialIcons name="dashboard" size={14} color={color} />;
+const listIcon = (color: string) => <MaterialIcons name="view-list" size={14} color={color} />;
 
 function AssetRow({ asset, onPress }: { asset: Asset; onPress: () => void }) {
   const up = asset.priceChangePercentage24h >= 0;
@@ -263,10 +258,8 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 22, marginBottom: 12 },
   title: { color: BrandColors.navy, fontSize: 18, fontWeight: '700' },
   toggle: { flexDirection: 'row', gap: 4, backgroundColor: 'rgba(11,39,68,0.06)', borderRadius: 12, padding: 3 },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 6, borderRadius: 10 },
-  chipSelected: { backgroundColor: BrandColors.navy },
-  chipText: { color: 'rgba(11,39,68,0.6)', fontWeight: '700', fontSize: 12 },
-  chipTextSelected: { color: BrandColors.white },
+  chip: { paddingHorizontal: 10, paddingVertical: 6 },
+  chipText: { fontSize: 12 },
   spinner: { marginTop: 40 },
   empty: { alignItems: 'center', gap: 12, paddingTop: 30, paddingHorizontal: 10 },
   emptyCircle: { width: 84, height: 84, borderRadius: 42, backgroundColor: amberTint, alignItems: 'center', justifyContent: 'center' },

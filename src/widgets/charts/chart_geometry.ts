@@ -27,19 +27,46 @@ export function chartScales(count: number, frame: ChartFrame) {
   };
 }
 
+/** The vertical position of each price on the chart, in points from its top. */
+export function chartYs(prices: readonly number[], frame: ChartFrame): number[] {
+  const { y } = chartScales(prices.length, frame);
+  return prices.map((value) => y(value));
+}
+
 /** The line, the fill under it and the four-step horizontal grid, as SVG paths and levels. */
 export function chartPaths(prices: readonly number[], frame: ChartFrame) {
-  const { x, y, minY, maxY } = chartScales(prices.length, frame);
+  return chartPathsOfYs(chartYs(prices, frame), frame);
+}
+
+/** The paths through points already placed vertically (`ys`), spread across the width. */
+export function chartPathsOfYs(ys: readonly number[], frame: ChartFrame) {
+  const { x } = chartScales(ys.length, frame);
   const linePath = line<number>()
     .x((_, i) => x(i))
-    .y((v) => y(v))(prices as number[]);
+    .y((v) => v)(ys as number[]);
   const areaPath = area<number>()
     .x((_, i) => x(i))
     .y0(frame.height)
-    .y1((v) => y(v))(prices as number[]);
-  const step = (maxY - minY) / 4;
-  const grid = [0, 1, 2, 3, 4].map((k) => y(minY + k * step));
+    .y1((v) => v)(ys as number[]);
+  // The quarters of the range always fall at the same heights, whatever the prices.
+  const grid = [0, 1, 2, 3, 4].map((k) => frame.height - INSET - (k * (frame.height - 2 * INSET)) / 4);
   return { line: linePath ?? '', area: areaPath ?? '', grid };
+}
+
+/**
+ * A step of the change from one drawn line to the next: `from` is read at the positions of
+ * `to` (both span the whole width, so a line of another length is stretched to fit) and
+ * each point moves the fraction `t` of the way to its new height.
+ */
+export function blendYs(from: readonly number[], to: readonly number[], t: number): number[] {
+  if (from.length === 0 || t >= 1) return [...to];
+  return to.map((target, i) => {
+    const at = to.length > 1 ? (i / (to.length - 1)) * (from.length - 1) : 0;
+    const low = Math.floor(at);
+    const high = Math.min(from.length - 1, low + 1);
+    const start = from[low] + (from[high] - from[low]) * (at - low);
+    return start + (target - start) * t;
+  });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { chartPaths, nearestIndex } from './chart_geometry';
+import { blendYs, chartPaths, nearestIndex } from './chart_geometry';
 import { areaPath, linePath, sparklinePoints, walletSparkPoints } from './spark_geometry';
 
 describe('sparkline points', () => {
@@ -48,5 +48,17 @@ describe('price chart', () => {
     ['no points', 10, 0, 100, null],
   ])('nearest point %s', (_name, x, count, width, expected) => {
     expect(nearestIndex(x, count, width)).toBe(expected);
+  });
+
+  test.each([
+    ['the start is the old line', [10, 20], [30, 40], 0, [10, 20]],
+    ['half way', [10, 20], [30, 40], 0.5, [20, 30]],
+    ['the end is the new line', [10, 20], [30, 40], 1, [30, 40]],
+    ['a longer old line is read at the new positions', [0, 10, 20, 30, 40], [100, 100, 100], 0, [0, 20, 40]],
+    ['a shorter old line is stretched between its points', [0, 40], [0, 0, 0, 0, 0], 0, [0, 10, 20, 30, 40]],
+    ['nothing drawn before: the new line at once', [], [5, 6], 0.2, [5, 6]],
+  ])('a change of data: %s', (_name, from, to, t, expected) => {
+    blendYs(from, to, t).forEach((value, i) => expect(value).toBeCloseTo(expected[i], 9));
+    expect(blendYs(from, to, t)).toHaveLength(expected.length);
   });
 });

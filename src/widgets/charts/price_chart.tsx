@@ -1,8 +1,9 @@
-import { useState } from 'react';
-import { Platform, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Easing, Platform, StyleSheet, Text, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
 import Svg, { Circle, Defs, Line, LinearGradient, Path, Stop } from 'react-native-svg';
 
-import { chartPaths, chartScales, nearestIndex } from './chart_geometry';
+import { motionMs, useReducedMotion } from '../reduced_motion';
+import { blendYs, chartPathsOfYs, chartScales, chartYs, nearestIndex } from './chart_geometry';
 
 export interface PriceChartProps {
   prices: readonly number[];
@@ -17,6 +18,8 @@ export interface PriceChartProps {
 
 const NAVY = '#0B2744';
 const TOOLTIP_WIDTH = 120;
+/** How long the line takes to move to new data. */
+const CHANGE_MS = 150;
 
 /** Where a pointer or finger is, in points from the chart's left edge. */
 function pointerX(event: GestureResponderEvent | { nativeEvent: { offsetX?: number; locationX?: number } }): number {
@@ -33,7 +36,8 @@ export default function PriceChart({ prices, times, minY, maxY, color, height, f
   const [width, setWidth] = useState(0);
   const [active, setActive] = useState<number | null>(null);
   const frame = { width, height, minY, maxY };
-  const paths = width > 0 ? chartPaths(prices, frame) : null;
+  const drawn = useDataChange(useMemo(() => chartYs(prices, { width: 0, height, minY, maxY }), [prices, height, minY, maxY]));
+  const paths = width > 0 ? chartPathsOfYs(drawn, frame) : null;
   const scales = chartScales(prices.length, frame);
 
   const track = (px: number) => setActive(nearestIndex(px, prices.length, width));
@@ -79,7 +83,7 @@ export default function PriceChart({ prices, times, minY, maxY, color, height, f
                 strokeWidth={1.5}
                 strokeDasharray="4 4"
               />
-              <Circle cx={scales.x(active)} cy={scales.y(prices[active])} r={5} fill="#FFFFFF" stroke={color} strokeWidth={2.5} />
+              <Circle cx={scales.x(active)} cy={drawn[active]} r={5} fill="#FFFFFF" stroke={color} strokeWidth={2.5} />
             </>
           )}
         </Svg>
@@ -92,7 +96,7 @@ export default function PriceChart({ prices, times, minY, maxY, color, height, f
             styles.tooltip,
             {
               left: Math.min(Math.max(scales.x(active) - TOOLTIP_WIDTH / 2, 0), Math.max(0, width - TOOLTIP_WIDTH)),
-              top: Math.max(0, scales.y(prices[active]) - 58),
+              top: Math.max(0, drawn[active] - 58),
             },
           ]}
         >
@@ -104,6 +108,51 @@ export default function PriceChart({ prices, times, minY, maxY, color, height, f
       )}
     </View>
   );
+}
+
+/**
+ * The heights to draw: new data (`target`) is reached over 150 ms from the line drawn until
+ * then (at once when motion is reduced). The path is redrawn on every step, so this runs
+ * on the JavaScript side.
+ */
+function useDataChange(target: readonly number[]): readonly number[] {
+  const reduced = useReducedMotion();
+  const reducedNow = useRef(reduced);
+  useLayoutEffect(() => {
+    reducedNow.current = reduced;
+  }, [reduced]);
+  const [step, setStep] = useState<{ from: readonly number[]; t: number } | null>(null);
+  const drawn = step === null ? target : blendYs(step.from, target, step.t);
+  const lastDrawn = useRef(drawn);
+  const lastTarget = useRef(target);
+
+  // Before the new data is painted: start from what the screen shows now.
+  useLayoutEffect(() => {
+    if (lastTarget.current === target) return;
+    lastTarget.current = target;
+    const from = lastDrawn.current;
+    const progress = new Animated.Value(0);
+    const listener = progress.addListener(({ value }) => setStep({ from, t: value }));
+    setStep({ from, t: 0 });
+    const change = Animated.timing(progress, {
+      toValue: 1,
+      duration: motionMs(CHANGE_MS, reducedNow.current),
+      easing: Easing.inOut(Easing.ease),
+      useNativeDriver: false,
+    });
+    change.start(({ finished }) => {
+      if (finished) setStep(null);
+    });
+    return () => {
+      change.stop();
+      progress.removeListener(listener);
+    };
+  }, [target]);
+  useLayoutEffect(() => {
+    lastDrawn.current = drawn;
+  });
+
+  return drawn;
 }
 
 const styles = StyleSheet.create({
