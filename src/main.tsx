@@ -15,6 +15,7 @@ import { appNavigatorKey } from './utils/app_navigation';
 import { appTheme } from './utils/app_styles';
 import { loadDateFormatting } from './utils/date_format';
 import { logDiagnostic, logStepFailure } from './utils/diagnostics';
+import { startEndedSessionHook } from './utils/ended_session_hook';
 import { startPasswordRecoveryHook } from './utils/password_recovery_hook';
 import { TovAlertHost } from './utils/tov_alerts';
 import { ReceiveSheetHost } from './widgets/receive_sheet';
@@ -65,6 +66,7 @@ export const startupSteps: StartupStep[] = [
     run: () => {
       Backend.initialize(SupabaseConfig.url, SupabaseConfig.anonKey);
       startPasswordRecoveryHook();
+      startEndedSessionHook();
     },
   },
 ];

@@ -14,6 +14,57 @@ export class BackendNotStartedError extends StateError {
 
 let client: SupabaseClient | null = null;
 
+/**
+ * The codes with which the back end refuses a token whose session has ended (the device
+ * was unlinked, or the session was closed from another device): the auth API's
+ * `session_not_found` and `refresh_token_not_found`, and the REST API's `session_not_found`.
+ */
+const ENDED_SESSION_CODES: ReadonlySet<string> = new Set(['session_not_found', 'refresh_token_not_found']);
+
+const endedSessionListeners = new Set<() => void>();
+let requestsBegun = 0;
+/** Requests numbered up to here carried a session already reported as ended. */
+let reportedUpTo = 0;
+
+function requestAddress(input: RequestInfo | URL): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return input.url;
+}
+
+async function reportIfSessionEnded(response: Response, requestNumber: number): Promise<void> {
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch {
+    return;
+  }
+  if (typeof body !== 'object' || body === null) return;
+  const { error_code: errorCode, code } = body as { error_code?: unknown; code?: unknown };
+  const reason = typeof errorCode === 'string' ? errorCode : code;
+  if (typeof reason !== 'string' || !ENDED_SESSION_CODES.has(reason)) return;
+  // Every request begun so far went out with the ended session: one report for them all.
+  if (requestNumber <= reportedUpTo) return;
+  reportedUpTo = requestsBegun;
+  for (const listener of [...endedSessionListeners]) listener();
+}
+
+/**
+ * The client's HTTP calls (auth, REST, storage), watched for the refusals of an ended
+ * session. Failures to connect pass through untouched. Signing out is not watched (its
+ * answer for an ended session is that same refusal) and closes the session's account:
+ * refusals of requests begun before it are not reported.
+ */
+function watchForEndedSessions(inner: typeof fetch): typeof fetch {
+  return async (input, init) => {
+    const requestNumber = ++requestsBegun;
+    const response = await inner(input, init);
+    if (requestAddress(input).includes('/auth/v1/logout')) reportedUpTo = Math.max(reportedUpTo, requestNumber);
+    else if (response.status === 400 || response.status === 401 || response.status === 403) void reportIfSessionEnded(response.clone(), requestNumber);
+    return response;
+  };
+}
+
 /** The session is kept on the device through the preferences adapter. */
 const sessionStorage = {
   getItem: (key: string) => preferences.get().getString(key),
@@ -24,8 +75,10 @@ const sessionStorage = {
 /** The one process-wide back-end client, made by start-up from `SupabaseConfig`. */
 export const Backend = {
   initialize(url: string, anonKey: string, options: SupabaseClientOptions<'public'> = {}): SupabaseClient {
+    const inner = options.global?.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
     client = createClient(url, anonKey, {
       ...options,
+      global: { ...options.global, fetch: watchForEndedSessions(inner) },
       auth: {
         storage: sessionStorage,
         persistSession: true,
@@ -77,6 +130,15 @@ export const Backend = {
       }
     }
     return session;
+  },
+
+  /**
+   * Calls `listener` when the back end refuses the kept session because it has ended
+   * elsewhere (once for all the requests that went out with it). Returns the unsubscribe.
+   */
+  onSessionEnded(listener: () => void): () => void {
+    endedSessionListeners.add(listener);
+    return () => void endedSessionListeners.delete(listener);
   },
 
   /** Installs a client made elsewhere (tests), or forgets it with null. */

@@ -2,7 +2,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { localAuth } from '../../platform/local_auth';
 import { FakeLocalAuth } from '../../platform/local_auth_fake';
-import { screenBackendSuite, signedInAccount } from '../../../sandbox/testing/screens/screen_backend';
+import { screenBackendSuite, signedInAccount, startAppClient } from '../../../sandbox/testing/screens/screen_backend';
+import { DeviceService } from '../../services/device_service';
+import { ENDED_SESSION_MESSAGE, startEndedSessionHook } from '../../utils/ended_session_hook';
+import { UserSession } from '../../utils/user_session';
 import { ScreenStack, stackRouteNames } from '../../../sandbox/testing/screens/screen_stack';
 import { ChangePasswordScreen } from './change_password_screen';
 import { LinkedDevicesScreen, lastSeenText } from './linked_devices_screen';
@@ -159,5 +162,56 @@ describe('LinkedDevicesScreen', () => {
     fireEvent.press(await screen.findByLabelText('Desvincular Pixel 8'));
     expect(alert().getByText('Acceso denegado')).toBeTruthy();
     expect(await devicesOf(user.id)).toHaveLength(1);
+  });
+});
+
+describe('a device unlinked from another one', () => {
+  const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+  let stopHook: () => void;
+
+  beforeEach(() => {
+    stopHook = startEndedSessionHook();
+  });
+  afterEach(() => stopHook());
+
+  const keptSession = () => [...suite.device.preferences.entries.values()].some((value) => value.includes('access_token'));
+
+  /** This phone signed in and registered, with its phrase in the vault; a laptop signed in to the same account. */
+  async function phoneAndLaptop() {
+    const user = await signedInAccount(suite.backend, null);
+    suite.device.vault.entries.set('tovira.wallet.mnemonic', PHRASE);
+    await DeviceService.instance.registerCurrent();
+    const laptop = await suite.backend.clientFor(await suite.backend.signIn(user.email, user.password));
+    return { user, laptop };
+  }
+
+  test('its next request signs it out, keeps the phrase, and leaves the welcome screen with the reason', async () => {
+    const { laptop } = await phoneAndLaptop();
+    const [phoneRow] = await suite.backend.sql<{ id: string }>('select id from public.user_devices');
+    expect((await laptop.from('user_devices').delete().eq('id', phoneRow.id)).error).toBeNull();
+
+    render(<ScreenStack screens={{ LinkedDevices: LinkedDevicesScreen }} stubs={['Welcome']} initialRoute={{ name: 'LinkedDevices' }} />);
+    expect(await screen.findByTestId('Welcome-stub')).toBeTruthy();
+    expect(await screen.findByText(ENDED_SESSION_MESSAGE)).toBeTruthy();
+    expect(alert().getByText('Sesión cerrada')).toBeTruthy();
+    expect(stackRouteNames()).toEqual(['Welcome']);
+    expect(keptSession()).toBe(false);
+    expect(UserSession.instance.currentUser).toBeNull();
+    expect(suite.device.vault.entries.get('tovira.wallet.mnemonic')).toBe(PHRASE);
+    // The laptop goes on.
+    expect((await laptop.from('user_devices').select('id')).error).toBeNull();
+    fireEvent.press(alert().getByText('Ok'));
+    await waitFor(() => expect(screen.queryByTestId('tov-alert')).toBeNull());
+  });
+
+  test('a back end that cannot be reached signs nobody out', async () => {
+    await phoneAndLaptop();
+    // Nothing listens on port 9: every request fails to connect; the kept session stays.
+    startAppClient('http://127.0.0.1:9', suite.backend.anonKey);
+    render(<ScreenStack screens={{ LinkedDevices: LinkedDevicesScreen }} stubs={['Welcome']} initialRoute={{ name: 'LinkedDevices' }} />);
+    expect(await screen.findByText('No hay dispositivos registrados todavía.')).toBeTruthy();
+    expect(stackRouteNames()).toEqual(['LinkedDevices']);
+    expect(screen.queryByTestId('tov-alert')).toBeNull();
+    expect(keptSession()).toBe(true);
   });
 });
