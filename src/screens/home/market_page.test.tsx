@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import { marketScreenSuite } from '../../../sandbox/testing/screens/market_suite';
 import { ScreenStack } from '../../../sandbox/testing/screens/screen_stack';
@@ -84,5 +85,29 @@ describe('market page', () => {
     await waitFor(() => expect(screen.queryAllByTestId('placeholder').length).toBe(0));
     expect(rows()).toHaveLength(0);
     expect(screen.queryByText('No disponible')).toBeNull();
+  });
+
+  test.each([
+    ['pulled down on the phone', 'ios' as const],
+    ['with the keyboard\'s "Actualizar" on the web build', 'web' as const],
+  ])('a failed top ten comes back when the page is refreshed %s', async (_name, os) => {
+    const replaced = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      market.cg.control.failNext(4, 500);
+      renderHome();
+      await waitFor(() => expect(screen.queryAllByTestId('placeholder').length).toBe(0));
+      expect(rows()).toHaveLength(0);
+      if (os === 'web') {
+        fireEvent.press(screen.getByRole('button', { name: 'Actualizar' }));
+        expect(await screen.findByLabelText('Actualizando')).toBeTruthy();
+      } else {
+        const page = screen.getByTestId('market-page');
+        expect(screen.queryByRole('button', { name: 'Actualizar' })).toBeNull();
+        await act(async () => page.props.refreshControl.props.onRefresh());
+      }
+      await waitFor(() => expect(rows().length).toBe(10));
+    } finally {
+      replaced.restore();
+    }
   });
 });
