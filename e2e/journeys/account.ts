@@ -403,7 +403,7 @@ const updateJourney: Journey = {
 
 const passwordJourney: Journey = {
   id: 'password',
-  name: 'the demo changes its password and signs in with it on a second browser profile, which lists both devices and unlinks the first',
+  name: 'the demo changes its password and signs in with it on a second browser profile, which lists both devices and unlinks the first; the first is signed out at its next request',
   async run(world) {
     const journey = 'password';
     const { demo } = world.sandbox;
@@ -466,6 +466,25 @@ const passwordJourney: Journey = {
     await tiles.nth(1).waitFor({ state: 'detached' });
     check((await rows()).length === 1, 'El dispositivo desvinculado sigue en el back end');
     await second.shot('one-device');
+
+    // The unlinked first profile still holds an unexpired access token; its next request
+    // (opening its devices) is refused and it lands on the welcome screen with the reason.
+    first.recorder.expectConsoleErrors(/status of 40[13]/);
+    await back(first.page);
+    await expectVisible(first.page, 'profile-screen');
+    await button(first.page, 'Mis dispositivos').click();
+    await expectVisible(first.page, 'welcome-screen');
+    await first.page.getByTestId('tov-alert').getByText('Tu sesión se cerró porque este dispositivo fue desvinculado', { exact: false }).waitFor();
+    await first.shot('unlinked-signed-out');
+    await alertButton(first.page, 'Ok').click();
+    // Nothing of the session is kept: a reload stays on the welcome screen. The phrase is:
+    // signing in again goes straight home, with no import.
+    await first.page.reload();
+    await expectVisible(first.page, 'welcome-screen');
+    await button(first.page, 'Ya tengo una cuenta').click();
+    await signIn(first.page, demo.email, changed);
+    await expectVisible(first.page, 'home-screen');
+    await first.shot('signed-in-again');
 
     await back(page);
     await back(page);
