@@ -8,7 +8,7 @@ import { createPublicClient, erc20Abi, formatUnits, http, type Address } from 'v
 
 import { findCoin, Market } from '../../sandbox/coingecko/market';
 import type { RecordedRequest } from '../../sandbox/coingecko/double';
-import type { World } from '../harness';
+import type { ProfileOptions, World } from '../harness';
 import type { Journey } from '../journey';
 import { button, serveCoinImages, signInDemo } from '../ui';
 
@@ -81,8 +81,8 @@ function marketsRequestFor(world: World, ids: string[], since: number): Recorded
   return found;
 }
 
-async function openHome(world: World, journey: string) {
-  const profile = await world.openProfile(journey);
+async function openHome(world: World, journey: string, options?: ProfileOptions) {
+  const profile = await world.openProfile(journey, options);
   profile.recorder.guardWallet(world.sandbox.demo.phrase);
   await serveCoinImages(profile.context, world);
   const since = Date.now() - 1000;
@@ -230,6 +230,73 @@ export const homeJourneys: Journey[] = [
         await shot(`chart-${label}`);
         await page.mouse.move(box.x + box.width / 2, box.y - 80);
       }
+      await close();
+    },
+  },
+  {
+    id: 'coin-motion',
+    name: 'a timeframe chip fills, the line moves to the new series and "Ver más" opens the description over several frames, and in one step when the browser asks for less motion',
+    async run(world) {
+      for (const reduced of [false, true]) {
+        const tag = reduced ? 'reduced' : 'moving';
+        const { page, shot, close } = await openHome(world, 'coin-motion', reduced ? { contextOptions: { reducedMotion: 'reduce' } } : undefined);
+        await waitForTopTen(page);
+        await page.getByTestId('coin-row-bitcoin').click();
+        await page.getByTestId('price-chart').locator('path').nth(1).waitFor();
+        await page.waitForTimeout(300);
+
+        // The chip at once; the line once the day's series has come back.
+        const switched = await framesOf(page, () => page.getByRole('tab', { name: '1D' }).click(), 1500);
+        const fill = steps(switched.map((frame) => frame.fill));
+        if (fill.at(-1) !== 'rgb(11, 39, 68)') throw new Error(`${tag}: el chip "1D" termina en ${fill.at(-1)}`);
+        const line = steps(switched.map((frame) => frame.line));
+        if (line.length < 2) throw new Error(`${tag}: la línea no cambió`);
+        await shot(`1D-${tag}`);
+
+        await page.getByRole('button', { name: 'Ver más' }).scrollIntoViewIfNeeded();
+        const opened = await framesOf(page, () => page.getByRole('button', { name: 'Ver más' }).click(), 600);
+        const heights = steps(opened.map((frame) => frame.box));
+        if (!(Number(heights.at(-1)) > Number(heights[0]))) throw new Error(`${tag}: la descripción no creció (${heights.join(' → ')})`);
+        await page.getByRole('button', { name: 'Ver menos' }).waitFor();
+        await shot(`description-${tag}`);
+
+        // Between the first and the last value: the frames of each change.
+        const between = { fill: fill.length - 2, line: line.length - 2, box: heights.length - 2 };
+        for (const [what, count] of Object.entries(between)) {
+          if (reduced ? count !== 0 : count < 2) throw new Error(`${tag}: ${what} pasó por ${count} pasos intermedios`);
+        }
+        console.log(`  coin-motion ${tag}: intermediate frames, chip ${between.fill}, line ${between.line}, description ${between.box}`);
+        await close();
+      }
+    },
+  },
+  {
+    id: 'home-keyboard-refresh',
+    name: 'the market page\'s "Actualizar" is out of sight until Tab reaches it, and Enter refreshes as a pull does',
+    async run(world) {
+      const { faults, coinGecko } = world.sandbox.services;
+      await faults.apply({ service: 'coingecko', mode: '429' });
+      const { page, shot, close, recorder } = await openHome(world, 'home-keyboard-refresh');
+      recorder.expectConsoleErrors(/status of 429/);
+      await page.getByText('No disponible', { exact: true }).waitFor({ timeout: 15_000 });
+      await page.waitForFunction(() => document.querySelectorAll('[data-testid="placeholder"]').length === 0, undefined, { timeout: 15_000 });
+      const key = page.getByRole('button', { name: 'Actualizar', exact: true });
+      const unfocused = await key.boundingBox();
+      if (!unfocused || unfocused.width > 1 || unfocused.height > 1) throw new Error(`"Actualizar" se ve sin foco: ${JSON.stringify(unfocused)}`);
+      await shot('unfocused');
+      await faults.clear('coingecko');
+      for (let presses = 0; presses < 12 && !(await key.evaluate((node) => node === document.activeElement)); presses++) await page.keyboard.press('Tab');
+      if (!(await key.evaluate((node) => node === document.activeElement))) throw new Error('Tab no llega a "Actualizar"');
+      const focused = await key.boundingBox();
+      if (!focused || focused.width < 60) throw new Error(`"Actualizar" con foco no se ve: ${JSON.stringify(focused)}`);
+      await shot('focused');
+      const before = coinGecko.requests.length;
+      await page.keyboard.press('Enter');
+      await waitForRequest(world, (request) => request.path === '/coins/markets', 0, before);
+      await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 15_000 });
+      await page.getByTestId('home-balance').waitFor();
+      await waitForTopTen(page);
+      await shot('refreshed');
       await close();
     },
   },
@@ -393,6 +460,44 @@ async function pullToRefresh(page: Page, world: World, what: string): Promise<vo
   await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 15_000 });
   const spun = Date.now() - began;
   if (spun > 15_000) throw new Error(`${what}: el indicador giró ${spun} ms`);
+}
+
+interface MotionFrame {
+  fill: string;
+  line: string;
+  box: string;
+}
+
+/**
+ * What the coin detail draws on every frame while `act` runs and for `ms` after it: the "1D"
+ * chip's fill, the price line's path and the description box's height.
+ */
+async function framesOf(page: Page, act: () => Promise<void>, ms: number): Promise<MotionFrame[]> {
+  await page.evaluate((ms) => {
+    const frames: MotionFrame[] = [];
+    (window as unknown as { __motionFrames: MotionFrame[] }).__motionFrames = frames;
+    const end = performance.now() + ms;
+    const tick = () => {
+      const chip = document.querySelector('[data-testid="chip-1D"]');
+      const line = document.querySelectorAll('[data-testid="price-chart"] path')[1];
+      const box = document.querySelector('[data-testid="description-box"]');
+      frames.push({
+        fill: chip ? getComputedStyle(chip).backgroundColor : '',
+        line: line?.getAttribute('d') ?? '',
+        box: box ? String(box.getBoundingClientRect().height) : '',
+      });
+      if (performance.now() < end) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, ms);
+  await act();
+  await page.waitForTimeout(ms + 150);
+  return page.evaluate(() => (window as unknown as { __motionFrames: MotionFrame[] }).__motionFrames);
+}
+
+/** The values in the order they were drawn, each once (repeats of one frame to the next dropped). */
+function steps(values: string[]): string[] {
+  return values.filter((value, i) => i === 0 || value !== values[i - 1]);
 }
 
 async function waitForRequest(world: World, match: (request: RecordedRequest) => boolean, since: number, from = 0): Promise<RecordedRequest> {
