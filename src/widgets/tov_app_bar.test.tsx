@@ -66,6 +66,24 @@ describe('TovAppBar', () => {
     expect(colourOf(screen.getByText('ira'))).toBe(BrandColors.amber);
   });
 
+  test.each([
+    // Centred on a 390-point bar this title would start under the back arrow's gap.
+    ['moves clear of the back arrow into the free side', 390, 20, 9.5],
+    ['shrinks on a narrow bar before it is cut', 320, 17.5, 27.9375],
+  ])('a long title beside the back arrow %s', (_name, barWidth, fontSize, shift) => {
+    renderBar({ title: 'Ajustes de Notificaciones', showBack: true });
+    const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 64 } } });
+    fireEvent(screen.getByRole('button', { name: 'Volver' }), 'layout', layout(barWidth));
+    fireEvent(screen.getByRole('header'), 'layout', layout(265));
+    const title = screen.getByTestId('app-bar-title');
+    expect(StyleSheet.flatten(screen.getByRole('header').props.style).fontSize).toBe(fontSize);
+    expect(StyleSheet.flatten(title.props.style).transform).toEqual([{ translateX: shift }]);
+    // Measured again at its new size, the title stays where it is.
+    fireEvent(screen.getByRole('header'), 'layout', layout((265 * fontSize) / 20));
+    expect(StyleSheet.flatten(screen.getByRole('header').props.style).fontSize).toBe(fontSize);
+    expect(StyleSheet.flatten(title.props.style).maxWidth).toBeUndefined();
+  });
+
   test('the avatar opens the profile on the root navigator', async () => {
     render(<MyApp initialRoute={{ name: 'Home' }} />);
     await screen.findByTestId('home-screen');

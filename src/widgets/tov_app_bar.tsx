@@ -77,6 +77,7 @@ export function TovAppBar({ title, showBack = false, onBack, showProfile = false
         <View style={styles.titleBox} pointerEvents="none">
           <View
             onLayout={measureTitle}
+            testID="app-bar-title"
             style={{ transform: [{ translateX: fit?.offset ?? 0 }], maxWidth: fit?.clipped ? fit.width : undefined }}
           >
             <WordMark title={title} style={{ ...styles.title, fontSize }} />
