@@ -63,7 +63,8 @@ describe('PriceAlertEditorScreen', () => {
     openAlerts();
     fireEvent.press(await screen.findByText('Crear primera alerta'));
     await screen.findByText('Sin moneda seleccionada');
-    await waitFor(() => expect(screen.getAllByTestId('coin-row')).toHaveLength(8));
+    await screen.findByLabelText('Bitcoin BTC');
+    expect(screen.getAllByTestId('coin-row')).toHaveLength(8);
 
     fireEvent.press(screen.getByRole('button', { name: 'Guardar alerta' }));
     expect(alert().getByText('Elegi una moneda')).toBeTruthy();
@@ -101,7 +102,8 @@ describe('PriceAlertEditorScreen', () => {
     await signedInAccount(suite.backend, null);
     openAlerts();
     fireEvent.press(await screen.findByLabelText('Nueva alerta'));
-    await waitFor(() => expect(screen.getAllByTestId('coin-row')).toHaveLength(8));
+    await screen.findByLabelText('Bitcoin BTC');
+    expect(screen.getAllByTestId('coin-row')).toHaveLength(8);
     fireEvent.changeText(screen.getByLabelText('Precio objetivo en USD'), '123');
     fireEvent.press(screen.getByLabelText('Bitcoin BTC'));
     fireEvent.press(screen.getByLabelText('Ethereum ETH'));
@@ -117,7 +119,7 @@ describe('PriceAlertEditorScreen', () => {
 });
 
 describe('PriceAlertsScreen', () => {
-  test('lists active alerts first with their states; pausing reaches the back end; deleting asks first', async () => {
+  test('lists active alerts first with their states; pausing reaches the back end; deleting asks first and removes the alert', async () => {
     const user = await signedInAccount(suite.backend, null);
     await suite.backend.sql(
       `insert into public.price_alerts (user_id, coin_id, coin_symbol, coin_name, target_price, direction, is_active, last_checked_price, last_triggered_price, triggered_at, created_at) values
@@ -137,14 +139,24 @@ describe('PriceAlertsScreen', () => {
     expect(eth.getByText(/^Ultimo precio revisado: \$\d+\.\d{2}$/)).toBeTruthy();
 
     fireEvent(screen.getByLabelText('Alerta de ETH activa'), 'valueChange', false);
-    await waitFor(() => expect(within(screen.getByTestId('alert-card-ETH')).getByText('Pausada')).toBeTruthy());
+    await waitFor(() => expect(screen.queryByTestId('alert-card-ETH')).toHaveTextContent(/Pausada/));
     expect((await alertRows()).map((row) => row.is_active)).toEqual([false, false]);
 
     fireEvent.press(screen.getByLabelText('Opciones de la alerta de BTC'));
     fireEvent.press(screen.getByText('Eliminar'));
     expect(alert().getByText('Queres eliminar la alerta de BTC?')).toBeTruthy();
     fireEvent.press(alert().getByText('Cancelar'));
-    await waitFor(() => expect(screen.queryByTestId('tov-alert')).toBeNull());
+    expect(screen.queryByTestId('tov-alert')).not.toBeOnTheScreen();
     expect(await alertRows()).toHaveLength(2);
+
+    fireEvent.press(screen.getByLabelText('Opciones de la alerta de BTC'));
+    fireEvent.press(screen.getByText('Eliminar'));
+    fireEvent.press(alert().getByRole('button', { name: 'Eliminar' }));
+    // The list is read again after the deletion: the ETH card is back, the BTC one is not.
+    await waitFor(() => {
+      expect(screen.queryByTestId('alert-card-ETH')).toBeOnTheScreen();
+      expect(screen.queryByTestId('alert-card-BTC')).not.toBeOnTheScreen();
+    });
+    expect((await alertRows()).map((row) => row.coin_id)).toEqual(['ethereum']);
   });
 });

@@ -80,10 +80,10 @@ describe('message rules', () => {
 });
 
 describe('user mode', () => {
-  // Under the Node test client the FAQ answer's writes end in "socket hang up" while the
-  // chat's realtime watch is open (the same steps pass in the browser journey of the chat);
-  // kept here, skipped, until that is found.
-  test.skip('a first visit shows the welcome from the assistant; quick help and typed texts answer by topic; blank text sends nothing', async () => {
+  // The waits poll with findBy* or on one element's state, never on a count of elements:
+  // a failing expectation on a list of elements prints their React fiber graph (a quarter of
+  // a second at every poll), which holds up the local back end in this same thread.
+  test('a first visit shows the welcome from the assistant; quick help and typed texts answer by topic; blank text sends nothing', async () => {
     const ana = await suite.backend.createUser('ana@example.com', 'secreto1');
     await signIn(ana);
     const id = await openUserChat();
@@ -96,10 +96,13 @@ describe('user mode', () => {
     expect(within(chips[0]).getByText('Hablar con un operador')).toBeTruthy();
     expect(within(chips[3]).getByText(`${faqTopics[2].emoji} ${faqTopics[2].question}`)).toBeTruthy();
 
+    const idle = () => waitFor(() => expect(screen.getByRole('button', { name: 'Enviar' })).toBeEnabled());
     fireEvent.press(chips[1]);
-    await waitFor(() => expect(screen.getAllByTestId('bubble-other')).toHaveLength(2));
+    await screen.findByText(faqTopics[0].answer);
+    expect(screen.getAllByTestId('bubble-other')).toHaveLength(2);
     expect(within(screen.getByTestId('bubble-mine')).getByText(faqTopics[0].question)).toBeTruthy();
     expect(within(screen.getAllByTestId('bubble-other')[1]).getByText(faqTopics[0].answer)).toBeTruthy();
+    await idle();
 
     const field = screen.getByLabelText('Mensaje');
     fireEvent.changeText(field, '   ');
@@ -109,10 +112,12 @@ describe('user mode', () => {
 
     fireEvent.changeText(field, 'hola');
     fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
-    await waitFor(() => expect(screen.getAllByTestId('bubble-mine')).toHaveLength(2));
+    await screen.findByText('hola');
+    expect(screen.getAllByTestId('bubble-mine')).toHaveLength(2);
+    await idle();
     fireEvent.changeText(screen.getByLabelText('Mensaje'), 'quiero comprar');
     fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
-    await waitFor(() => expect(screen.getByText(faqTopics[1].answer)).toBeTruthy());
+    await screen.findByText(faqTopics[1].answer);
     expect((await messageRows(id)).map((row) => `${row.sender}:${row.kind}`)).toEqual([
       'bot:system',
       'user:faq',
