@@ -22,6 +22,8 @@ async function leaveEndedSession(): Promise<void> {
     logDiagnostic('EndedSessionHook.signOut', error);
   }
   whenNavigatorReady(() => {
+    // What the screens said about the refused requests belongs to the ended session.
+    TovAlerts.dismissAll();
     replaceStackWith({ name: 'Welcome' });
     void TovAlerts.showInfo(ENDED_SESSION_MESSAGE, ENDED_SESSION_TITLE);
   });

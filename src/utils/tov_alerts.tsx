@@ -60,6 +60,13 @@ export const TovAlerts = {
     return show({ title, message, ...look, confirmLabel, cancellable: true, onConfirm: action });
   },
 
+  /** Closes every open dialog without running its action (what they said no longer applies). */
+  dismissAll(): void {
+    const open = openAlerts.value;
+    openAlerts.value = [];
+    for (const request of open) request.settle();
+  },
+
   /** The update prompt. */
   showWarning(action: () => void | Promise<void>, message: string): Promise<void> {
     return show({

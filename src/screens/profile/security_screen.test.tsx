@@ -204,6 +204,25 @@ describe('a device unlinked from another one', () => {
     await waitFor(() => expect(screen.queryByTestId('tov-alert')).toBeNull());
   });
 
+  test('an unlinked device cannot unlink another: refused, it lands on the welcome screen with only the reason on show', async () => {
+    const { user, laptop } = await phoneAndLaptop();
+    await laptop.from('user_devices').insert({ user_id: user.id, device_id: 'web-laptop', device_name: 'Laptop', os: 'Linux', last_seen: '2026-12-20T08:00:00' }).throwOnError();
+    render(<ScreenStack screens={{ LinkedDevices: LinkedDevicesScreen }} stubs={['Welcome']} initialRoute={{ name: 'LinkedDevices' }} />);
+    expect(await screen.findAllByTestId('device-tile')).toHaveLength(2);
+    const [phoneRow] = await suite.backend.sql<{ id: string }>("select id from public.user_devices where device_id <> 'web-laptop'");
+    await laptop.from('user_devices').delete().eq('id', phoneRow.id).throwOnError();
+
+    fireEvent.press(screen.getByLabelText('Desvincular Laptop'));
+    fireEvent.press(alert().getByText('Desvincular'));
+    expect(await screen.findByText(ENDED_SESSION_MESSAGE)).toBeTruthy();
+    expect(await screen.findByTestId('Welcome-stub')).toBeTruthy();
+    expect(screen.getAllByTestId('tov-alert')).toHaveLength(1);
+    fireEvent.press(alert().getByText('Ok'));
+    // The screen's own error for the refused removal went with the session.
+    await waitFor(() => expect(screen.queryByTestId('tov-alert')).toBeNull());
+    expect((await laptop.from('user_devices').select('device_id')).data).toEqual([{ device_id: 'web-laptop' }]);
+  });
+
   test('a back end that cannot be reached signs nobody out', async () => {
     await phoneAndLaptop();
     // Nothing listens on port 9: every request fails to connect; the kept session stays.
