@@ -27,9 +27,9 @@ export function chartScales(count: number, frame: ChartFrame) {
   };
 }
 
-/** The vertical position of each price on the chart, in points from its top. */
-export function chartYs(prices: readonly number[], frame: ChartFrame): number[] {
-  const { y } = chartScales(prices.length, frame);
+/** The vertical position of each price on the chart, in points from its top (the width plays no part). */
+export function chartYs(prices: readonly number[], frame: Omit<ChartFrame, 'width'>): number[] {
+  const { y } = chartScales(prices.length, { ...frame, width: 0 });
   return prices.map((value) => y(value));
 }
 

@@ -30,13 +30,14 @@ function pointerX(event: GestureResponderEvent | { nativeEvent: { offsetX?: numb
 
 /**
  * The coin's price line with the fill under it and a light four-step grid. Touching and
- * dragging (or, on the web build, hovering) shows the nearest point's price and date.
+ * dragging (or, on the web build, hovering) shows the nearest point's price and date. New
+ * prices (another timeframe) are reached from the line drawn before over 150 ms.
  */
 export default function PriceChart({ prices, times, minY, maxY, color, height, formatPrice, formatTime }: PriceChartProps) {
   const [width, setWidth] = useState(0);
   const [active, setActive] = useState<number | null>(null);
   const frame = { width, height, minY, maxY };
-  const drawn = useDataChange(useMemo(() => chartYs(prices, { width: 0, height, minY, maxY }), [prices, height, minY, maxY]));
+  const drawn = useDataChange(useMemo(() => chartYs(prices, { height, minY, maxY }), [prices, height, minY, maxY]));
   const paths = width > 0 ? chartPathsOfYs(drawn, frame) : null;
   const scales = chartScales(prices.length, frame);
 
