@@ -31,6 +31,11 @@ module.exports = {
       displayName: 'screens',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      // Immediates stay real under fake timers. React Native's StatusBar keeps its pending
+      // immediate in a static field: a fake one left by one test reaches Node's own
+      // clearImmediate in the next, which then miscounts the pending immediates, and the
+      // process spins without ever running Jest's last immediate (the file never ends).
+      fakeTimers: { doNotFake: ['setImmediate', 'clearImmediate'] },
       transformIgnorePatterns: [
         `node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|${esmPackages.join('|')}))`,
       ],
