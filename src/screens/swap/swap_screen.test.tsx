@@ -4,12 +4,12 @@ import { type Address, decodeFunctionResult, encodeFunctionData, type Hex, parse
 import { MyApp } from '../../main';
 import { secureStorage } from '../../platform/secure_storage';
 import { AppEnv } from '../../services/app_env';
-import { PolygonService } from '../../services/polygon_service';
-import { SwapQuote, SwapService } from '../../services/swap_service';
+import { SwapService } from '../../services/swap_service';
 import { appNavigatorKey } from '../../utils/app_navigation';
 import { FIXTURE_ABIS, type PolygonTestChain, startPolygonChain } from '../../../sandbox/testing/polygon';
 import { nodeHttpFetch } from '../../../sandbox/testing/screens/node_http_fetch';
 import { freshDevice } from '../../../sandbox/testing/screens/screen_backend';
+import { controlledQuotes, fakeSwapQuote } from '../../../sandbox/testing/screens/swap_quotes';
 import { formatAmountDisplay, formatAmountInput, shortHash, typedAmount } from './swap_coins';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -45,22 +45,7 @@ function openSwapTab() {
 
 const continueButton = () => screen.getByRole('button', { name: 'Continuar' });
 
-/** A quote of `amountOut` whole USDT for 1 POL, built from the catalog without the chain. */
-function fakeQuote(amountOut: number): SwapQuote {
-  const catalog = PolygonService.instance.catalog;
-  const [from, to] = [catalog.find((token) => token.symbol === 'POL')!, catalog.find((token) => token.symbol === 'USDT')!];
-  const out = parseUnits(String(amountOut), to.decimals);
-  return new SwapQuote(from, to, parseUnits('1', 18), out, (out * 99n) / 100n, [], 200_000, 30_000_000_000n, false, 'QuickSwap V2', chain.fixture.router);
-}
-
-/** Replaces the service's quote with answers the test releases one by one. */
-function controlledQuotes() {
-  const pending: { resolve: (quote: SwapQuote) => void; reject: (error: unknown) => void }[] = [];
-  const spy = jest
-    .spyOn(SwapService.instance, 'quote')
-    .mockImplementation(() => new Promise<SwapQuote>((resolve, reject) => pending.push({ resolve, reject })));
-  return { spy, pending };
-}
+const fakeQuote = (amountOut: number) => fakeSwapQuote(amountOut, chain.fixture.router);
 
 describe('formats', () => {
   test.each<[number | null, string]>([
