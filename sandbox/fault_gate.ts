@@ -4,7 +4,9 @@
  *
  *   down   the gate stops listening and cuts open connections: clients get "connection
  *          refused", as with a server that is off; `up` listens again on the same port.
- *   delay  every chunk a client sends waits this long before it goes on (a slow link).
+ *   delay  every chunk a client sends arrives this much later (a slow link): a chunk waits
+ *          from the moment it was sent, so the headers and body of one request sent
+ *          together arrive together, once.
  */
 import { createServer, connect, type Server, type Socket } from 'node:net';
 
@@ -45,13 +47,21 @@ export async function startFaultGate(targetPort: number, port = 0): Promise<Faul
     };
     client.on('error', forget).on('close', forget);
     upstream.on('error', forget).on('close', forget);
-    // Chunks keep their order: each waits for the one before it and then the delay.
+    // Chunks keep their order: each goes on at its own arrival time, never before the one
+    // sent ahead of it.
     let queue = Promise.resolve();
+    let lastDue = 0;
     client.on('data', (chunk) => {
-      const wait = delayMs;
-      queue = queue.then(() => (wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : undefined)).then(() => {
-        if (!upstream.destroyed) upstream.write(chunk);
-      });
+      const due = Math.max(Date.now() + delayMs, lastDue);
+      lastDue = due;
+      queue = queue
+        .then(() => {
+          const wait = due - Date.now();
+          return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : undefined;
+        })
+        .then(() => {
+          if (!upstream.destroyed) upstream.write(chunk);
+        });
     });
     upstream.pipe(client);
   });

@@ -1,14 +1,21 @@
 /**
  * A real EVM node on loopback: Hardhat's EDR simulator started in this process and served
- * over HTTP JSON-RPC (and WebSocket) by Hardhat's own JSON-RPC server.
+ * over HTTP JSON-RPC (and WebSocket) by Hardhat's own JSON-RPC handler.
  *
  * Hardhat is an ES module package; it is loaded through Node's own `require` (taken from
  * `process.getBuiltinModule`) so that the same code runs under tsx, plain Node and Jest,
- * whose module registry cannot load it. The JSON-RPC server class is not exported by the
+ * whose module registry cannot load it. The JSON-RPC handler class is not exported by the
  * package and is loaded by path, which is why hardhat is pinned exactly in package.json.
+ *
+ * The handler is mounted on a server of our own so that its CORS answers carry a max age, as
+ * hosted RPC endpoints' do: without one a browser repeats the preflight of every JSON-RPC POST
+ * after five seconds, a round trip the web build would pay on nearly every read.
  */
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+
+import { WebSocketServer, type WebSocket } from 'ws';
 
 export const POLYGON_CHAIN_ID = 137;
 export const AMOY_CHAIN_ID = 80002;
@@ -49,29 +56,31 @@ interface HardhatModules {
     args: object,
     root: string,
   ): Promise<{ network: { create(opts: { network: string }): Promise<HardhatConnection> } }>;
-  JsonRpcServerImplementation: new (config: { hostname: string; port: number; provider: RpcProvider }) => {
-    listen(): Promise<{ address: string; port: number }>;
-    close(): Promise<void>;
+  JsonRpcHandler: new (provider: RpcProvider) => {
+    handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void>;
+    handleWs(socket: WebSocket): Promise<void>;
   };
 }
 
 const PROJECT_ROOT = path.resolve(__dirname, '..', '..');
 
-const SERVER_PATH = 'dist/src/internal/builtin-plugins/node/json-rpc/server.js';
+const HANDLER_PATH = 'dist/src/internal/builtin-plugins/node/json-rpc/handler.js';
+/** How long a browser may keep a preflight answer, in seconds. */
+const PREFLIGHT_MAX_AGE_S = 600;
 
 async function loadHardhat(): Promise<HardhatModules> {
   const nodeModule = process.getBuiltinModule('node:module') as typeof import('node:module');
   const nodeRequire = nodeModule.createRequire(path.join(PROJECT_ROOT, 'package.json'));
-  const serverPath = path.join(path.dirname(nodeRequire.resolve('hardhat/package.json')), SERVER_PATH);
+  const handlerPath = path.join(path.dirname(nodeRequire.resolve('hardhat/package.json')), HANDLER_PATH);
   // Native import() where the runtime offers it (tsx, Node). Jest's sandbox has none; there
   // Node's own require loads the ES modules (tsx would transpile them into second copies).
   const nativeImport = new Function('specifier', 'return import(specifier)') as (s: string) => Promise<unknown>;
   try {
-    const [hre, server] = await Promise.all([nativeImport('hardhat/hre'), nativeImport(pathToFileURL(serverPath).href)]);
-    return { ...(hre as object), ...(server as object) } as HardhatModules;
+    const [hre, handler] = await Promise.all([nativeImport('hardhat/hre'), nativeImport(pathToFileURL(handlerPath).href)]);
+    return { ...(hre as object), ...(handler as object) } as HardhatModules;
   } catch (error) {
     if (!String((error as { code?: string }).code).startsWith('ERR_VM_DYNAMIC_IMPORT_CALLBACK_MISSING')) throw error;
-    return { ...(nodeRequire('hardhat/hre') as object), ...(nodeRequire(serverPath) as object) } as HardhatModules;
+    return { ...(nodeRequire('hardhat/hre') as object), ...(nodeRequire(handlerPath) as object) } as HardhatModules;
   }
 }
 
@@ -97,14 +106,19 @@ export async function startPolygonNode(options: PolygonNodeOptions = {}): Promis
     PROJECT_ROOT,
   );
   const connection = await hre.network.create({ network: 'local' });
-  const server = new hardhat.JsonRpcServerImplementation({
-    hostname: '127.0.0.1',
-    port: options.port ?? 0,
-    provider: connection.provider,
+  const handler = new hardhat.JsonRpcHandler(connection.provider);
+  const server = createServer((req, res) => {
+    res.setHeader('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_S));
+    void handler.handleHttp(req, res);
   });
+  const sockets = new WebSocketServer({ server });
+  sockets.on('connection', (socket) => void handler.handleWs(socket));
   let address: { port: number };
   try {
-    address = await server.listen();
+    address = await new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, '127.0.0.1', () => resolve(server.address() as { port: number }));
+    });
   } catch (error) {
     await connection.close();
     throw error;
@@ -115,7 +129,10 @@ export async function startPolygonNode(options: PolygonNodeOptions = {}): Promis
     chainId,
     provider: connection.provider,
     async close() {
-      await server.close();
+      for (const socket of sockets.clients) socket.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
       await connection.close();
     },
   };

@@ -229,7 +229,9 @@ export class TronGridDouble {
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    // TronGrid answers browsers on any origin (the web build calls it from its own).
+    // TronGrid answers browsers on any origin (the web build calls it from its own). A
+    // preflight is a round trip like any other: it pays the added latency too.
+    if (req.method === 'OPTIONS' && this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
     if (answeredPreflight(req, res)) return;
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);

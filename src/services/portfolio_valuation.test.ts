@@ -160,6 +160,16 @@ describe('valuation against the sandbox chains and market', () => {
     expect(await loadHoldings()).toEqual([]);
   });
 
+  test('a TRON address left from another phrase is not valued: the home values the one the refresh derives', async () => {
+    const { tron: otherTron } = await WalletGenerator.addressesFromMnemonic(WalletGenerator.generateMnemonic());
+    tron.fundTrx(otherTron, 9 * SUN);
+    tron.fundTrx(TRON_ADDRESS, 2 * SUN);
+    market.control.setPrice('tron', 0.5);
+    session.tronWalletAddressNotifier.value = otherTron;
+    expect(await fetchPortfolioBalance()).toMatchObject({ assetCount: 1, balance: 1 });
+    expect(session.tronWalletAddressNotifier.value).toBe(TRON_ADDRESS);
+  });
+
   test('a failing price request: home not available and logged; the wallet still lists holdings at 0', async () => {
     await chain.fund(POLYGON_ADDRESS, { USDC: '20' });
     market.control.override('/coins/markets', { status: 200, body: 'not json' });

@@ -124,12 +124,16 @@ export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
           if (!WalletGenerator.isValidAddress(polygonAddress)) throw new Error(`Dirección inválida: ${polygonAddress}`);
           return PolygonService.instance.getAllHoldings(polygonAddress);
         }, 'HomeScreen._fetchPortfolioBalance.polygon');
+  // The TRON address known before the refresh is nearly always the one it confirms: its read
+  // starts at once too, and is used only when the refresh ends on the same address.
+  const readTron = (address: string) => positive(() => TronService.instance.getAllHoldings(address), 'HomeScreen._fetchPortfolioBalance.tron');
+  const knownTron = session.tronWalletAddressNotifier.value ?? '';
+  const earlyTronRead = knownTron === '' ? null : readTron(knownTron);
   await session.refreshLocalWallets();
   const tronAddress = session.tronWalletAddressNotifier.value ?? '';
-  const [polygon, tron] = await Promise.all([
-    polygonRead,
-    tronAddress === '' ? [] : positive(() => TronService.instance.getAllHoldings(tronAddress), 'HomeScreen._fetchPortfolioBalance.tron'),
-  ]);
+  let tronRead: Promise<Holding[]> = Promise.resolve([]);
+  if (tronAddress !== '') tronRead = tronAddress === knownTron && earlyTronRead !== null ? earlyTronRead : readTron(tronAddress);
+  const [polygon, tron] = await Promise.all([polygonRead, tronRead]);
 
   const holdings = [...polygon, ...tron];
   if (holdings.length === 0) return { assetCount: 0, series: [], balance: 0, change24h: 0 };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { Coin, CoinGeckoClient } from '../../services/coingecko_client';
 import { CoinFavorites } from '../../services/coin_favorites';
@@ -49,11 +49,13 @@ export function useHomeMarket(): HomeMarket {
         .homeMarkets()
         .then((answer) => {
           const list = Coin.listFromJson(answer);
-          if (shown.current) setCoins(list);
+          // The ten rows, logos and sparklines are drawn in slices, so that the chain and
+          // price answers the balance waits for are not held up behind them.
+          if (shown.current) startTransition(() => setCoins(list));
         })
         .catch((error: unknown) => logDiagnostic('HomeScreen._fetchCoins', error))
         .finally(() => {
-          if (shown.current) setLoadingCoins(false);
+          if (shown.current) startTransition(() => setLoadingCoins(false));
         }),
     [],
   );
@@ -79,11 +81,13 @@ export function useHomeMarket(): HomeMarket {
     }
   }, []);
 
-  useEffect(() => {
+  // A layout effect: the requests leave right after the page is put on screen, not after
+  // its first paint.
+  useLayoutEffect(() => {
     shown.current = true;
-    void checkPriceAlerts();
-    void fetchCoins();
     void fetchPortfolio();
+    void fetchCoins();
+    void checkPriceAlerts();
     const stopListening = UserSession.instance.walletAddressNotifier.subscribe(() => {
       if (!shown.current) return;
       setLoadingPortfolio(true);
