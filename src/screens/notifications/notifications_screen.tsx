@@ -3,13 +3,13 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { NotificationService, type TovNotification } from '../../services/notification_service';
-import { SupportChatService } from '../../services/support_chat_service';
 import { useAppNavigation } from '../../utils/app_navigation';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { openUpdateDownload, updateFromFeedMetadata } from '../../utils/app_update_download';
 import { clock } from '../../utils/clock';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { TovAppBar } from '../../widgets/tov_app_bar';
+import { openSupport } from '../support/support_entry';
 import {
   belongsToFilter,
   notificationFilters,
@@ -115,22 +115,9 @@ export function NotificationsScreen() {
         if (update !== null) await openUpdateDownload(update);
         return;
       }
-      case 'support': {
-        const operator = await SupportChatService.instance.isCurrentUserOperator();
-        if (!mounted.current) return;
-        if (target.conversationId !== '') {
-          navigation.navigate('SupportChat', {
-            conversationId: target.conversationId,
-            operatorMode: operator,
-            title: operator ? 'Soporte' : 'Ayuda',
-          });
-        } else if (operator) {
-          navigation.navigate('SupportOperatorInbox');
-        } else {
-          navigation.navigate('SupportChat');
-        }
+      case 'support':
+        await openSupport({ conversation_id: target.conversationId });
         return;
-      }
       case 'none':
         return;
     }

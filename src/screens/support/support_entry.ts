@@ -17,7 +17,7 @@ export async function openSupport(metadata: Readonly<Record<string, unknown>> = 
     } else if (operator) {
       appNavigatorKey.navigate('SupportOperatorInbox');
     } else {
-      appNavigatorKey.navigate('SupportChat', {});
+      appNavigatorKey.navigate('SupportChat');
     }
   });
 }
