@@ -80,9 +80,8 @@ describe('message rules', () => {
 });
 
 describe('user mode', () => {
-  // The waits poll with findBy* or on one element's state, never on a count of elements:
-  // a failing expectation on a list of elements prints their React fiber graph (a quarter of
-  // a second at every poll), which holds up the local back end in this same thread.
+  // Each action waits for the screen to be idle again: while it is busy, a tap on the send
+  // button does nothing, as in the app.
   test('a first visit shows the welcome from the assistant; quick help and typed texts answer by topic; blank text sends nothing', async () => {
     const ana = await suite.backend.createUser('ana@example.com', 'secreto1');
     await signIn(ana);
