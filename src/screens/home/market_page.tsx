@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { Coin } from '../../services/coingecko_client';
@@ -51,8 +52,17 @@ export function MarketPage({ market }: { market: HomeMarket }) {
   const favorites = useNotifier(CoinFavorites.instance.favoriteIds);
   const list = market.searchText !== '' ? market.searchResults : market.coins;
 
-  const openDetail = (coin: Coin, symbol: string, color: number) =>
-    navigation.navigate('CoinDetail', { id: coin.id, name: coin.name, symbol, price: coin.currentPrice, change: coin.priceChangePercentage24h, color });
+  const openDetail = useCallback(
+    (coin: Coin, symbol: string, color: number) =>
+      navigation.navigate('CoinDetail', { id: coin.id, name: coin.name, symbol, price: coin.currentPrice, change: coin.priceChangePercentage24h, color }),
+    [navigation],
+  );
+  // The carousel and the list are drawn again only when their coins change, not when the
+  // balance arrives.
+  const carousel = useMemo(() => carouselCoins(market.coins, favorites), [market.coins, favorites]);
+  const openFavorite = useCallback((coin: Coin) => openDetail(coin, coin.symbol, 0xff0b2744), [openDetail]);
+  const openListed = useCallback((coin: Coin) => openDetail(coin, coin.symbol.toUpperCase(), coinColor(coin.symbol)), [openDetail]);
+  const explore = useCallback(() => navigation.navigate('FavoriteSelection'), [navigation]);
 
   return (
     <RefreshableScrollView onRefresh={market.refreshData} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="market-page">
@@ -63,12 +73,7 @@ export function MarketPage({ market }: { market: HomeMarket }) {
           <Text style={styles.link}>Ver todas</Text>
         </Pressable>
       </View>
-      <FavoritesCarousel
-        coins={carouselCoins(market.coins, favorites)}
-        loading={market.loadingCoins && market.coins.length === 0}
-        onOpen={(coin) => openDetail(coin, coin.symbol, 0xff0b2744)}
-        onExplore={() => navigation.navigate('FavoriteSelection')}
-      />
+      <FavoritesCarousel coins={carousel} loading={market.loadingCoins && market.coins.length === 0} onOpen={openFavorite} onExplore={explore} />
       <Text style={[styles.headerTitle, styles.marketTitle]}>Mercado</Text>
       <View style={styles.search}>
         <MaterialIcons name="search" size={20} color={BrandColors.grey} />
@@ -83,11 +88,7 @@ export function MarketPage({ market }: { market: HomeMarket }) {
           style={styles.searchInput}
         />
       </View>
-      {market.loadingCoins
-        ? Array.from({ length: 6 }, (_, i) => <PlaceholderRow key={i} />)
-        : list.map((coin) => (
-            <CoinRowItem key={coin.id} coin={coin} onPress={() => openDetail(coin, coin.symbol.toUpperCase(), coinColor(coin.symbol))} />
-          ))}
+      <CoinList coins={list} loading={market.loadingCoins} onOpen={openListed} />
     </RefreshableScrollView>
   );
 }
@@ -169,7 +170,22 @@ function Pill({ label, icon, onPress }: { label: string; icon: 'add' | 'arrow-up
   );
 }
 
-function FavoritesCarousel({ coins, loading, onOpen, onExplore }: { coins: Coin[]; loading: boolean; onOpen: (coin: Coin) => void; onExplore: () => void }) {
+const CoinList = memo(function CoinList({ coins, loading, onOpen }: { coins: readonly Coin[]; loading: boolean; onOpen: (coin: Coin) => void }) {
+  if (loading) return Array.from({ length: 6 }, (_, i) => <PlaceholderRow key={i} />);
+  return coins.map((coin) => <CoinRowItem key={coin.id} coin={coin} onPress={() => onOpen(coin)} />);
+});
+
+const FavoritesCarousel = memo(function FavoritesCarousel({
+  coins,
+  loading,
+  onOpen,
+  onExplore,
+}: {
+  coins: Coin[];
+  loading: boolean;
+  onOpen: (coin: Coin) => void;
+  onExplore: () => void;
+}) {
   if (loading)
     return (
       <View style={[styles.carousel, styles.row]}>
@@ -200,7 +216,7 @@ function FavoritesCarousel({ coins, loading, onOpen, onExplore }: { coins: Coin[
       renderItem={({ item }) => <FavoriteCard coin={item} onPress={() => onOpen(item)} />}
     />
   );
-}
+});
 
 function FavoriteCard({ coin, onPress }: { coin: Coin; onPress: () => void }) {
   const color = changeColor(coin.priceChangePercentage24h);
