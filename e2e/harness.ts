@@ -17,6 +17,8 @@ import { JourneyRecorder } from './recorder';
 export const ROOT = path.resolve(__dirname, '..');
 export const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
 export const STEP_TIMEOUT_MS = 20_000;
+/** A page transition's slide is over after 280 ms: taps and pictures wait this long after one. */
+export const PAGE_SLIDE_MS = 350;
 
 const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
@@ -77,8 +79,7 @@ export async function openProfile(world: Pick<World, 'browser'>, journey: string
     async shot(name) {
       const next = (shotCounters.get(journey) ?? 0) + 1;
       shotCounters.set(journey, next);
-      // The slide of a page transition is over after 280 ms.
-      await page.waitForTimeout(350);
+      await page.waitForTimeout(PAGE_SLIDE_MS);
       await page.screenshot({ path: path.join(folder, `${String(next).padStart(2, '0')}-${name}.png`) });
     },
     async close() {

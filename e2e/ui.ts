@@ -1,7 +1,7 @@
 /** How journeys find and use what a person sees: roles, visible texts, dialogs. */
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { World } from './harness';
+import { PAGE_SLIDE_MS, type World } from './harness';
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
@@ -32,6 +32,8 @@ export async function signInDemo(page: Page, world: World): Promise<void> {
   await field(page, '12 palabras').fill(demo.phrase);
   await button(page, 'Importar').click();
   await expectVisible(page, 'home-screen');
+  // The home slides in from the right edge: a tap during the slide can land beside its target.
+  await page.waitForTimeout(PAGE_SLIDE_MS);
 }
 
 /** CoinGecko's image host is outside the sandbox; the double answers for it. */
