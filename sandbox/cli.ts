@@ -260,8 +260,13 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
     const webPort = settings.web ? (settings.ports.web || (await freePort())) : null;
     const webUrl = webPort === null ? null : `http://127.0.0.1:${webPort}`;
     // The app reaches the back end and the Polygon node through gates that faults can shut.
-    const backendPort = settings.ports.backend || (await freePort());
-    const polygonPort = settings.ports.polygon || (await freePort());
+    // They listen before anything else starts, so no other server or outgoing connection of
+    // the start-up can take their ports; they pass connections on once the services are up.
+    const backendGate = await started('backend', 'backend-port', startFaultGate(null, settings.ports.backend));
+    stops.push(backendGate.close);
+    const polygonGate = await started('polygon', 'polygon-port', startFaultGate(null, settings.ports.polygon));
+    stops.push(polygonGate.close);
+    const backendPort = backendGate.port;
 
     const backendStart = (async (): Promise<LocalBackend> => {
       const db = await openFreshDatabase();
@@ -309,10 +314,8 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
       { origin: string },
       { origin: string },
     ];
-    const backendGate = await started('backend', 'backend-port', startFaultGate(backend.port, backendPort));
-    stops.push(backendGate.close);
-    const polygonGate = await started('polygon', 'polygon-port', startFaultGate(Number(new URL(polygon.node.url).port), polygonPort));
-    stops.push(polygonGate.close);
+    backendGate.setTarget(backend.port);
+    polygonGate.setTarget(Number(new URL(polygon.node.url).port));
     const faults = new FaultSwitches({ coinGecko: coinGeckoSite.control, tron: tron.control, polygonGate, backendGate });
     const control = await started('control', 'control-port', startFaultControl(faults, settings.ports.control));
     stops.push(control.close);

@@ -15,6 +15,8 @@ export interface FaultGate {
   readonly url: string;
   readonly down: boolean;
   readonly delayMs: number;
+  /** Where connections go; until it is set they are cut at once. */
+  setTarget(port: number): void;
   setDown(down: boolean): Promise<void>;
   setDelay(ms: number): void;
   close(): Promise<void>;
@@ -30,12 +32,21 @@ function listen(server: Server, port: number): Promise<number> {
   });
 }
 
-export async function startFaultGate(targetPort: number, port = 0): Promise<FaultGate> {
+/**
+ * Listens at once on `port` (0: a free one). The target may come later: a gate opened before
+ * the service behind it starts keeps its port from being taken meanwhile.
+ */
+export async function startFaultGate(target: number | null, port = 0): Promise<FaultGate> {
+  let targetPort = target;
   const open = new Set<Socket>();
   let delayMs = 0;
   let down = false;
 
   const server = createServer((client) => {
+    if (targetPort === null) {
+      client.destroy();
+      return;
+    }
     const upstream = connect(targetPort, '127.0.0.1');
     open.add(client);
     open.add(upstream);
@@ -87,6 +98,9 @@ export async function startFaultGate(targetPort: number, port = 0): Promise<Faul
       } else {
         await listen(server, actual);
       }
+    },
+    setTarget(next) {
+      targetPort = next;
     },
     setDelay(ms) {
       delayMs = Math.max(0, ms);
