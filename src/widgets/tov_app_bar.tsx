@@ -55,8 +55,9 @@ export function TovAppBar({ title, showBack = false, onBack, showProfile = false
     navigation.navigate('Notifications' as never);
   };
 
+  const leadingWidth = showBack ? 56 : showProfile ? 72 : 56;
   // The room the start's button takes from the title; nothing there leaves it free.
-  const leading = showBack ? 56 : showProfile ? 72 : 0;
+  const leading = showBack || showProfile ? leadingWidth : 0;
   const [barWidth, setBarWidth] = useState(0);
   const [trailing, setTrailing] = useState(0);
   // The title's width at full size, measured on screen for the title it belongs to.
@@ -83,7 +84,7 @@ export function TovAppBar({ title, showBack = false, onBack, showProfile = false
             <WordMark title={title} style={{ ...styles.title, fontSize }} />
           </View>
         </View>
-        <View style={[styles.leading, { width: showBack ? 56 : showProfile ? 72 : 56 }]}>
+        <View style={[styles.leading, { width: leadingWidth }]}>
           {showBack ? (
             <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={onBack ?? (() => navigation.goBack())} hitSlop={8}>
               <MaterialIcons name="arrow-back" size={24} color={BrandColors.white} />
