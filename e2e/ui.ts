@@ -41,7 +41,7 @@ export async function serveCoinImages(context: BrowserContext, world: World): Pr
   const origin = (world.sandbox.urls.coingecko ?? '').replace(/\/api\/v3$/, '');
   await context.route('https://coin-images.coingecko.com/**', async (route) => {
     const response = await fetch(`${origin}${new URL(route.request().url()).pathname}`);
-    await route.fulfill({ status: response.status, headers: { 'content-type': response.headers.get('content-type') ?? 'image/svg+xml' }, body: Buffer.from(await response.arrayBuffer()) });
+    await route.fulfill({ status: response.status, headers: { 'content-type': response.headers.get('content-type') ?? 'image/png' }, body: Buffer.from(await response.arrayBuffer()) });
   });
 }
 

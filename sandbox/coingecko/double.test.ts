@@ -126,8 +126,12 @@ describe('controls', () => {
     expect(found.coins[0].thumb.startsWith(`${cg.origin}/coins/images/`)).toBe(true);
     const picture = await fetch(rows[0].image);
     expect(picture.status).toBe(200);
-    expect(picture.headers.get('content-type')).toBe('image/svg+xml');
-    expect(await picture.text()).toMatch(/^<svg [^>]*>.*>BTC<\/text><\/svg>$/);
+    expect(picture.headers.get('content-type')).toBe('image/png');
+    const png = Buffer.from(await picture.arrayBuffer());
+    expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([128, 128]);
+    const ether = Buffer.from(await (await fetch(`${cg.origin}/coins/images/279/large/ethereum.png`)).arrayBuffer());
+    expect(ether.equals(png)).toBe(false);
     expect((await fetch(`${cg.origin}/coins/images/999999/large/none.png`)).status).toBe(404);
   });
 });

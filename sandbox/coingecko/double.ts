@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
 import { answeredPreflight, CORS_HEADERS } from '../testing/local_server';
-import { coinImageSvg, coinOfImagePath, withLocalImages } from './images';
+import { coinImagePng, coinOfImagePath, withLocalImages } from './images';
 import { findCoin, Market, SUPPORTED_VS } from './market';
 
 /**
@@ -212,12 +212,15 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
     const ids = params.has('ids') ? new Set(splitList(params.get('ids'))) : null;
     const changes = splitList(params.get('price_change_percentage'));
     const sparkline = flag(params.get('sparkline'), false);
-    const rows = market
+    // The seven-day series cost most of a row: the page is chosen without them and only its
+    // rows get theirs (none of the orders looks at the series).
+    const ordered = market
       .ranked(t)
       .filter(({ coin }) => ids === null || ids.has(coin.id))
-      .map(({ coin, rank }) => market.marketRow(coin, t, vs, rank, sparkline, changes))
-      .sort(order);
-    return { body: rows.slice((page - 1) * perPage, page * perPage) };
+      .map((entry) => ({ ...entry, row: market.marketRow(entry.coin, t, vs, entry.rank, false, changes) }))
+      .sort((a, b) => order(a.row, b.row));
+    const onPage = ordered.slice((page - 1) * perPage, page * perPage);
+    return { body: onPage.map(({ coin, rank, row }) => (sparkline ? market.marketRow(coin, t, vs, rank, true, changes) : row)) };
   }
 
   function marketChart(id: string, params: Map<string, string>, t: number): CannedReply {
@@ -250,9 +253,9 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
     const target = new URL(req.url ?? '/', 'http://127.0.0.1');
     const pictured = coinOfImagePath(target.pathname);
     if (pictured !== undefined) {
-      const svg = coinImageSvg(pictured);
-      res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'image/svg+xml', 'cache-control': 'max-age=86400, public', 'content-length': Buffer.byteLength(svg) });
-      res.end(svg);
+      const png = coinImagePng(pictured);
+      res.writeHead(200, { ...CORS_HEADERS, 'content-type': 'image/png', 'cache-control': 'max-age=86400, public', 'content-length': png.length });
+      res.end(png);
       return;
     }
     const recorded: RecordedRequest = {

@@ -1,9 +1,13 @@
+import { Resvg } from '@resvg/resvg-js';
+
 import { COINS, type CoinSeed } from './dataset';
 
 /**
  * The coins' logos, served by the double itself so that the web build shows them with no
- * network: small SVG pictures (a disc in the coin's colour with its symbol), answered at
- * the path CoinGecko's image host uses, on the double's own origin.
+ * network: small PNG pictures (a disc in the coin's colour with its symbol), answered at
+ * the path CoinGecko's image host uses, on the double's own origin. PNG like CoinGecko's
+ * own: a browser decodes it off its main thread, where an SVG picture is laid out and drawn
+ * on it, a cost the real logos do not have.
  */
 
 /** Where CoinGecko keeps its images; the double's answers name its own origin instead. */
@@ -37,7 +41,7 @@ function colourOf(coin: CoinSeed): string {
 }
 
 /** The picture of one coin: 64 × 64, its colour and up to four letters of its symbol. */
-export function coinImageSvg(coin: CoinSeed): string {
+function coinImageSvg(coin: CoinSeed): string {
   const label = coin.symbol.toUpperCase().slice(0, 4);
   const size = label.length <= 2 ? 26 : label.length === 3 ? 20 : 16;
   return (
@@ -47,6 +51,21 @@ export function coinImageSvg(coin: CoinSeed): string {
     `<text x="32" y="32" dy="0.35em" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="bold" font-size="${size}" fill="#FFFFFF">${label}</text>` +
     '</svg>'
   );
+}
+
+/** Side of the served pictures, in pixels: sharp on a 3× screen at the app's largest logo. */
+const PICTURE_SIZE = 128;
+
+const pictures = new Map<string, Buffer>();
+
+/** The served picture of one coin: `coinImageSvg` drawn as a PNG, drawn once per coin. */
+export function coinImagePng(coin: CoinSeed): Buffer {
+  let png = pictures.get(coin.id);
+  if (png === undefined) {
+    png = new Resvg(coinImageSvg(coin), { fitTo: { mode: 'width', value: PICTURE_SIZE } }).render().asPng();
+    pictures.set(coin.id, png);
+  }
+  return png;
 }
 
 /** The coin of an image path such as "/coins/images/1/large/bitcoin.png", or undefined. */

@@ -32,9 +32,16 @@ function unitHash(text: string, salt = 0): number {
   return (h >>> 0) / 0x1_0000_0000;
 }
 
+/** Each coin's four phases, hashed once: a markets answer evaluates thousands of prices. */
+const phases = new Map<string, readonly number[]>();
+
 function wave(id: string, t: number): number {
-  const phase = (salt: number) => unitHash(id, salt) * 2 * Math.PI;
-  const cycle = (period: number, salt: number) => Math.sin((2 * Math.PI * t) / period + phase(salt));
+  let phase = phases.get(id);
+  if (phase === undefined) {
+    phase = [0, 1, 2, 3, 4].map((salt) => unitHash(id, salt) * 2 * Math.PI);
+    phases.set(id, phase);
+  }
+  const cycle = (period: number, salt: number) => Math.sin((2 * Math.PI * t) / period + phase[salt]);
   return 0.45 * cycle(4.3 * DAY, 1) + 0.25 * cycle(17 * HOUR, 2) + 0.1 * cycle(73 * 60_000, 3) + 0.6 * cycle(365 * DAY, 4);
 }
 

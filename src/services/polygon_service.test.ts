@@ -176,6 +176,24 @@ describe('balances', () => {
     expect(proxy.methods.slice(1)).toEqual(['eth_call', 'eth_call', 'eth_call', 'eth_call']);
   });
 
+  test('getAllHoldings sends its batch before the next task runs (a screen being drawn delays tasks)', async () => {
+    const service = loadEnv();
+    let taskRan = false;
+    const sentAfterTask: boolean[] = [];
+    const realFetch = globalThis.fetch;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((...args) => {
+      sentAfterTask.push(taskRan);
+      return realFetch(...args);
+    });
+    try {
+      setTimeout(() => (taskRan = true), 0);
+      await service.getAllHoldings(SENDER);
+    } finally {
+      fetchSpy.mockRestore();
+    }
+    expect(sentAfterTask).toEqual([false]);
+  });
+
   test.each([
     ['has no code (empty answer)', () => NO_CODE],
     ['reverts (JSON-RPC error inside the batch)', () => chain.fixture.router],

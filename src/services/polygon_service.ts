@@ -22,6 +22,7 @@ import {
   http,
   numberToHex,
 } from 'viem';
+import { getHttpRpcClient } from 'viem/utils';
 
 import { logDiagnostic } from '../utils/diagnostics';
 import { InvalidArgumentError, StateError } from '../utils/errors';
@@ -163,13 +164,29 @@ export function parseTokenAmount(text: string, decimals: number): bigint {
   return result;
 }
 
+type BalanceRequest = { method: 'eth_getBalance'; params: [Hex, 'latest'] } | { method: 'eth_call'; params: [{ to: Hex; data: Hex }, 'latest'] };
+
+/** The read of an address's balance: POL's own (contract null) or an ERC-20 `balanceOf`. */
+function balanceRequest(contract: Hex | null, owner: Hex): BalanceRequest {
+  return contract === null
+    ? { method: 'eth_getBalance', params: [owner, 'latest'] }
+    : { method: 'eth_call', params: [{ to: contract, data: encodeFunctionData({ abi: erc20Abi, functionName: 'balanceOf', args: [owner] }) }, 'latest'] };
+}
+
+/** The balance, in base units, in the node's answer to `balanceRequest`. */
+function balanceFrom(contract: Hex | null, result: Hex): bigint {
+  return contract === null ? hexToBigInt(result) : decodeFunctionResult({ abi: erc20Abi, functionName: 'balanceOf', data: result });
+}
+
+/** The error viem gives a batch entry the node did not answer. */
+const MISSING_ANSWER = { code: -32603, message: 'Missing response for request.' };
+
 /** Base units to whole tokens: whole part plus remainder over 10^decimals. */
 function toWholeUnits(raw: bigint, decimals: number): number {
   const scale = 10n ** BigInt(decimals);
   return Number(raw / scale) + Number(raw % scale) / Number(scale);
 }
 
-/** 0x-prefixed form of an address that passes `WalletGenerator.isValidAddress`, or a failure. */
 /**
  * viem's signing account for a key. Its module (with every BIP-39 word list viem ships) is
  * loaded at the first signature, not with the app.
@@ -179,6 +196,7 @@ async function signingAccount(privateKey: Uint8Array) {
   return privateKeyToAccount(`0x${bytesToHex(privateKey)}`);
 }
 
+/** 0x-prefixed form of an address that passes `WalletGenerator.isValidAddress`, or a failure. */
 function requireAddress(text: string, message: string): Hex {
   if (!WalletGenerator.isValidAddress(text)) throw new InvalidArgumentError(message);
   return (text.startsWith('0x') ? text : `0x${text}`) as Hex;
@@ -402,38 +420,45 @@ export class PolygonService {
 
   async #nativeBalanceRaw(address: string, where: string | null): Promise<bigint> {
     const owner = requireAddress(address, BAD_OWNER);
-    return hexToBigInt(await inSpanish(where, () => this.client.request({ method: 'eth_getBalance', params: [owner, 'latest'] })));
+    return inSpanish(where, async () => balanceFrom(null, await this.client.request(balanceRequest(null, owner))));
   }
 
   async #erc20BalanceRaw(contract: string, owner: string, where: string | null): Promise<bigint> {
     const to = requireAddress(contract, BAD_CONTRACT);
     const holder = requireAddress(owner, BAD_OWNER);
-    const data = encodeFunctionData({ abi: erc20Abi, functionName: 'balanceOf', args: [holder] });
-    return inSpanish(where, async () => {
-      const result = await this.client.request({ method: 'eth_call', params: [{ to, data }, 'latest'] });
-      return decodeFunctionResult({ abi: erc20Abi, functionName: 'balanceOf', data: result });
-    });
+    return inSpanish(where, async () => balanceFrom(to, await this.client.request(balanceRequest(to, holder))));
   }
 
   /**
-   * Every catalog token's balance, read all at once, in catalog order. A read that fails
-   * gives that line 0 and a diagnostic; an address that does not parse fails the whole.
+   * Every catalog token's balance, in catalog order, read in one JSON-RPC batch that leaves
+   * at once: the client's own batches wait for the next task, which on a screen being drawn
+   * comes a frame or two later. A read that fails gives that line 0 and a diagnostic; an
+   * address that does not parse fails the whole.
    */
   async getAllHoldings(address: string): Promise<PolygonHolding[]> {
     const tokens = this.catalog;
-    requireAddress(address, BAD_OWNER);
-    return Promise.all(tokens.map((token) => this.#fetchOneHolding(token, address)));
-  }
-
-  async #fetchOneHolding(token: PolygonToken, address: string): Promise<PolygonHolding> {
-    try {
-      const raw =
-        token.contract === null ? await this.#nativeBalanceRaw(address, null) : await this.#erc20BalanceRaw(token.contract, address, null);
-      return new PolygonHolding(token, toWholeUnits(raw, token.decimals));
-    } catch (error) {
-      logDiagnostic(`PolygonService.fetchOneHolding[${token.symbol}]`, originalError(error));
-      return new PolygonHolding(token, 0);
-    }
+    const owner = requireAddress(address, BAD_OWNER);
+    const requests = tokens.map((token) => balanceRequest(token.contract as Hex | null, owner));
+    const replies = (async () => {
+      const url = polygonRpcUrl();
+      const answers = await getHttpRpcClient(url).request({ body: requests.map((request, id) => ({ jsonrpc: '2.0', id, ...request })) });
+      return { url, byId: new Map(answers.map((answer) => [String(answer.id), answer])) };
+    })();
+    return Promise.all(
+      tokens.map(async (token, i) => {
+        try {
+          const { url, byId } = await replies;
+          const answer = byId.get(String(i));
+          if (answer === undefined || answer.error !== undefined) {
+            throw new RpcRequestError({ body: requests[i], error: answer?.error ?? MISSING_ANSWER, url });
+          }
+          return new PolygonHolding(token, toWholeUnits(balanceFrom(token.contract as Hex | null, answer.result as Hex), token.decimals));
+        } catch (error) {
+          logDiagnostic(`PolygonService.fetchOneHolding[${token.symbol}]`, error);
+          return new PolygonHolding(token, 0);
+        }
+      }),
+    );
   }
 
   /**

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -28,8 +28,13 @@ export function HomeBottomBar({ items, selected, onSelect }: { items: readonly B
   const reduced = useReducedMotion();
   const [width, setWidth] = useState(0);
   const [position] = useState(() => new Animated.Value(selected));
+  const placed = useRef(selected);
 
   useEffect(() => {
+    // Only a change of page moves the circle: at mount it is already in place, and a run
+    // from a value to itself would still draw the bar on every frame of its 250 ms.
+    if (placed.current === selected) return;
+    placed.current = selected;
     Animated.timing(position, {
       toValue: selected,
       duration: motionMs(250, reduced),
