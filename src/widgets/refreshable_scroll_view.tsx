@@ -121,7 +121,7 @@ function WebPullToRefresh({
   );
 }
 
-/** The keyboard's way to refresh: out of sight until it is tabbed to, then a small navy pill over the page's top. */
+/** The keyboard's way to refresh: out of sight until it is tabbed to, then a small navy pill above the page, which moves down to make room. */
 function KeyboardRefresh({ refreshing, onPress }: { refreshing: boolean; onPress: () => void }) {
   const [focused, setFocused] = useState(false);
   return (
@@ -147,10 +147,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   keyHidden: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   keyShown: {
-    position: 'absolute',
-    top: 8,
+    marginTop: 8,
     alignSelf: 'center',
-    zIndex: 3,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
