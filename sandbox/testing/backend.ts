@@ -99,8 +99,8 @@ export interface TestBackend {
   /** Signs a user in again (a fresh session) through the password grant. */
   signIn(email: string, password: string): Promise<TestUser>;
   addOperator(email: string): Promise<void>;
-  /** A supabase-js client signed in as `user`. */
-  clientFor(user: TestUser): Promise<SupabaseClient>;
+  /** A supabase-js client signed in as `user`; `fetch` stands between it and the back end. */
+  clientFor(user: TestUser, options?: { fetch?: typeof fetch }): Promise<SupabaseClient>;
   /** A supabase-js client with nobody signed in (implicit flow unless told; PKCE for code exchanges). */
   anonClient(flowType?: 'implicit' | 'pkce'): SupabaseClient;
   /** Runs SQL as the superuser (RLS does not apply) and returns the rows. */
@@ -216,9 +216,10 @@ async function openPostgres(databaseUrl: string): Promise<Database> {
   });
 }
 
-function nodeClient(url: string, anonKey: string, flowType: 'implicit' | 'pkce' = 'implicit'): SupabaseClient {
+function nodeClient(url: string, anonKey: string, flowType: 'implicit' | 'pkce' = 'implicit', fetchVia?: typeof fetch): SupabaseClient {
   const memory = new Map<string, string>();
   return createClient(url, anonKey, {
+    ...(fetchVia === undefined ? {} : { global: { fetch: fetchVia } }),
     auth: {
       flowType,
       persistSession: true,
@@ -346,8 +347,8 @@ export async function startBackend(options: StartBackendOptions = {}): Promise<T
     async addOperator(email) {
       await db.query('insert into public.support_operators (email) values ($1) on conflict do nothing', [email.trim().toLowerCase()]);
     },
-    async clientFor(user) {
-      const client = nodeClient(backend.url, backend.anonKey);
+    async clientFor(user, options = {}) {
+      const client = nodeClient(backend.url, backend.anonKey, 'implicit', options.fetch);
       clients.push(client);
       const { error } = await client.auth.setSession({ access_token: user.accessToken, refresh_token: user.refreshToken });
       if (error) throw error;

@@ -1,5 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { installAppBackend, backendSuite, type TestUser } from '../../sandbox/testing/backend';
 import { localNotifications } from '../platform/local_notifications';
@@ -49,26 +48,19 @@ function unreadOf(user: TestUser) {
   return backend.sql<{ id: string }>('select id from public.notifications where user_id = $1 and not is_read', [user.id]);
 }
 
-/** A client signed in as `user` whose requests to `failingPath` answer 500, and which records every request. */
-async function clientWithFailing(user: TestUser, failingPath: string | null, requests: string[] = []) {
-  const faulty = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    global: {
-      fetch: async (input, init) => {
-        requests.push(String(input));
-        if (failingPath !== null && String(input).includes(failingPath)) {
-          return new Response(JSON.stringify({ code: 'XX000', message: 'falla simulada' }), {
-            status: 500,
-            headers: { 'content-type': 'application/json' },
-          });
-        }
-        return fetch(input, init);
-      },
+/** A client signed in as `user` whose requests to `failingPath` answer 500. */
+function clientWithFailing(user: TestUser, failingPath: string) {
+  return backend.clientFor(user, {
+    fetch: async (input, init) => {
+      if (String(input).includes(failingPath)) {
+        return new Response(JSON.stringify({ code: 'XX000', message: 'falla simulada' }), {
+          status: 500,
+          headers: { 'content-type': 'application/json' },
+        });
+      }
+      return fetch(input, init);
     },
   });
-  if (user.accessToken) await faulty.auth.setSession({ access_token: user.accessToken, refresh_token: user.refreshToken });
-  return faulty;
 }
 
 describe('TovNotification.fromJson', () => {

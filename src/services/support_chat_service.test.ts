@@ -1,7 +1,6 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { Jimp } from 'jimp';
 import { crc32, deflateSync } from 'node:zlib';
-import WebSocket from 'ws';
 
 import { installAppBackend, startBackend, type TestBackend, type TestUser } from '../../sandbox/testing/backend';
 import { fileReader } from '../platform/file_reader';
@@ -184,19 +183,13 @@ describe('against the local back end', () => {
 
   /** A signed-in client like the app's, which notes every request it sends. */
   async function appClientFor(user: TestUser): Promise<SupabaseClient> {
-    const client = createClient(backend.url, backend.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-      global: {
-        fetch: (input, init) => {
-          const url = new URL(input instanceof Request ? input.url : String(input));
-          sent.push(`${init?.method ?? 'GET'} ${url.pathname}`);
-          return fetch(input, init);
-        },
+    const client = await backend.clientFor(user, {
+      fetch: (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input));
+        sent.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+        return fetch(input, init);
       },
     });
-    const { error } = await client.auth.setSession({ access_token: user.accessToken, refresh_token: user.refreshToken });
-    if (error) throw error;
     sent = [];
     return client;
   }
