@@ -61,10 +61,8 @@ export async function startFaultGate(target: number | null, port = 0): Promise<F
     // Chunks keep their order: each goes on at its own arrival time, never before the one
     // sent ahead of it.
     let queue = Promise.resolve();
-    let lastDue = 0;
     client.on('data', (chunk) => {
-      const due = Math.max(Date.now() + delayMs, lastDue);
-      lastDue = due;
+      const due = Date.now() + delayMs;
       queue = queue
         .then(() => {
           const wait = due - Date.now();

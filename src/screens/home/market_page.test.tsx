@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Platform } from 'react-native';
 
 import { marketScreenSuite } from '../../../sandbox/testing/screens/market_suite';
-import { reduceMotion } from '../../../sandbox/testing/screens/motion';
 import { ScreenStack } from '../../../sandbox/testing/screens/screen_stack';
 import { CoinFavorites } from '../../services/coin_favorites';
 import { HomeScreen } from './home_screen';
@@ -93,9 +92,6 @@ describe('market page', () => {
     ['with the keyboard\'s "Actualizar" on the web build', 'web' as const],
   ])('a failed top ten comes back when the page is refreshed %s', async (_name, os) => {
     const replaced = jest.replaceProperty(Platform, 'OS', os);
-    // The placeholders' endless pulse runs on the JavaScript side on the web build, and under
-    // the test renderer that redraws every placeholder on every frame: keep them still.
-    const still = reduceMotion(true);
     try {
       market.cg.control.failNext(4, 500);
       renderHome();
@@ -112,7 +108,6 @@ describe('market page', () => {
       await waitFor(() => expect(rows().length).toBe(10));
     } finally {
       replaced.restore();
-      still.mockRestore();
     }
   });
 });
