@@ -12,6 +12,7 @@ import { LocalNotificationService } from './services/local_notification_service'
 import { Backend } from './services/supabase_client';
 import { SupabaseConfig } from './services/supabase_config';
 import { appNavigatorKey } from './utils/app_navigation';
+import { AppQueryProvider, appQueryClient } from './utils/app_query';
 import { appTheme } from './utils/app_styles';
 import { loadDateFormatting } from './utils/date_format';
 import { logDiagnostic, logStepFailure } from './utils/diagnostics';
@@ -87,14 +88,16 @@ export function MyApp({ initialRoute }: { initialRoute?: AppRoute }) {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Tovira';
   }, []);
   return (
-    <SafeAreaProvider>
-      <StatusBar style="light" />
-      <NavigationContainer ref={appNavigatorKey} theme={appTheme} documentTitle={{ formatter: () => 'Tovira' }}>
-        <RootStack initialRoute={initialRoute} />
-      </NavigationContainer>
-      <ReceiveSheetHost />
-      <TovAlertHost />
-    </SafeAreaProvider>
+    <AppQueryProvider client={appQueryClient}>
+      <SafeAreaProvider>
+        <StatusBar style="light" />
+        <NavigationContainer ref={appNavigatorKey} theme={appTheme} documentTitle={{ formatter: () => 'Tovira' }}>
+          <RootStack initialRoute={initialRoute} />
+        </NavigationContainer>
+        <ReceiveSheetHost />
+        <TovAlertHost />
+      </SafeAreaProvider>
+    </AppQueryProvider>
   );
 }
 

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppRoute, RootStackParamList } from '../../../src/screens/route_params';
 import { appNavigatorKey } from '../../../src/utils/app_navigation';
+import { AppQueryProvider } from '../../../src/utils/app_query';
 import { TovAlertHost } from '../../../src/utils/tov_alerts';
 import { FadePageRoute } from '../../../src/widgets/fade_page_route';
 
@@ -39,21 +40,23 @@ export function ScreenStack({
 }) {
   const all: [string, React.ComponentType<any>][] = [...Object.entries(screens), ...stubs.map((name) => [name, stubFor(name)] as [string, React.ComponentType<any>])];
   return (
-    <SafeAreaProvider>
-      <NavigationContainer ref={appNavigatorKey}>
-        <Stack.Navigator initialRouteName={initialRoute.name} screenOptions={FadePageRoute}>
-          {all.map(([name, component]) => (
-            <Stack.Screen
-              key={name}
-              name={name as RouteName}
-              component={component}
-              initialParams={name === initialRoute.name ? initialRoute.params : undefined}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
-      <TovAlertHost />
-    </SafeAreaProvider>
+    <AppQueryProvider>
+      <SafeAreaProvider>
+        <NavigationContainer ref={appNavigatorKey}>
+          <Stack.Navigator initialRouteName={initialRoute.name} screenOptions={FadePageRoute}>
+            {all.map(([name, component]) => (
+              <Stack.Screen
+                key={name}
+                name={name as RouteName}
+                component={component}
+                initialParams={name === initialRoute.name ? initialRoute.params : undefined}
+              />
+            ))}
+          </Stack.Navigator>
+        </NavigationContainer>
+        <TovAlertHost />
+      </SafeAreaProvider>
+    </AppQueryProvider>
   );
 }
 
