@@ -105,6 +105,8 @@ export function toRestError(error: unknown, caller: Caller): ApiError {
   const code = error.code ?? '';
   if (code === 'PGRST') return raisedResponse(error);
   const status = ((): number => {
+    // SQLSTATE PTxyz: the procedure names the HTTP status itself.
+    if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
     if (code === '42501') return caller.role === 'anon' ? 401 : 403;
     if (code === '23503' || code === '23505') return 409;
     if (code === '42P01' || code === '42883') return 404;
