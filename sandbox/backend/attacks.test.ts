@@ -537,8 +537,8 @@ describe('storage', () => {
   ])('an avatar of %s is refused', async (type, body, status) => {
     const response = await api(`/storage/v1/object/Profile_Pics/${mallory.id}/avatar.jpg`, { method: 'POST', body, token: mallory.accessToken, headers: { 'content-type': type } }).catch(() => null);
     const objects = await count('select 1 from storage.objects');
-    record('storage', (response !== null && response.status !== status) || objects !== 0);
-    if (response) expect(response.status).toBe(status);
+    record('storage', response?.status !== status || objects !== 0);
+    expect(response?.status).toBe(status);
     expect(objects).toBe(0);
   });
 
@@ -678,6 +678,431 @@ describe('schema rules', () => {
     await asOperator.from('support_conversations').update({ status: 'operator', updated_at: new Date().toISOString() }).eq('id', conversationId);
     expect((await ask()).error).toBeNull();
     expect(await told()).toBe(4);
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// Bounds: numbers that are numbers, texts of a fitting length
+
+describe('numeric bounds', () => {
+  const bases: Record<string, Record<string, unknown>> = {
+    transactions: { type: 'send', coin_id: 'POL', amount: 1 },
+    swap_orders: { from_coin: 'POL', to_coin: 'USDC', from_amount: 1, to_amount: 1 },
+    price_alerts: { coin_id: 'bitcoin', coin_symbol: 'BTC', coin_name: 'Bitcoin', target_price: 1, direction: 'above' },
+  };
+  const columns: [string, string][] = [
+    ['transactions', 'amount'],
+    ['transactions', 'amount_uyu'],
+    ['transactions', 'fee'],
+    ['swap_orders', 'from_amount'],
+    ['swap_orders', 'to_amount'],
+    ['swap_orders', 'rate'],
+    ['price_alerts', 'target_price'],
+    ['price_alerts', 'last_checked_price'],
+    ['price_alerts', 'last_triggered_price'],
+  ];
+  // Raw JSON, as an attacker writes it: "1e400" is no JavaScript number.
+  const values = ['"NaN"', '"Infinity"', '"-Infinity"', '1e400', '-1e400', '1e-400', '1e16'];
+  const cases = columns.flatMap(([table, column]) => values.map((value) => [table, column, value] as const));
+
+  test.each(cases)('%s.%s = %s is refused with a Spanish message and writes nothing', async (table, column, value) => {
+    const others = Object.fromEntries(Object.entries({ ...bases[table], user_id: ana.id }).filter(([key]) => key !== column));
+    const row = JSON.stringify(others).replace(/}$/, `,"${column}":${value}}`);
+    const response = await api(`/rest/v1/${table}`, { method: 'POST', token: ana.accessToken, body: row });
+    const body = (await response.json()) as { code?: string; message?: string };
+    const rows = await count(`select 1 from public.${table}`);
+    record('numeric bounds', response.status !== 400 || rows !== 0);
+    expect(response.status).toBe(400);
+    expect(body).toMatchObject({ code: '23514', message: expect.stringMatching(/ tiene que ser un número finito, de hasta \d+ cifras enteras y 30 decimales\.$/) });
+    expect(rows).toBe(0);
+  });
+
+  test.each(['"NaN"', '"Infinity"', '1e400'])('an update of a stored alert to %s is refused and leaves it as it was', async (value) => {
+    const [{ id }] = await backend.sql<{ id: string }>(
+      "insert into public.price_alerts (user_id, coin_id, coin_symbol, coin_name, target_price, last_checked_price) values ($1, 'bitcoin', 'BTC', 'Bitcoin', 100, 90) returning id",
+      [ana.id],
+    );
+    const response = await api(`/rest/v1/price_alerts?id=eq.${id}`, { method: 'PATCH', token: ana.accessToken, body: `{"last_checked_price":${value},"target_price":${value}}` });
+    const [row] = await backend.sql<{ target: string; checked: string }>('select target_price::text as target, last_checked_price::text as checked from public.price_alerts');
+    record('numeric bounds', response.status !== 400 || row.target !== '100' || row.checked !== '90');
+    expect(response.status).toBe(400);
+    expect(row).toEqual({ target: '100', checked: '90' });
+  });
+
+  test('amounts at the bounds, with every digit of 18 decimals, are stored exactly', async () => {
+    const response = await api('/rest/v1/transactions', {
+      method: 'POST',
+      token: ana.accessToken,
+      body: `[{"user_id":"${ana.id}","type":"send","coin_id":"POL","amount":"-3.123456789012345678"},{"user_id":"${ana.id}","type":"send","coin_id":"POL","amount":-999999999999999.999999999999999999,"fee":0.000000000000000001}]`,
+    });
+    expect(response.status).toBe(201);
+    const stored = await backend.sql<{ amount: string }>('select t.amount::text as amount from public.transactions t order by t.amount');
+    expect(stored).toEqual([{ amount: '-999999999999999.999999999999999999' }, { amount: '-3.123456789012345678' }]);
+  });
+});
+
+describe('text bounds', () => {
+  let conversationId: string;
+  let messageId: string;
+  beforeEach(async () => {
+    [{ id: conversationId }] = await backend.sql<{ id: string }>("insert into public.support_conversations (user_id) values ($1) returning id", [ana.id]);
+    [{ id: messageId }] = await backend.sql<{ id: string }>(
+      "insert into public.support_messages (conversation_id, user_id, sender, kind, body) values ($1, $2, 'user', 'attachment', 'Adjunto: x.pdf') returning id",
+      [conversationId, ana.id],
+    );
+  });
+
+  const text = (length: number) => 'ñ'.repeat(length);
+  type Context = { user: string; conversation: string; message: string };
+  // Table, column, bound, the row to write (a value of the given length in the column).
+  const cases: [string, string, number, (value: string, ctx: Context) => Record<string, unknown>][] = [
+    ['user_devices', 'device_id', 128, (v, c) => ({ user_id: c.user, device_id: v, device_name: 'Pixel', last_seen: '2027-01-02T10:00:00' })],
+    ['user_devices', 'device_name', 120, (v, c) => ({ user_id: c.user, device_id: 'pixel', device_name: v, last_seen: '2027-01-02T10:00:00' })],
+    ['user_devices', 'os', 64, (v, c) => ({ user_id: c.user, device_id: 'pixel', device_name: 'Pixel', os: v, last_seen: '2027-01-02T10:00:00' })],
+    ['transactions', 'type', 32, (v, c) => ({ user_id: c.user, type: v, coin_id: 'POL', amount: 1 })],
+    ['transactions', 'coin_id', 64, (v, c) => ({ user_id: c.user, type: 'send', coin_id: v, amount: 1 })],
+    ['transactions', 'counterparty_name', 80, (v, c) => ({ user_id: c.user, type: 'send', coin_id: 'POL', amount: 1, counterparty_name: v })],
+    ['transactions', 'counterparty_address', 128, (v, c) => ({ user_id: c.user, type: 'send', coin_id: 'POL', amount: 1, counterparty_address: v })],
+    ['transactions', 'external_ref', 128, (v, c) => ({ user_id: c.user, type: 'send', coin_id: 'POL', amount: 1, external_ref: v })],
+    ['swap_orders', 'from_coin', 64, (v, c) => ({ user_id: c.user, from_coin: v, to_coin: 'USDC', from_amount: 1, to_amount: 1 })],
+    ['swap_orders', 'to_coin', 64, (v, c) => ({ user_id: c.user, from_coin: 'POL', to_coin: v, from_amount: 1, to_amount: 1 })],
+    ['price_alerts', 'coin_id', 64, (v, c) => ({ user_id: c.user, coin_id: v, coin_symbol: 'BTC', coin_name: 'Bitcoin', target_price: 1 })],
+    ['price_alerts', 'coin_symbol', 32, (v, c) => ({ user_id: c.user, coin_id: 'bitcoin', coin_symbol: v, coin_name: 'Bitcoin', target_price: 1 })],
+    ['price_alerts', 'coin_name', 120, (v, c) => ({ user_id: c.user, coin_id: 'bitcoin', coin_symbol: 'BTC', coin_name: v, target_price: 1 })],
+    ['notifications', 'type', 32, (v, c) => ({ user_id: c.user, type: v })],
+    ['notifications', 'title', 200, (v, c) => ({ user_id: c.user, title: v })],
+    ['notifications', 'body', 2000, (v, c) => ({ user_id: c.user, body: v })],
+    // {"k": "…"}: 9 characters around the value.
+    ['notifications', 'metadata', 4000, (v, c) => ({ user_id: c.user, metadata: { k: v.slice(9) } })],
+    ['support_messages', 'body', 4000, (v, c) => ({ conversation_id: c.conversation, user_id: c.user, sender: 'user', kind: 'text', body: v })],
+    ['support_messages', 'kind', 32, (v, c) => ({ conversation_id: c.conversation, user_id: c.user, sender: 'user', kind: v, body: 'hola' })],
+    ['support_messages', 'metadata', 4000, (v, c) => ({ conversation_id: c.conversation, user_id: c.user, sender: 'user', body: 'hola', metadata: { k: v.slice(9) } })],
+    ['support_attachments', 'file_name', 255, (v, c) => ({ message_id: c.message, conversation_id: c.conversation, user_id: c.user, storage_path: `${c.user}/${c.conversation}/1_x.pdf`, file_name: v })],
+    ['support_attachments', 'content_type', 128, (v, c) => ({ message_id: c.message, conversation_id: c.conversation, user_id: c.user, storage_path: `${c.user}/${c.conversation}/1_x.pdf`, file_name: 'x.pdf', content_type: v })],
+    [
+      'support_attachments',
+      'storage_path',
+      512,
+      (v, c) => ({ message_id: c.message, conversation_id: c.conversation, user_id: c.user, storage_path: `${c.user}/${c.conversation}/${v.slice(c.user.length + c.conversation.length + 2)}`, file_name: 'x.pdf' }),
+    ],
+  ];
+
+  test.each(cases)('%s.%s: %d characters are taken, one more is refused in Spanish and writes nothing', async (table, column, bound, makeRow) => {
+    const ctx = { user: ana.id, conversation: conversationId, message: messageId };
+    const before = await count(`select 1 from public.${table}`);
+    const post = (row: Record<string, unknown>) => api(`/rest/v1/${table}`, { method: 'POST', token: ana.accessToken, body: JSON.stringify(row) });
+    const over = await post(makeRow(text(bound + 1), ctx));
+    const overBody = (await over.json()) as { code?: string; message?: string };
+    const afterOver = await count(`select 1 from public.${table}`);
+    const atBound = await post(makeRow(text(bound), ctx));
+    record('text bounds', over.status !== 400 || afterOver !== before);
+    expect([over.status, overBody.code]).toEqual([400, '23514']);
+    expect(overBody.message).toMatch(new RegExp(` puede tener hasta ${bound} caracteres\\.$`));
+    expect(afterOver).toBe(before);
+    expect(atBound.status).toBe(201);
+  });
+
+  test.each([
+    ['full_name', 80, 'El nombre puede tener hasta 80 caracteres.'],
+    ['avatar_url', 1024, 'La dirección del avatar puede tener hasta 1024 caracteres.'],
+    ['wallet_address', 128, 'La dirección de la billetera puede tener hasta 128 caracteres.'],
+  ])('profiles.%s over %d characters is refused and the profile keeps its value', async (column, bound, message) => {
+    const response = await api(`/rest/v1/profiles?id=eq.${ana.id}`, { method: 'PATCH', token: ana.accessToken, body: JSON.stringify({ [column]: text(bound + 1) }) });
+    const [row] = await backend.sql<Record<string, string | null>>(`select ${column} as value from public.profiles where id = $1`, [ana.id]);
+    record('text bounds', response.status !== 400 || (row.value ?? '').length > bound);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ code: '23514', message });
+    expect((row.value ?? '').length).toBeLessThanOrEqual(bound);
+  });
+
+  test('a conversation subject over 120 characters is refused', async () => {
+    await backend.sql('delete from public.support_conversations');
+    const response = await api('/rest/v1/support_conversations', { method: 'POST', token: ana.accessToken, body: JSON.stringify({ user_id: ana.id, subject: text(121) }) });
+    const rows = await count('select 1 from public.support_conversations');
+    record('text bounds', response.status !== 400 || rows !== 0);
+    expect(response.status).toBe(400);
+    expect(rows).toBe(0);
+  });
+
+  test('a sign-up name past what a profile holds makes the account with its first 80 characters', async () => {
+    const signUp = await backend.anonClient().auth.signUp({ email: 'largo@example.com', password: 'secreto1', options: { data: { full_name: `  ${'Ñ'.repeat(200)}` } } });
+    expect(signUp.error).toBeNull();
+    const [row] = await backend.sql<{ full_name: string }>("select full_name from public.profiles where email = 'largo@example.com'");
+    expect(row.full_name).toBe('Ñ'.repeat(80));
+  });
+});
+
+describe('buy-request procedure bounds and rate', () => {
+  let asMallory: SupabaseClient;
+  let conversationId: string;
+  const args = (change: Record<string, unknown> = {}) => ({
+    p_conversation_id: conversationId,
+    p_coin_id: 'USDT',
+    p_amount_uyu: 1500,
+    p_wallet_address: 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t',
+    p_network: 'Tron Mainnet',
+    p_metadata: { source: 'buy_screen' },
+    ...change,
+  });
+  const written = () => count("select 1 from public.support_buy_requests union all select 1 from public.support_messages union all select 1 from public.notifications");
+
+  beforeEach(async () => {
+    await backend.createUser(operatorEmail, 'secreto1');
+    asMallory = await backend.clientFor(mallory);
+    const { data } = await asMallory.from('support_conversations').insert({ user_id: mallory.id, subject: 'Ayuda Tovira' }).select('id').single();
+    conversationId = data!.id as string;
+  });
+
+  test.each([
+    ['a coin id of 65 characters', { p_coin_id: 'U'.repeat(65) }, 'La moneda puede tener hasta 64 caracteres.'],
+    ['a coin id of 50 KB', { p_coin_id: 'U'.repeat(50_000) }, 'La moneda puede tener hasta 64 caracteres.'],
+    ['a wallet of 129 characters', { p_wallet_address: 'T'.repeat(129) }, 'La wallet puede tener hasta 128 caracteres.'],
+    ['a wallet of 200,000 characters', { p_wallet_address: 'T'.repeat(200_000) }, 'La wallet puede tener hasta 128 caracteres.'],
+    ['a network of 65 characters', { p_network: 'n'.repeat(65) }, 'La red puede tener hasta 64 caracteres.'],
+    ['metadata of 5000 characters', { p_metadata: { summary: 's'.repeat(5000) } }, 'Los datos de la compra puede tener hasta 4000 caracteres.'],
+  ])('%s is refused in Spanish; no request, message or notification is written', async (_case, change, message) => {
+    const { error } = await asMallory.rpc('create_manual_buy_request', args(change));
+    const rows = await written();
+    record('buy-request procedure', error === null || rows !== 0);
+    expect(error).toMatchObject({ code: '23514', message });
+    expect(rows).toBe(0);
+  });
+
+  test('at the bounds (64 and 128 characters) the request goes through', async () => {
+    const { error } = await asMallory.rpc('create_manual_buy_request', args({ p_coin_id: 'U'.repeat(64), p_wallet_address: 'T'.repeat(128), p_network: 'n'.repeat(64) }));
+    expect(error).toBeNull();
+    expect(await count('select 1 from public.support_buy_requests')).toBe(1);
+  });
+
+  test('a reason of 201 characters for an operator is refused and writes nothing', async () => {
+    const { error } = await asMallory.rpc('request_support_operator', { p_conversation_id: conversationId, p_reason: 'r'.repeat(201) });
+    const rows = await written();
+    record('buy-request procedure', error === null || rows !== 0);
+    expect(error).toMatchObject({ code: '23514', message: 'El motivo puede tener hasta 200 caracteres.' });
+    expect(rows).toBe(0);
+  });
+
+  test('twenty requests at once: three go through, the rest get 429 in Spanish; a minute later one more goes', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => asMallory.rpc('create_manual_buy_request', args())));
+    const refused = answers.filter((answer) => answer.error !== null);
+    const requests = await count('select 1 from public.support_buy_requests');
+    const toOperators = await count("select 1 from public.notifications where type = 'support'");
+    for (let index = 3; index < 20; index += 1) record('buy-request procedure', requests > 3 || toOperators > 3);
+    expect(requests).toBe(3);
+    expect(toOperators).toBe(3);
+    expect(refused.map((answer) => [answer.status, answer.error?.message])).toEqual(
+      Array(17).fill([429, 'Ya pediste tres compras en el último minuto. Esperá un momento y volvé a intentar.']),
+    );
+    await backend.sql("update public.support_buy_requests set created_at = created_at - interval '61 seconds'");
+    expect((await asMallory.rpc('create_manual_buy_request', args())).error).toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// Oversized requests: a JSON answer, never a dropped connection
+
+describe('oversized requests', () => {
+  /** The status and JSON body, or the failure when the connection was dropped. */
+  async function answer(path: string, init: Parameters<typeof api>[1]): Promise<{ status: number; body: Record<string, unknown> } | string> {
+    try {
+      const response = await api(path, init);
+      return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+    } catch (error) {
+      return String((error as { cause?: unknown }).cause ?? error);
+    }
+  }
+
+  test.each([
+    ['a 2 MB JSON body to a table', '/rest/v1/transactions', 'POST', () => JSON.stringify({ type: 'send', coin_id: 'POL', amount: 1, counterparty_name: 'x'.repeat(2 * 1024 * 1024) }), {}, 413],
+    ['a 2 MB JSON body to a procedure', '/rest/v1/rpc/request_support_operator', 'POST', () => JSON.stringify({ p_conversation_id: 'x', p_reason: 'x'.repeat(2 * 1024 * 1024) }), {}, 413],
+    ['a 2 MB sign-up', '/auth/v1/signup', 'POST', () => JSON.stringify({ email: 'grande@example.com', password: 'secreto1', data: { full_name: 'x'.repeat(2 * 1024 * 1024) } }), {}, 413],
+    ['an 11 MB attachment', '/storage/v1/object/Support_Attachments/ANA/c/1_x.pdf', 'POST', () => new Uint8Array(11 * 1024 * 1024), { 'content-type': 'application/pdf' }, 413],
+    ['an avatar of 1 MB and a byte', '/storage/v1/object/Profile_Pics/ANA/avatar.jpg', 'POST', () => new Uint8Array(1024 * 1024 + 1), { 'content-type': 'image/jpeg' }, 413],
+    ['an 80 KB query string', `/rest/v1/transactions?select=*&coin_id=eq.${'x'.repeat(80 * 1024)}`, 'GET', () => undefined, {}, 414],
+    ['a 1 MB in.(…) list', `/rest/v1/transactions?select=*&id=in.(${Array.from({ length: 28_000 }, () => '00000000-0000-4000-8000-000000000000').join(',')})`, 'GET', () => undefined, {}, 414],
+    ['headers of 20 KB', '/rest/v1/transactions?select=*', 'GET', () => undefined, { 'x-relleno': 'x'.repeat(20 * 1024) }, 431],
+  ])('%s is answered %#: JSON with the status, nothing written, the server goes on', async (_case, path, method, body, headers, status) => {
+    const result = await answer(path.replace('ANA', ana.id), { method, token: ana.accessToken, body: body() as BodyInit | undefined, headers });
+    const written = await count("select 1 from public.transactions union all select 1 from storage.objects union all select 1 from auth.users where email = 'grande@example.com' union all select 1 from public.support_messages");
+    const after = await api('/rest/v1/transactions?select=id', { token: ana.accessToken });
+    record('oversized requests', typeof result === 'string' || result.status !== status || written !== 0);
+    expect(result).toMatchObject({ status });
+    expect(typeof result === 'string' ? result : String(result.body.message ?? result.body.msg)).toMatch(/larger|longer|exceed|too large/i);
+    expect(written).toBe(0);
+    expect(after.status).toBe(200);
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// Support attachments: only what the chat sends
+
+describe('attachment types', () => {
+  const upload = (type: string, name: string) =>
+    api(`/storage/v1/object/Support_Attachments/${mallory.id}/conv/1_${name}`, { method: 'POST', token: mallory.accessToken, body: 'contenido', headers: { 'content-type': type } });
+
+  test.each([
+    ['text/html', 'x.html'],
+    ['image/svg+xml', 'x.svg'],
+    ['application/octet-stream', 'x.exe'],
+    ['text/plain', 'x.txt'],
+    ['application/javascript', 'x.js'],
+    ['multipart/related', 'x.bin'],
+  ])('%s is refused at upload and nothing is stored', async (type, name) => {
+    const response = await upload(type, name);
+    const objects = await count('select 1 from storage.objects');
+    record('attachment types', response.status !== 415 || objects !== 0);
+    expect(response.status).toBe(415);
+    expect(await response.json()).toMatchObject({ error: 'invalid_mime_type' });
+    expect(objects).toBe(0);
+  });
+
+  test.each([
+    ['image/jpeg', 'x.jpg'],
+    ['image/png', 'x.png'],
+    ['image/webp', 'x.webp'],
+    ['image/heic', 'x.heic'],
+    ['application/pdf', 'x.pdf'],
+  ])('%s is taken', async (type, name) => {
+    expect((await upload(type, name)).status).toBe(200);
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// An unlinked device: storage refuses its token too
+
+describe('storage with an ended session', () => {
+  let phone: TestUser;
+  let onPhone: SupabaseClient;
+  let onLaptop: SupabaseClient;
+  const attachment = () => `${phone.id}/conv/1_recibo.pdf`;
+
+  beforeEach(async () => {
+    phone = ana;
+    const laptop = await backend.signIn('ana@example.com', 'secreto1');
+    onPhone = await backend.clientFor(phone);
+    onLaptop = await backend.clientFor(laptop);
+    await onPhone.storage.from('Support_Attachments').upload(attachment(), new Uint8Array([1, 2, 3]), { contentType: 'application/pdf' });
+    await onPhone.storage.from('Profile_Pics').upload(`${phone.id}/avatar.jpg`, new Uint8Array([0xff, 0xd8, 1]), { contentType: 'image/jpeg' });
+    const { data } = await onPhone
+      .from('user_devices')
+      .insert({ user_id: phone.id, device_id: 'pixel', device_name: 'Pixel', last_seen: '2027-01-02T10:00:00' })
+      .select('id')
+      .single();
+    await onLaptop.from('user_devices').delete().eq('id', data!.id).throwOnError();
+  });
+
+  const objectsNow = () => backend.sql<{ name: string; data: string }>("select o.name, encode(b.data, 'hex') as data from storage.objects o join storage.local_blobs b on b.object_id = o.id order by o.name");
+
+  test.each([
+    ['reading an attachment', () => onPhone.storage.from('Support_Attachments').download(attachment())],
+    ['uploading an attachment', () => onPhone.storage.from('Support_Attachments').upload(`${phone.id}/conv/2_otro.pdf`, new Uint8Array([9]), { contentType: 'application/pdf' })],
+    ['overwriting the avatar', () => onPhone.storage.from('Profile_Pics').upload(`${phone.id}/avatar.jpg`, new Uint8Array([0xff, 0xd8, 9]), { contentType: 'image/jpeg', upsert: true })],
+    ['deleting the avatar', () => onPhone.storage.from('Profile_Pics').remove([`${phone.id}/avatar.jpg`])],
+  ])('%s with the unlinked device’s token is refused; nothing changes', async (_case, attempt) => {
+    const before = await objectsNow();
+    const { data, error } = await attempt();
+    const after = await objectsNow();
+    const removed = Array.isArray(data) && data.length > 0;
+    record('ended sessions (storage)', (error === null && !Array.isArray(data)) || removed || JSON.stringify(after) !== JSON.stringify(before));
+    expect(error !== null || (Array.isArray(data) && data.length === 0)).toBe(true);
+    expect(after).toEqual(before);
+  });
+
+  test('the device that stays linked still reads and writes', async () => {
+    expect((await onLaptop.storage.from('Support_Attachments').download(attachment())).error).toBeNull();
+    expect((await onLaptop.storage.from('Profile_Pics').upload(`${phone.id}/avatar.jpg`, new Uint8Array([0xff, 0xd8, 2]), { contentType: 'image/jpeg', upsert: true })).error).toBeNull();
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// A price alert fires once
+
+describe('price alert firing', () => {
+  let alertId: string;
+  const fire = (client: SupabaseClient, price = 70000) =>
+    client.rpc('fire_price_alert', {
+      p_alert_id: alertId,
+      p_price: price,
+      p_triggered_at: '2027-01-02T10:00:00',
+      p_title: 'Alerta de precio BTC',
+      p_body: 'Bitcoin subio a $70000.00. Objetivo: $65000.00.',
+      p_metadata: { source: 'price_alert', price_alert_id: alertId },
+    });
+  beforeEach(async () => {
+    [{ id: alertId }] = await backend.sql<{ id: string }>(
+      "insert into public.price_alerts (user_id, coin_id, coin_symbol, coin_name, target_price, direction) values ($1, 'bitcoin', 'BTC', 'Bitcoin', 65000, 'above') returning id",
+      [ana.id],
+    );
+  });
+
+  test('twenty firings at once from two devices: one feed row, one firing', async () => {
+    const devices = [await backend.clientFor(ana), await backend.clientFor(await backend.signIn('ana@example.com', 'secreto1'))];
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, index) => fire(devices[index % 2])));
+    const rows = await count("select 1 from public.notifications where type = 'price'");
+    for (let index = 1; index < 20; index += 1) record('price alert firing', rows !== 1);
+    expect(answers.map((answer) => answer.error)).toEqual(Array(20).fill(null));
+    expect(answers.filter((answer) => answer.data === true)).toHaveLength(1);
+    expect(rows).toBe(1);
+    expect(await backend.sql('select is_active, last_triggered_price::float8 as price from public.price_alerts')).toEqual([{ is_active: false, price: 70000 }]);
+  });
+
+  test.each([
+    ['another account', async () => fire(await backend.clientFor(mallory))],
+    ['a price that does not meet the target', async () => fire(await backend.clientFor(ana), 64999)],
+    ['a price of NaN', async () => fire(await backend.clientFor(ana), 'NaN' as unknown as number)],
+  ])('%s fires nothing and writes nothing', async (_case, attempt) => {
+    const { data } = await attempt();
+    const rows = await count('select 1 from public.notifications');
+    const [alert] = await backend.sql<{ is_active: boolean }>('select is_active from public.price_alerts');
+    record('price alert firing', data === true || rows !== 0 || !alert.is_active);
+    expect(data).not.toBe(true);
+    expect(rows).toBe(0);
+    expect(alert.is_active).toBe(true);
+  });
+});
+
+// ---------------------------------------------------------------------------------------
+// Sign-up does not tell who is registered (e-mail confirmation on)
+
+describe('sign-up of a registered address', () => {
+  let confirming: TestBackend;
+  beforeAll(async () => {
+    confirming = await startBackend({ requireEmailConfirmation: true, rateLimits: hostedRateLimits });
+  });
+  afterAll(() => confirming.stop());
+  beforeEach(() => confirming.reset());
+
+  const signUp = (email: string, password: string) =>
+    fetch(`${confirming.url}/auth/v1/signup`, { method: 'POST', headers: { apikey: confirming.anonKey, 'content-type': 'application/json' }, body: JSON.stringify({ email, password, data: { full_name: 'Otra' } }) });
+
+  test('is answered like a new sign-up: a made-up user, no session, no mail; the account is untouched', async () => {
+    const vera = await confirming.createUser('vera@example.com', 'secreto1');
+    const [before] = await confirming.sql('select encrypted_password, raw_user_meta_data from auth.users where id = $1', [vera.id]);
+    const fresh = await signUp('nueva@example.com', 'secreto1');
+    const taken = await signUp('VERA@example.com', 'otraclave');
+    const freshBody = (await fresh.json()) as Record<string, unknown>;
+    const takenBody = (await taken.json()) as Record<string, unknown>;
+    const [after] = await confirming.sql('select encrypted_password, raw_user_meta_data from auth.users where id = $1', [vera.id]);
+    const mails = confirming.mailbox.list('vera@example.com');
+    record('sign-up enumeration', taken.status !== 200 || takenBody.id === vera.id || 'access_token' in takenBody || mails.length !== 0);
+    expect([fresh.status, taken.status]).toEqual([200, 200]);
+    expect(Object.keys(takenBody).every((key) => key in freshBody)).toBe(true);
+    expect(takenBody).toMatchObject({ email: 'vera@example.com', identities: [] });
+    expect(takenBody.id).not.toBe(vera.id);
+    expect('access_token' in takenBody).toBe(false);
+    expect(mails).toEqual([]);
+    expect(after).toEqual(before);
+    expect((await confirming.anonClient().auth.signInWithPassword({ email: 'vera@example.com', password: 'otraclave' })).error?.code).toBe('invalid_credentials');
+  });
+
+  test('an address still waiting for confirmation gets its link again, at most once a minute', async () => {
+    expect((await signUp('nueva@example.com', 'secreto1')).status).toBe(200);
+    expect((await signUp('nueva@example.com', 'secreto1')).status).toBe(200);
+    const third = await signUp('nueva@example.com', 'secreto1');
+    record('sign-up enumeration', third.status !== 429);
+    expect(third.status).toBe(429);
+    expect(confirming.mailbox.list('nueva@example.com').map((mail) => mail.kind)).toEqual(['signup', 'signup']);
+    expect(await confirming.sql("select 1 from auth.users where email = 'nueva@example.com'")).toHaveLength(1);
   });
 });
 

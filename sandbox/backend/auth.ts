@@ -1,9 +1,9 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { createHash, randomBytes, randomInt, randomUUID } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { ApiError, type BackendContext, checkApiKey, requestApiKey } from './context';
 import type { Sql } from './database';
-import { BodyTooLargeError, bearerToken, readBody, sendEmpty, sendJson } from './http_util';
+import { BodyTooLargeError, bearerToken, readBody, sendEmpty, sendJson, tooLargeHeaders } from './http_util';
 import { JwtError } from './jwt';
 import { hashPassword, passwordMatches } from './password_hashing';
 
@@ -326,6 +326,30 @@ async function requireUserToken(ctx: BackendContext, request: IncomingMessage): 
   return { user, sessionId };
 }
 
+/**
+ * A sign-up of an address that already has an account, while e-mail confirmation is on: the
+ * hosted service answers as for a new account (a made-up user with no identities, no
+ * session) and mails nothing, so that the answer does not tell who is registered and no
+ * stranger is mailed.
+ */
+function registeredAddressAnswer(email: string, metadata: object): Record<string, unknown> {
+  const now = new Date().toISOString();
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    phone: '',
+    confirmation_sent_at: now,
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: metadata,
+    identities: [],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
+}
+
 async function signUp(ctx: BackendContext, request: IncomingMessage, query: URLSearchParams): Promise<unknown> {
   const body = await jsonBody(ctx, request);
   const email = text(body.email).trim().toLowerCase();
@@ -337,7 +361,15 @@ async function signUp(ctx: BackendContext, request: IncomingMessage, query: URLS
   const hash = await hashPassword(password, ctx.settings.bcryptRounds);
   const confirm = ctx.settings.requireEmailConfirmation;
   const result = await ctx.db.transaction(async (sql) => {
-    if (await userByEmail(sql, email)) throw authError(422, 'user_already_exists', 'User already registered');
+    const existing = await userByEmail(sql, email);
+    if (existing && !confirm) throw authError(422, 'user_already_exists', 'User already registered');
+    if (existing?.email_confirmed_at) return registeredAddressAnswer(email, metadata);
+    if (existing) {
+      // Not confirmed yet: the address gets its confirmation link again; the account stays as it was.
+      ctx.limits.takeEmail(email);
+      await sendLink(ctx, sql, existing, 'signup', safeRedirect(ctx, query.get('redirect_to')), body);
+      return userJson((await userById(sql, existing.id)) as UserRow);
+    }
     const [{ id }] = await sql.query<{ id: string }>(
       `insert into auth.users (email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
        values ($1, $2, ${confirm ? 'null' : 'now()'}, '{"provider":"email","providers":["email"]}', $3) returning id`,
@@ -349,7 +381,10 @@ async function signUp(ctx: BackendContext, request: IncomingMessage, query: URLS
     return userJson((await userById(sql, id)) as UserRow);
   }).catch((error: unknown) => {
     // Two sign-ups of one address at the same moment: the unique index stops the second.
-    if ((error as { code?: string }).code === '23505') throw authError(422, 'user_already_exists', 'User already registered');
+    if ((error as { code?: string }).code === '23505') {
+      if (confirm) return registeredAddressAnswer(email, metadata);
+      throw authError(422, 'user_already_exists', 'User already registered');
+    }
     throw error;
   });
   await ctx.afterWrite();
@@ -589,7 +624,7 @@ export async function handleAuth(ctx: BackendContext, request: IncomingMessage, 
         throw authError(404, 'not_found', 'Not found');
     }
   } catch (error) {
-    if (error instanceof BodyTooLargeError) return sendJson(response, 413, { code: 413, error_code: 'request_too_large', msg: 'Request body too large' }, { connection: 'close' });
+    if (error instanceof BodyTooLargeError) return sendJson(response, 413, { code: 413, error_code: 'request_too_large', msg: 'Request body too large' }, tooLargeHeaders(error));
     if (error instanceof ApiError) return sendJson(response, error.status, error.body);
     sendJson(response, 500, { code: 500, error_code: 'unexpected_failure', msg: 'Database error processing the request' });
   }

@@ -1,12 +1,13 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import { handleAuth } from './auth';
 import type { BackendContext, BackendSettings } from './context';
 import type { Database } from './database';
 import { corsHeaders, isLoopback, sendEmpty, sendJson } from './http_util';
 import { JwtKeys } from './jwt';
-import { Mailbox } from './mailbox';
+import { Mailbox, mailboxPage } from './mailbox';
 import { hostedRateLimits, RateLimiter } from './rate_limit';
 import { RealtimeHub } from './realtime';
 import { handleRest, readPreRequest } from './rest';
@@ -80,7 +81,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   const ctx: BackendContext = { db, schema, keys, anonKey, serviceRoleKey, settings, mailbox, limits, preRequest, afterWrite: async () => hub?.settle() };
   hub = new RealtimeHub(ctx, options.realtimePollMs ?? 500);
 
-  const server: Server = createServer((request, response) => {
+  const server: Server = createServer({ maxHeaderSize: maxRequestHeadBytes }, (request, response) => {
     route(ctx, request, response).catch(() => {
       if (!response.headersSent) sendJson(response, 500, { message: 'Error interno del servidor local' });
       else response.destroy();
@@ -93,7 +94,7 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
     if (path === '/realtime/v1/websocket') hub?.handleUpgrade(request, socket, head).catch(() => socket.destroy());
     else socket.destroy();
   });
-  server.on('clientError', (_error, socket) => socket.destroy());
+  server.on('clientError', answerClientError);
   // Clients (undici's fetch) keep idle connections for a while and reuse them; a server that
   // closes them first (Node's default is 5 s) races that reuse and the request fails with
   // "fetch failed", as hosted gateways avoid by keeping connections longer than clients do.
@@ -125,6 +126,43 @@ export async function startLocalBackend(options: LocalBackendOptions): Promise<L
   };
 }
 
+/** The request line and headers together; past this a request is answered 414 or 431. */
+const maxRequestHeadBytes = 16 * 1024;
+
+/** Sockets already answered for a malformed request (the parser reports each later chunk too). */
+const answeredSockets = new WeakSet<Duplex>();
+
+/**
+ * A request Node cannot parse gets a JSON answer, as a hosted gateway gives: 414 for an
+ * address past the size limit, 431 for headers past it, 400 otherwise. The rest of what the
+ * client sends is read and dropped until it stops, so that it reads the answer instead of a
+ * reset connection.
+ */
+function answerClientError(error: Error & { code?: string; rawPacket?: Buffer }, socket: Duplex): void {
+  if (answeredSockets.has(socket)) return;
+  answeredSockets.add(socket);
+  if (!socket.writable) {
+    socket.destroy();
+    return;
+  }
+  let status = 400;
+  let reason = 'Bad Request';
+  let message = 'The request could not be read';
+  if (error.code === 'HPE_HEADER_OVERFLOW') {
+    const head = error.rawPacket?.toString('latin1') ?? '';
+    const lineEnd = head.indexOf('\r\n');
+    const longAddress = lineEnd < 0 || lineEnd > maxRequestHeadBytes / 2;
+    [status, reason, message] = longAddress
+      ? [414, 'URI Too Long', `The request address is longer than ${maxRequestHeadBytes} bytes`]
+      : [431, 'Request Header Fields Too Large', `The request headers are larger than ${maxRequestHeadBytes} bytes`];
+  }
+  const body = JSON.stringify({ code: String(status), error: reason, message });
+  const headers = { ...corsHeaders, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), connection: 'close' };
+  socket.on('data', () => undefined);
+  socket.end(`HTTP/1.1 ${status} ${reason}\r\n${Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n${body}`);
+  setTimeout(() => socket.destroy(), 10_000).unref();
+}
+
 async function route(ctx: BackendContext, request: IncomingMessage, response: ServerResponse): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://local');
   const path = url.pathname;
@@ -136,14 +174,19 @@ async function route(ctx: BackendContext, request: IncomingMessage, response: Se
     if (api === 'rest') return handleRest(ctx, request, response, rest, url.searchParams);
     return handleStorage(ctx, request, response, rest);
   }
-  if (path === '/mailbox') {
+  if (path === '/mailbox' || path === '/mailbox.json') {
     // The mailbox holds live sign-in links: only this machine may read it.
     if (!isLoopback(request)) return sendJson(response, 403, { message: 'Solo accesible desde esta máquina' });
     if (request.method === 'DELETE') {
       ctx.mailbox.clear();
       return sendEmpty(response, 204);
     }
-    return sendJson(response, 200, ctx.mailbox.list(url.searchParams.get('to') ?? undefined));
+    const to = url.searchParams.get('to') ?? undefined;
+    const messages = ctx.mailbox.list(to);
+    if (path === '/mailbox.json') return sendJson(response, 200, messages);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'" });
+    response.end(mailboxPage(messages, to));
+    return;
   }
   sendJson(response, 404, { message: 'No encontrado' });
 }

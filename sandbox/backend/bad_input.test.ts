@@ -197,7 +197,7 @@ describe('auth input', () => {
       headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
       body: JSON.stringify({ email: 'ana@example.com' }),
     });
-    const mailbox = await fetch(`${backend.url}/mailbox?to=ana@example.com`);
+    const mailbox = await fetch(`${backend.url}/mailbox.json?to=ana@example.com`);
     expect(await mailbox.json()).toEqual([expect.objectContaining({ kind: 'recovery', link: expect.stringContaining('/auth/v1/verify?token=') })]);
   });
 });

@@ -1,38 +1,58 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export class BodyTooLargeError extends Error {
-  constructor(readonly limit: number) {
+  constructor(
+    readonly limit: number,
+    /** Whether the whole body was read: the connection can then answer and go on. */
+    readonly drained: boolean,
+  ) {
     super(`request body larger than ${limit} bytes`);
   }
 }
 
-/** Reads the whole body, refusing more than `limit` bytes. */
+/** Past this many bytes an over-limit body is no longer read to its end. */
+const drainLimit = 64 * 1024 * 1024;
+
+/**
+ * Reads the whole body, refusing more than `limit` bytes. An over-limit body is still read
+ * to its end (and dropped) before the refusal, so that the client, still sending, gets the
+ * 413 answer instead of a reset connection, as hosted gateways do; only a body past
+ * `drainLimit` is cut short.
+ */
 export function readBody(request: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    const declared = Number(request.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) {
-      request.resume();
-      reject(new BodyTooLargeError(limit));
-      return;
-    }
     const chunks: Buffer[] = [];
     let size = 0;
-    let failed = false;
+    let tooLarge = Number(request.headers['content-length']) > limit;
+    let done = false;
     request.on('data', (chunk: Buffer) => {
-      if (failed) return;
+      if (done) return;
       size += chunk.length;
-      if (size > limit) {
-        failed = true;
-        reject(new BodyTooLargeError(limit));
+      if (size > drainLimit) {
+        done = true;
+        request.pause();
+        reject(new BodyTooLargeError(limit, false));
         return;
       }
-      chunks.push(chunk);
+      if (!tooLarge && size > limit) {
+        tooLarge = true;
+        chunks.length = 0;
+      }
+      if (!tooLarge) chunks.push(chunk);
     });
     request.on('end', () => {
-      if (!failed) resolve(Buffer.concat(chunks));
+      if (done) return;
+      done = true;
+      if (tooLarge) reject(new BodyTooLargeError(limit, true));
+      else resolve(Buffer.concat(chunks));
     });
     request.on('error', reject);
   });
+}
+
+/** The headers of a 413 answer: a body not read to its end leaves the connection unusable. */
+export function tooLargeHeaders(error: BodyTooLargeError): Record<string, string> {
+  return error.drained ? {} : { connection: 'close' };
 }
 
 export function sendJson(response: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {

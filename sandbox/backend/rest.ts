@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { type BackendContext, restError, resolveCaller, toRestError } from './context';
 import type { Caller, Database, Sql } from './database';
-import { BodyTooLargeError, header, readBody, sendEmpty, sendText } from './http_util';
+import { BodyTooLargeError, header, readBody, sendEmpty, sendText, tooLargeHeaders } from './http_util';
 import { quoteIdent, type FunctionInfo, type TableInfo } from './schema';
 
 /** The subset of PostgREST's grammar the app uses, over the public schema. */
@@ -273,11 +273,16 @@ async function runJson(sql: Sql, text: string, params: unknown[]): Promise<JsonR
   return row;
 }
 
-function parseJsonBody(raw: Buffer): unknown {
+/**
+ * The body parsed, for its shape and keys, and its text, which goes to the database as it
+ * came (as PostgREST passes it): a JavaScript number would round 18 decimals and turn 1e400
+ * into null.
+ */
+function parseJsonBody(raw: Buffer): { value: unknown; text: string } {
   const text = raw.toString('utf8');
   if (text.trim() === '') throw restError(400, 'PGRST102', 'Empty or invalid json');
   try {
-    return JSON.parse(text);
+    return { value: JSON.parse(text), text };
   } catch {
     throw restError(400, 'PGRST102', 'Empty or invalid json');
   }
@@ -331,7 +336,7 @@ async function handleTable(ctx: BackendContext, request: IncomingMessage, respon
   let created = false;
 
   if (method === 'POST') {
-    const body = parseJsonBody(await readBody(request, ctx.settings.maxJsonBytes));
+    const { value: body, text: bodyText } = parseJsonBody(await readBody(request, ctx.settings.maxJsonBytes));
     const rows = Array.isArray(body) ? body : [body];
     if (rows.some((row) => typeof row !== 'object' || row === null || Array.isArray(row))) throw restError(400, 'PGRST102', 'Empty or invalid json');
     const columns = writeColumns(table, rows as Record<string, unknown>[], query.get('columns'));
@@ -347,14 +352,14 @@ async function handleTable(ctx: BackendContext, request: IncomingMessage, respon
         const updates = columns.filter((name) => !target.includes(name)).map((name) => `${quoteIdent(name)} = excluded.${quoteIdent(name)}`);
         conflict = ` on conflict (${target.map(quoteIdent).join(', ')}) ${prefer.ignoreDuplicates || updates.length === 0 ? 'do nothing' : `do update set ${updates.join(', ')}`}`;
       }
-      statement = `insert into public.${quoteIdent(table.name)} as _t (${list}) select ${list} from json_populate_recordset(null::public.${quoteIdent(table.name)}, ${params.add(JSON.stringify(rows))}::json)${conflict}`;
+      statement = `insert into public.${quoteIdent(table.name)} as _t (${list}) select ${list} from json_populate_recordset(null::public.${quoteIdent(table.name)}, ${params.add(Array.isArray(body) ? bodyText : `[${bodyText}]`)}::json)${conflict}`;
     }
   } else if (method === 'PATCH') {
-    const body = parseJsonBody(await readBody(request, ctx.settings.maxJsonBytes));
+    const { value: body, text: bodyText } = parseJsonBody(await readBody(request, ctx.settings.maxJsonBytes));
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
     const columns = writeColumns(table, [body as Record<string, unknown>], null);
     if (columns.length === 0) throw restError(400, 'PGRST102', 'Empty or invalid json');
-    const payload = params.add(JSON.stringify(body));
+    const payload = params.add(bodyText);
     const set = columns.map((name) => `${quoteIdent(name)} = _p.${quoteIdent(name)}`).join(', ');
     statement = `update public.${quoteIdent(table.name)} _t set ${set} from json_populate_record(null::public.${quoteIdent(table.name)}, ${payload}::json) _p${whereSql(table, query, params)}`;
   } else if (method === 'DELETE') {
@@ -402,18 +407,21 @@ async function handleRpc(ctx: BackendContext, request: IncomingMessage, response
   const method = request.method ?? 'GET';
   if (method !== 'POST' && method !== 'GET' && method !== 'HEAD') throw restError(405, 'PGRST101', 'Only GET and POST are supported for remote procedures');
   let args: Record<string, unknown>;
+  let argsText: string;
   if (method === 'POST') {
     const raw = await readBody(request, ctx.settings.maxJsonBytes);
-    const body = raw.toString('utf8').trim() === '' ? {} : parseJsonBody(raw);
+    const { value: body, text } = raw.toString('utf8').trim() === '' ? { value: {}, text: '{}' } : parseJsonBody(raw);
     if (typeof body !== 'object' || body === null || Array.isArray(body)) throw restError(400, 'PGRST102', 'Empty or invalid json');
     args = body as Record<string, unknown>;
+    argsText = text;
   } else {
     args = Object.fromEntries([...query.entries()].filter(([key]) => !reservedParams.has(key)));
+    argsText = JSON.stringify(args);
   }
   const fn = chooseFunction(ctx, name, Object.keys(args));
   const params = new Params();
   const given = fn.args.filter((arg) => arg.name in args);
-  const payload = given.length > 0 ? params.add(JSON.stringify(args)) : '';
+  const payload = given.length > 0 ? params.add(argsText) : '';
   const named = given
     .map((arg) => {
       const isJson = arg.type === 'json' || arg.type === 'jsonb';
@@ -444,7 +452,7 @@ export async function handleRest(ctx: BackendContext, request: IncomingMessage, 
     await handleTable(ctx, request, response, caller, decodeURIComponent(path), query);
   } catch (error) {
     if (error instanceof BodyTooLargeError) {
-      sendText(response, 413, JSON.stringify({ code: 'PGRST413', message: `Request body exceeds the limit of ${error.limit} bytes`, details: null, hint: null }), { connection: 'close' });
+      sendText(response, 413, JSON.stringify({ code: 'PGRST413', message: `Request body exceeds the limit of ${error.limit} bytes`, details: null, hint: null }), tooLargeHeaders(error));
       return;
     }
     const apiError = toRestError(error, caller);

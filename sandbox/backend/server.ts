@@ -15,8 +15,8 @@
  *
  * When ready it prints the `.env` lines for the app (SUPABASE_URL, SUPABASE_ANON_KEY), the
  * mailbox address, then "BACKEND_SANDBOX_READY <url>" (the service key is never printed). The e-mails it would
- * have sent (sign-up confirmation, password reset) are listed at GET <url>/mailbox, from this
- * machine only. Listens on 127.0.0.1 only; stops on SIGINT / SIGTERM.
+ * have sent (sign-up confirmation, password reset) are listed at GET <url>/mailbox (a page; JSON at
+ * <url>/mailbox.json), from this machine only. Listens on 127.0.0.1 only; stops on SIGINT / SIGTERM.
  */
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';

@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { ApiError, type BackendContext, resolveCaller } from './context';
 import type { Caller, Sql } from './database';
-import { BodyTooLargeError, header, readBody, sendEmpty, sendJson } from './http_util';
+import { BodyTooLargeError, header, readBody, sendEmpty, sendJson, tooLargeHeaders } from './http_util';
 
 /** Supabase Storage's object API (`/storage/v1`): upload, download, public read, remove. */
 
@@ -186,7 +186,7 @@ export async function handleStorage(ctx: BackendContext, request: IncomingMessag
     if (method === 'DELETE' && name === '') return await remove(ctx, request, response, caller, bucket);
     throw storageError(405, 'InvalidRequest', `Unsupported method ${method}`);
   } catch (error) {
-    if (error instanceof BodyTooLargeError) return sendJson(response, 413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, { connection: 'close' });
+    if (error instanceof BodyTooLargeError) return sendJson(response, 413, { statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }, tooLargeHeaders(error));
     if (error instanceof ApiError) return sendJson(response, error.status, error.body);
     if (error instanceof URIError) return sendJson(response, 400, { statusCode: '400', error: 'InvalidRequest', message: 'The request could not be read' });
     const code = (error as { code?: string }).code;

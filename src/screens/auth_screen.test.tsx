@@ -253,4 +253,21 @@ describe('SignUpScreen with e-mail confirmation', () => {
     expect(data.session).toBeNull();
     expect(confirming.mailbox.latest('carla@example.com')?.kind).toBe('signup');
   });
+
+  test('an address that already has an account: the same path, and the text claims no mail', async () => {
+    await confirming.createUser('dora@example.com', 'secreto1');
+    freshDevice(confirming);
+    render(<MyApp initialRoute={{ name: 'SignUp' }} />);
+    fill('Nombre completo', 'Dora');
+    fill('Correo electrónico', 'dora@example.com');
+    fill('Contraseña', 'otraclave');
+    fill('Confirmar contraseña', 'otraclave');
+    fireEvent.press(screen.getByTestId('sign-up-button'));
+    expect(await screen.findByText('Revisá tu correo para confirmar la cuenta. Si ya tenías una cuenta con ese correo, iniciá sesión.')).toBeTruthy();
+    expect(screen.getByText('Confirmá tu email')).toBeTruthy();
+    await tapOk();
+    expect(await screen.findByTestId('sign-in-screen')).toBeTruthy();
+    expect((await Backend.client.auth.getSession()).data.session).toBeNull();
+    expect(confirming.mailbox.list('dora@example.com')).toEqual([]);
+  });
 });

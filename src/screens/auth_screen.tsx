@@ -330,7 +330,13 @@ export function SignUpScreen() {
       if (error) throw error;
       if (!data.user) throw new StateError('Supabase no devolvió un user válido');
       if (!data.session) {
-        void TovAlerts.showInfo(`Te enviamos un email a ${email}. Confirmá la cuenta y volvé a iniciar sesión.`, 'Confirmá tu email', toSignIn);
+        // An address that already has an account gets a made-up user without identities and
+        // no mail (the service does not tell who is registered): the text claims no mail.
+        const mailed = data.user.identities?.length !== 0;
+        const text = mailed
+          ? `Te enviamos un email a ${email}. Confirmá la cuenta y volvé a iniciar sesión.`
+          : 'Revisá tu correo para confirmar la cuenta. Si ya tenías una cuenta con ese correo, iniciá sesión.';
+        void TovAlerts.showInfo(text, 'Confirmá tu email', toSignIn);
         return;
       }
       await UserSession.instance.initialize();

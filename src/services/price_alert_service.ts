@@ -291,19 +291,23 @@ export class PriceAlertService {
         .update({ last_checked_price: price, updated_at: nowText() })
         .eq('id', alert.id);
       if (error) throw error;
-      if (conditionHolds(alert, price)) await this.#triggerAlert(user.id, alert, price);
+      if (conditionHolds(alert, price)) await this.#triggerAlert(alert, price);
     }
   }
 
-  /** Writes the "price" row into the feed and switches the alert off. */
-  async #triggerAlert(userId: string, alert: PriceAlert, price: number): Promise<void> {
+  /**
+   * Writes the "price" row into the feed and switches the alert off, in one step on the back
+   * end: when another device of the account fired it a moment before, nothing is written.
+   */
+  async #triggerAlert(alert: PriceAlert, price: number): Promise<void> {
     const movement = alert.direction === 'above' ? 'subio' : 'bajo';
-    const { error: insertError } = await Backend.client.from('notifications').insert({
-      user_id: userId,
-      type: 'price',
-      title: `Alerta de precio ${alert.coinSymbol}`,
-      body: `${alert.coinName} ${movement} a ${formatPrice(price)}. Objetivo: ${formatPrice(alert.targetPrice)}.`,
-      metadata: {
+    const { data: fired, error } = await Backend.client.rpc('fire_price_alert', {
+      p_alert_id: alert.id,
+      p_price: price,
+      p_triggered_at: nowText(),
+      p_title: `Alerta de precio ${alert.coinSymbol}`,
+      p_body: `${alert.coinName} ${movement} a ${formatPrice(price)}. Objetivo: ${formatPrice(alert.targetPrice)}.`,
+      p_metadata: {
         source: 'price_alert',
         price_alert_id: alert.id,
         coin_id: alert.coinId,
@@ -314,20 +318,8 @@ export class PriceAlertService {
         current_price: price,
       },
     });
-    if (insertError) throw insertError;
-
-    const now = nowText();
-    const { error: updateError } = await Backend.client
-      .from('price_alerts')
-      .update({
-        is_active: false,
-        last_checked_price: price,
-        last_triggered_price: price,
-        triggered_at: now,
-        updated_at: now,
-      })
-      .eq('id', alert.id);
-    if (updateError) throw updateError;
+    if (error) throw error;
+    if (fired !== true) return;
 
     try {
       await NotificationService.instance.refreshUnreadCount();

@@ -692,7 +692,10 @@ interface SwapLogRows {
   orderWritten?: boolean;
 }
 
+/** Amounts and the fee go out as exact decimal text, so the numeric columns keep every digit. */
 function swapLogRows(quote: SwapQuote, hash: Hex, userId: string): SwapLogRows {
+  const amountInText = formatUnits(quote.amountInRaw, quote.fromToken.decimals);
+  const amountOutText = formatUnits(quote.amountOutRaw, quote.toToken.decimals);
   const leg = {
     user_id: userId,
     type: 'swap',
@@ -707,14 +710,14 @@ function swapLogRows(quote: SwapQuote, hash: Hex, userId: string): SwapLogRows {
       user_id: userId,
       from_coin: quote.fromToken.symbol,
       to_coin: quote.toToken.symbol,
-      from_amount: quote.amountIn,
-      to_amount: quote.amountOut,
+      from_amount: amountInText,
+      to_amount: amountOutText,
       rate: quote.rate,
       status: 'completed',
     },
     legs: [
-      { ...leg, coin_id: quote.fromToken.symbol, amount: -quote.amountIn, fee: quote.networkFeeNative, created_at: new Date().toISOString() },
-      { ...leg, coin_id: quote.toToken.symbol, amount: quote.amountOut, fee: 0, created_at: new Date().toISOString() },
+      { ...leg, coin_id: quote.fromToken.symbol, amount: `-${amountInText}`, fee: formatUnits(quote.gasPriceWei * BigInt(quote.gasLimit), 18), created_at: new Date().toISOString() },
+      { ...leg, coin_id: quote.toToken.symbol, amount: amountOutText, fee: 0, created_at: new Date().toISOString() },
     ],
   };
 }

@@ -84,27 +84,36 @@ export interface OnChainSendInsert {
   user_id: string;
   type: 'send';
   coin_id: string;
-  amount: number;
+  /** Exact decimal text (the amount as sent); rows kept from older versions hold a number. */
+  amount: number | string;
   counterparty_name: string;
   counterparty_address: string;
   status: 'completed';
   external_ref: string;
 }
 
-/** The `transactions` row of a send, in its column order. */
+/** The negative of an amount's magnitude: a number, or exact decimal text kept as text. */
+function negated(amount: number | string): number | string {
+  return typeof amount === 'number' ? -Math.abs(amount) : `-${amount.trim().replace(/^[+-]/, '')}`;
+}
+
+/**
+ * The `transactions` row of a send, in its column order. An amount given as decimal text
+ * ("3.123456789012345678") is written as that text, so the numeric column keeps every digit.
+ */
 export function buildOnChainSendInsert(
   counterpartyName: string,
   counterpartyAddress: string,
   coinId: string,
   reference: string,
   userId: string,
-  amount: number,
+  amount: number | string,
 ): OnChainSendInsert {
   return {
     user_id: userId,
     type: 'send',
     coin_id: coinId.trim().toUpperCase(),
-    amount: -Math.abs(amount),
+    amount: negated(amount),
     counterparty_name: counterpartyName,
     counterparty_address: counterpartyAddress,
     status: 'completed',
@@ -171,12 +180,12 @@ const AMOUNTS_DISAGREE = 'El monto a enviar no coincide con el monto confirmado.
  * sign); one that disagrees beyond floating-point noise means the caller mixed up two
  * amounts, and nothing is sent.
  */
-function sentAmount(amountText: string, decimals: number, amount: number): { text: string; whole: number } {
+function sentAmount(amountText: string, decimals: number, amount: number): { text: string } {
   const raw = parseTokenAmount(amountText, decimals);
   const text = formatUnits(raw, decimals);
   const whole = Number(text);
   if (!Number.isFinite(amount) || Math.abs(Math.abs(amount) - whole) > whole * 1e-9) throw new InvalidArgumentError(AMOUNTS_DISAGREE);
-  return { text, whole };
+  return { text };
 }
 
 const slot = lazySlot(() => new TransactionService());
@@ -231,7 +240,7 @@ export class TransactionService {
     } finally {
       privateKey.fill(0);
     }
-    await this.#record(buildOnChainSendInsert(counterpartyName, destination, token.symbol, hash, user.id, sent.whole));
+    await this.#record(buildOnChainSendInsert(counterpartyName, destination, token.symbol, hash, user.id, sent.text));
     return hash;
   }
 
@@ -270,7 +279,7 @@ export class TransactionService {
     } finally {
       privateKey.fill(0);
     }
-    await this.#record(buildOnChainSendInsert(counterpartyName, to, loggedCoin, id, userId, sent.whole));
+    await this.#record(buildOnChainSendInsert(counterpartyName, to, loggedCoin, id, userId, sent.text));
     return id;
   }
 
