@@ -250,6 +250,16 @@ describe('against the local back end and market', () => {
     expect((await rows('notifications')).length).toBe(1);
   });
 
+  test('two app clients of one user checking the same alert at the same moment: one feed row', async () => {
+    market.control.setPrice('bitcoin', 70000);
+    await service.createAlert(bitcoin, 'above', true, 65000);
+    // Each client serialises only its own checks; the back end decides which one fires.
+    const otherDevice = new PriceAlertService();
+    await Promise.all([service.checkActiveAlerts(), otherDevice.checkActiveAlerts()]);
+    expect(await rows('notifications')).toEqual([expect.objectContaining({ type: 'price', body: 'Bitcoin subio a $70000.00. Objetivo: $65000.00.' })]);
+    expect((await service.listAlerts())[0]).toMatchObject({ isActive: false, lastTriggeredPrice: 70000 });
+  });
+
   test('an hours-old price from the stand-in cache fires nothing; the next current price decides', async () => {
     market.control.setPrice('bitcoin', 70000);
     const alert = await service.createAlert(bitcoin, 'above', true, 80000);

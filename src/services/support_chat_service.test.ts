@@ -7,7 +7,7 @@ import { fileReader } from '../platform/file_reader';
 import { MemoryFileReader } from '../platform/file_reader_fake';
 import { clock } from '../utils/clock';
 import { captureDiagnostics } from '../utils/diagnostics';
-import { StateError } from '../utils/errors';
+import { errorText, StateError } from '../utils/errors';
 import { AppEnv } from './app_env';
 import {
   PreparedSupportFile,
@@ -412,9 +412,8 @@ describe('against the local back end', () => {
   });
 
   test.each<[string, string, string]>([
-    ['Foto 1.HEIC', 'Foto_1.HEIC', 'application/octet-stream'],
-    ['ñandú €.', 'and_.', 'application/octet-stream'],
-    ['💳💳', 'archivo', 'application/octet-stream'],
+    ['Foto 1.pdf', 'Foto_1.pdf', 'application/pdf'],
+    ['ñandú €.pdf', 'and_.pdf', 'application/pdf'],
   ])('%s is stored as %s', async (picked, stored, contentType) => {
     const { id } = await service.ensureConversation();
     await service.uploadAttachment(id, await SupportChatService.prepareFile(new Uint8Array([1, 2, 3]), picked));
@@ -423,15 +422,25 @@ describe('against the local back end', () => {
     expect(String(row.storage_path).endsWith(`_${stored}`)).toBe(true);
   });
 
+  test.each(['Foto 1.HEIC', '💳💳', 'notas.txt'])('%s, which is neither a picture the app could read nor a PDF, is refused in Spanish; nothing is written', async (picked) => {
+    const { id } = await service.ensureConversation();
+    const failure = await service.uploadAttachment(id, await SupportChatService.prepareFile(new Uint8Array([1, 2, 3]), picked)).then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(errorText(failure)).toBe('Ese tipo de archivo no se puede adjuntar. Enviá una foto (JPG, PNG, WebP o HEIC) o un PDF.');
+    expect(await backend.sql("select 1 from public.support_messages where kind = 'attachment' union all select 1 from public.support_attachments union all select 1 from storage.objects")).toEqual([]);
+  });
+
   test('several attachments group under their messages in order', async () => {
     const { id } = await service.ensureConversation();
     await service.sendText(id, 'te mando los recibos');
-    await service.uploadAttachment(id, new PreparedSupportFile('a.txt', 'text/plain', new Uint8Array([1])));
+    await service.uploadAttachment(id, new PreparedSupportFile('a.pdf', 'application/pdf', new Uint8Array([1])));
     await service.uploadAttachment(id, new PreparedSupportFile('b.png', 'image/png', new Uint8Array([2])));
     const thread = await service.listMessages(id);
     expect(thread.map((message) => message.attachments.map((attachment) => [attachment.fileName, attachment.isImage]))).toEqual([
       [],
-      [['a.txt', false]],
+      [['a.pdf', false]],
       [['b.png', true]],
     ]);
   });

@@ -78,6 +78,15 @@ describe('WalletTransaction.fromJson', () => {
     expect(() => WalletTransaction.fromJson({ ...row, ...change })).toThrow();
   });
 
+  test.each<[number | string, number | string]>([
+    [12.5, -12.5],
+    [-12.5, -12.5],
+    ['3.123456789012345678', '-3.123456789012345678'],
+    [' -2.5 ', '-2.5'],
+  ])('buildOnChainSendInsert logs %j as %j', (amount, logged) => {
+    expect(buildOnChainSendInsert('Ana', '0xdest', 'POL', '0xhash', 'u1', amount).amount).toBe(logged);
+  });
+
   test('buildOnChainSendInsert keeps its column order, upper-cases the coin and negates the amount', () => {
     const insert = buildOnChainSendInsert('Ana', '0xdest', ' pol ', '0xhash', 'u1', 12.5);
     expect(Object.entries(insert)).toEqual([
@@ -191,6 +200,11 @@ describe('sending, history and the receive sync on the sandbox', () => {
     } else {
       expect(reference).toMatch(/^0x[0-9a-f]{64}$/);
     }
+  });
+
+  test('an amount of 18 decimals is logged with every digit', async () => {
+    await service.sendOnChain('3,123456789012345678', 'Bruno', 'polygon', polygonDestination, 'POL', 3.123456789012345678);
+    expect(await backend.sql('select amount::text as amount from public.transactions')).toEqual([{ amount: '-3.123456789012345678' }]);
   });
 
   test('a negative amount is logged the same way', async () => {
