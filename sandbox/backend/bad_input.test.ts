@@ -58,7 +58,8 @@ describe('REST', () => {
 
   test('an oversized body is refused and the server keeps serving', async () => {
     const response = await rest('notifications', { method: 'POST', body: JSON.stringify({ title: 'x'.repeat(70 * 1024) }) }).catch(() => null);
-    if (response) expect(response.status).toBe(413);
+    expect(response?.status).toBe(413);
+    expect(await response?.json()).toMatchObject({ code: 'PGRST413' });
     const after = await rest('notifications?select=id');
     expect(after.status).toBe(200);
   });
@@ -187,7 +188,7 @@ describe('auth input', () => {
       headers: { apikey: backend.anonKey, authorization: `Bearer ${ana.accessToken}`, 'content-type': 'image/jpeg' },
       body: new Uint8Array(300 * 1024),
     }).catch(() => null);
-    if (response) expect(response.status).toBe(413);
+    expect(response?.status).toBe(413);
     expect(await backend.sql('select count(*)::int as n from storage.objects')).toEqual([{ n: 0 }]);
   });
 
@@ -198,6 +199,23 @@ describe('auth input', () => {
       body: JSON.stringify({ email: 'ana@example.com' }),
     });
     const mailbox = await fetch(`${backend.url}/mailbox.json?to=ana@example.com`);
-    expect(await mailbox.json()).toEqual([expect.objectContaining({ kind: 'recovery', link: expect.stringContaining('/auth/v1/verify?token=') })]);
+    const [mail] = (await mailbox.json()) as { kind: string; link: string; subject: string; otp: string }[];
+    expect(mail).toMatchObject({ kind: 'recovery', link: expect.stringContaining('/auth/v1/verify?token=') });
+
+    // The page a developer opens lists the same mail with its link (escaped) and its code.
+    const page = await fetch(`${backend.url}/mailbox?to=ana@example.com`);
+    expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    const html = await page.text();
+    expect(html).toContain(`<a href="${mail.link.replaceAll('&', '&#38;')}">`);
+    expect(html).toContain(mail.subject);
+    expect(html).toContain(`<code>${mail.otp}</code>`);
+  });
+
+  test('the mailbox page shows what a mail says as text, never as markup', async () => {
+    backend.mailbox.deliver({ to: 'x@example.com', kind: 'signup', subject: '<script>alert(1)</script>', text: '<img src=x onerror=alert(1)>', link: 'javascript:alert(1)"><b>', otp: '123456' });
+    const html = await (await fetch(`${backend.url}/mailbox`)).text();
+    expect(html).not.toContain('<script>alert');
+    expect(html).not.toContain('<img');
+    expect(html).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
   });
 });
