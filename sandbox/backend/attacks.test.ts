@@ -859,7 +859,7 @@ describe('buy-request procedure bounds and rate', () => {
     ['a wallet of 129 characters', { p_wallet_address: 'T'.repeat(129) }, 'La wallet puede tener hasta 128 caracteres.'],
     ['a wallet of 200,000 characters', { p_wallet_address: 'T'.repeat(200_000) }, 'La wallet puede tener hasta 128 caracteres.'],
     ['a network of 65 characters', { p_network: 'n'.repeat(65) }, 'La red puede tener hasta 64 caracteres.'],
-    ['metadata of 5000 characters', { p_metadata: { summary: 's'.repeat(5000) } }, 'Los datos de la compra puede tener hasta 4000 caracteres.'],
+    ['metadata of 5000 characters', { p_metadata: { summary: 's'.repeat(5000) } }, 'La información adicional de la compra puede tener hasta 4000 caracteres.'],
   ])('%s is refused in Spanish; no request, message or notification is written', async (_case, change, message) => {
     const { error } = await asMallory.rpc('create_manual_buy_request', args(change));
     const rows = await written();
@@ -874,11 +874,13 @@ describe('buy-request procedure bounds and rate', () => {
     expect(await count('select 1 from public.support_buy_requests')).toBe(1);
   });
 
-  test('a reason of 201 characters for an operator is refused and writes nothing', async () => {
-    const { error } = await asMallory.rpc('request_support_operator', { p_conversation_id: conversationId, p_reason: 'r'.repeat(201) });
+  test('a reason of 4000 characters for an operator is refused and writes nothing', async () => {
+    const { error } = await asMallory.rpc('request_support_operator', { p_conversation_id: conversationId, p_reason: 'r'.repeat(4000) });
     const rows = await written();
-    record('buy-request procedure', error === null || rows !== 0);
-    expect(error).toMatchObject({ code: '23514', message: 'El motivo puede tener hasta 200 caracteres.' });
+    const [conversation] = await backend.sql<{ status: string }>('select status from public.support_conversations');
+    record('buy-request procedure', error === null || rows !== 0 || conversation.status !== 'bot');
+    expect(error).toMatchObject({ code: '23514', message: 'La información adicional del mensaje puede tener hasta 4000 caracteres.' });
+    expect(conversation.status).toBe('bot');
     expect(rows).toBe(0);
   });
 

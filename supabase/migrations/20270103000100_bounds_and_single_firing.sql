@@ -77,7 +77,7 @@ alter table public.notifications
   add constraint notifications_type_bounded check (public.check_text_length(type, 32, 'El tipo de aviso')) not valid,
   add constraint notifications_title_bounded check (public.check_text_length(title, 200, 'El título del aviso')) not valid,
   add constraint notifications_body_bounded check (public.check_text_length(body, 2000, 'El texto del aviso')) not valid,
-  add constraint notifications_metadata_bounded check (public.check_text_length(metadata::text, 4000, 'Los datos del aviso')) not valid;
+  add constraint notifications_metadata_bounded check (public.check_text_length(metadata::text, 4000, 'La información adicional del aviso')) not valid;
 
 alter table public.support_conversations
   add constraint support_conversations_subject_bounded check (public.check_text_length(subject, 120, 'El asunto')) not valid;
@@ -86,7 +86,7 @@ alter table public.support_conversations
 alter table public.support_messages
   add constraint support_messages_body_bounded check (public.check_text_length(body, 4000, 'El mensaje')) not valid,
   add constraint support_messages_kind_bounded check (public.check_text_length(kind, 32, 'El tipo de mensaje')) not valid,
-  add constraint support_messages_metadata_bounded check (public.check_text_length(metadata::text, 4000, 'Los datos del mensaje')) not valid;
+  add constraint support_messages_metadata_bounded check (public.check_text_length(metadata::text, 4000, 'La información adicional del mensaje')) not valid;
 
 alter table public.support_attachments
   add constraint support_attachments_storage_path_bounded check (public.check_text_length(storage_path, 512, 'La ruta del adjunto')) not valid,
@@ -98,7 +98,7 @@ alter table public.support_buy_requests
   add constraint support_buy_requests_coin_id_bounded check (public.check_text_length(coin_id, 64, 'La moneda')) not valid,
   add constraint support_buy_requests_wallet_address_bounded check (public.check_text_length(wallet_address, 128, 'La wallet')) not valid,
   add constraint support_buy_requests_network_bounded check (public.check_text_length(network, 64, 'La red')) not valid,
-  add constraint support_buy_requests_metadata_bounded check (public.check_text_length(metadata::text, 4000, 'Los datos de la compra')) not valid;
+  add constraint support_buy_requests_metadata_bounded check (public.check_text_length(metadata::text, 4000, 'La información adicional de la compra')) not valid;
 
 -- A sign-up's name longer than a profile holds is kept to its first 80 characters (the
 -- account is made all the same; the user can rename it in the profile).
@@ -113,157 +113,35 @@ begin
 end
 $$;
 
--- Buy requests: bounded texts and at most three a minute per account --------------------
+-- Buy requests: at most three a minute per account --------------------------------------
 -- Every request writes a chat message and notifies each operator: twenty calls with a
--- 50 KB coin id wrote twenty notifications carrying it to every operator.
+-- 50 KB coin id wrote twenty notifications carrying it to every operator. The texts are
+-- bounded by the checks above (the request row is written first, in the procedure's one
+-- transaction, so a refused request writes nothing); this counts the requests.
 
-create or replace function public.create_manual_buy_request(
-  p_conversation_id text,
-  p_coin_id text,
-  p_amount_uyu numeric,
-  p_wallet_address text,
-  p_network text default null,
-  p_metadata jsonb default '{}'::jsonb
-)
-returns text
+create function public.limit_buy_requests() returns trigger
 language plpgsql security definer set search_path = ''
 as $$
-declare
-  v_conversation public.support_conversations;
-  v_coin text := upper(trim(coalesce(p_coin_id, '')));
-  v_wallet text := trim(coalesce(p_wallet_address, ''));
-  v_network text := nullif(trim(coalesce(p_network, '')), '');
-  v_metadata jsonb := case when jsonb_typeof(p_metadata) = 'object' then p_metadata else '{}'::jsonb end;
-  v_request_id uuid;
-  v_summary text;
 begin
-  v_conversation := public.own_support_conversation(p_conversation_id);
-  if v_conversation.status = 'closed' then
-    raise exception using errcode = 'P0001', message = 'Esta conversación ya está cerrada. Abrí el chat de nuevo para empezar otra.';
+  if auth.uid() is null then
+    return new;
   end if;
-  -- NaN compares above every number and Infinity above the bound, so both stop here.
-  if p_amount_uyu is null or not (p_amount_uyu > 0 and p_amount_uyu <= 10000000) then
-    raise exception using errcode = '22023', message = 'El monto de la compra tiene que ser mayor a 0 y de hasta 10.000.000 UYU.';
-  end if;
-  if v_wallet = '' then
-    raise exception using errcode = '22023', message = 'Indicá la wallet donde vas a recibir la compra.';
-  end if;
-  if v_coin = '' then
-    raise exception using errcode = '22023', message = 'Elegí la moneda que querés comprar.';
-  end if;
-  perform public.check_text_length(v_coin, 64, 'La moneda');
-  perform public.check_text_length(v_wallet, 128, 'La wallet');
-  perform public.check_text_length(v_network, 64, 'La red');
-  perform public.check_text_length(v_metadata::text, 4000, 'Los datos de la compra');
-
   -- One account's requests are counted one at a time, so two at once cannot both pass.
-  perform pg_advisory_xact_lock(hashtextextended('create_manual_buy_request:' || auth.uid()::text, 0));
+  perform pg_advisory_xact_lock(hashtextextended('support_buy_requests:' || auth.uid()::text, 0));
   if (select count(*) from public.support_buy_requests
        where user_id = auth.uid() and created_at > now() - interval '1 minute') >= 3 then
     -- PostgREST answers SQLSTATE PTxyz with HTTP status xyz.
     raise exception using errcode = 'PT429', message = 'Ya pediste tres compras en el último minuto. Esperá un momento y volvé a intentar.';
   end if;
-
-  insert into public.support_buy_requests
-    (user_id, conversation_id, coin_id, amount_uyu, wallet_address, network, metadata)
-  values
-    (auth.uid(), v_conversation.id, v_coin, p_amount_uyu, v_wallet, v_network, v_metadata)
-  returning id into v_request_id;
-
-  v_summary := coalesce(
-    nullif(trim(v_metadata ->> 'summary'), ''),
-    'Solicitud de compra de ' || v_coin || '.' || chr(10)
-      || 'Monto estimado: ' || p_amount_uyu::text || ' UYU.' || chr(10)
-      || 'Wallet: ' || v_wallet || '.' || chr(10)
-      || 'Red: ' || coalesce(v_network, '-') || '.'
-  );
-
-  insert into public.support_messages (conversation_id, user_id, sender, kind, body, metadata)
-  values (
-    v_conversation.id,
-    auth.uid(),
-    'user',
-    'text',
-    v_summary,
-    jsonb_build_object('source', 'buy_request', 'buy_request_id', v_request_id::text)
-  );
-
-  if v_conversation.status = 'bot' then
-    update public.support_conversations
-    set status = 'awaiting_operator', operator_requested_at = now(), updated_at = now()
-    where id = v_conversation.id;
-  end if;
-
-  insert into public.notifications (user_id, type, title, body, metadata)
-  values (
-    auth.uid(),
-    'buy',
-    'Solicitud de compra recibida',
-    'Recibimos tu pedido de ' || v_coin || ' por $ ' || p_amount_uyu::text || ' UYU. Un operador te va a escribir por el chat.',
-    jsonb_build_object(
-      'conversation_id', v_conversation.id::text,
-      'buy_request_id', v_request_id::text,
-      'coin_id', v_coin,
-      'amount_uyu', p_amount_uyu
-    )
-  );
-
-  perform public.notify_support_operators(
-    v_conversation.id,
-    'Nueva solicitud de compra',
-    'Un usuario pidió comprar ' || v_coin || ' por $ ' || p_amount_uyu::text || ' UYU.'
-  );
-
-  return v_request_id::text;
+  return new;
 end
 $$;
 
-create or replace function public.request_support_operator(p_conversation_id text, p_reason text default null)
-returns void
-language plpgsql security definer set search_path = ''
-as $$
-declare
-  v_conversation public.support_conversations;
-begin
-  v_conversation := public.own_support_conversation(p_conversation_id);
-  if v_conversation.status = 'closed' then
-    raise exception using errcode = 'P0001', message = 'Esta conversación ya está cerrada. Abrí el chat de nuevo para empezar otra.';
-  end if;
-  perform public.check_text_length(p_reason, 200, 'El motivo');
+revoke execute on function public.limit_buy_requests() from public, anon, authenticated;
 
-  update public.support_conversations
-  set status = 'awaiting_operator', operator_requested_at = now(), updated_at = now()
-  where id = v_conversation.id;
-
-  insert into public.support_messages (conversation_id, user_id, sender, kind, body, metadata)
-  values (
-    v_conversation.id,
-    auth.uid(),
-    'system',
-    'system',
-    'Pediste hablar con un operador. Te vamos a responder por este chat lo antes posible.',
-    jsonb_build_object('reason', coalesce(p_reason, ''))
-  );
-
-  insert into public.notifications (user_id, type, title, body, metadata)
-  values (
-    auth.uid(),
-    'support',
-    'Soporte Tovira',
-    'Recibimos tu pedido. Un operador te va a responder en el chat.',
-    jsonb_build_object('conversation_id', v_conversation.id::text)
-  );
-
-  -- Already waiting: the operators were told when it started to wait.
-  if v_conversation.status <> 'awaiting_operator' then
-    perform public.notify_support_operators(
-      v_conversation.id,
-      'Nueva consulta de soporte',
-      'Un usuario pidió hablar con un operador.'
-    );
-  end if;
-end
-$$;
+create trigger support_buy_requests_rate
+  before insert on public.support_buy_requests
+  for each row execute function public.limit_buy_requests();
 
 -- Support attachments: the pictures and PDFs the chat sends, up to its 8 MiB -------------
 
