@@ -134,14 +134,15 @@ const answeredSockets = new WeakSet<Duplex>();
 
 /**
  * A request Node cannot parse gets a JSON answer, as a hosted gateway gives: 414 for an
- * address past the size limit, 431 for headers past it, 400 otherwise. The rest of what the
- * client sends is read and dropped until it stops, so that it reads the answer instead of a
- * reset connection.
+ * address past the size limit, 431 for headers past it, 400 for anything else malformed.
+ * What the client still sends is read and dropped (for a few seconds at most), so that it
+ * reads the answer instead of a reset connection.
  */
 function answerClientError(error: Error & { code?: string; rawPacket?: Buffer }, socket: Duplex): void {
   if (answeredSockets.has(socket)) return;
   answeredSockets.add(socket);
-  if (!socket.writable) {
+  // A reset or timed-out connection has no one left to answer: only parse errors get one.
+  if (!error.code?.startsWith('HPE_') || !socket.writable) {
     socket.destroy();
     return;
   }
@@ -160,7 +161,7 @@ function answerClientError(error: Error & { code?: string; rawPacket?: Buffer },
   const headers = { ...corsHeaders, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), connection: 'close' };
   socket.on('data', () => undefined);
   socket.end(`HTTP/1.1 ${status} ${reason}\r\n${Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('')}\r\n${body}`);
-  setTimeout(() => socket.destroy(), 10_000).unref();
+  setTimeout(() => socket.destroy(), 5_000).unref();
 }
 
 async function route(ctx: BackendContext, request: IncomingMessage, response: ServerResponse): Promise<void> {
