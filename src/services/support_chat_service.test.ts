@@ -257,6 +257,13 @@ describe('against the local back end', () => {
     ]);
   });
 
+  test('a text of 4000 characters is written whole; one more is refused in Spanish and writes nothing', async () => {
+    const { id } = await service.ensureConversation();
+    await service.sendText(id, 'ñ'.repeat(4000));
+    await expect(service.sendText(id, 'ñ'.repeat(4001))).rejects.toMatchObject({ message: 'El mensaje puede tener hasta 4000 caracteres.' });
+    expect((await messages(id)).map((message) => String(message.body).length)).toEqual([4000]);
+  });
+
   test('an operator answer takes the conversation over; the operator reads the thread', async () => {
     const { id } = await service.ensureConversation();
     await service.sendText(id, 'hola');
