@@ -243,6 +243,8 @@ export class MovementTracker {
       this.#reschedule(followed);
       return;
     }
+    // Stopped meanwhile (sign-out): the next session takes the row up again.
+    if (run !== this.#run) return;
     const now = clock.get().now().getTime();
     if ('known' in finding) {
       if (finding.known) {
@@ -288,7 +290,10 @@ export class MovementTracker {
     return { outcome: { status: 'failed', burntFee: (info.fee ?? 0) / SUN_PER_TRX, neverMined: false } };
   }
 
-  /** Writes the outcome; only the writer that moved the rows announces it (another device may have). */
+  /**
+   * Writes the outcome; only the writer that moved the rows announces it (another device may
+   * have), and only while this session lasts. Waiters and listeners hear it either way.
+   */
   async #settle(followed: Followed, outcome: MovementOutcome, run: number): Promise<void> {
     let moved: number;
     try {
@@ -305,10 +310,9 @@ export class MovementTracker {
       this.#reschedule(followed);
       return;
     }
-    if (run !== this.#run) return;
     this.#followed.delete(outcome.reference);
     this.#outcomes.set(outcome.reference, outcome);
-    if (moved > 0) await this.#announce(followed, outcome);
+    if (moved > 0 && run === this.#run) await this.#announce(followed, outcome);
     for (const resolve of this.#waiters.get(outcome.reference) ?? []) resolve(outcome);
     this.#waiters.delete(outcome.reference);
     for (const listener of [...this.#listeners]) {
