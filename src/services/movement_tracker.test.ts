@@ -8,6 +8,7 @@ import { MemoryPreferences } from '../platform/preferences_fake';
 import { secureStorage } from '../platform/secure_storage';
 import { MemorySecureStorage } from '../platform/secure_storage_fake';
 import { type Clock, clock } from '../utils/clock';
+import { UserSession } from '../utils/user_session';
 import { AppEnv } from './app_env';
 import { announcement, MovementTracker, type MovementOutcome } from './movement_tracker';
 import { SeedVault } from './seed_vault';
@@ -238,6 +239,18 @@ test('signing out stops the follow-up; a pending movement is taken up by the nex
   expect((await movements())[0].status).toBe('pending');
   await tracker().start();
   expect(await tracker().outcomeOf(hash)).toMatchObject({ status: 'completed' });
+});
+
+test('a session with a wallet starts following its pending rows; signing out stops it', async () => {
+  tracker().stop();
+  await chain.holdMining();
+  const hash = await send('polygon', 'POL', '1');
+  expect(tracker().isPending(hash)).toBe(false);
+  await UserSession.instance.initialize();
+  for (let tries = 0; !tracker().isPending(hash) && tries < 100; tries++) await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(tracker().isPending(hash)).toBe(true);
+  await UserSession.instance.signOut();
+  expect(tracker().isPending(hash)).toBe(false);
 });
 
 test.each<[string, Parameters<typeof announcement>, string]>([

@@ -174,7 +174,10 @@ export class MovementTracker {
     };
   }
 
-  /** The movement's outcome: at once when it already ended in this run, else when it ends. */
+  /**
+   * The outcome of a movement this run follows (the confirmation screen's "waiting for the
+   * network"): at once when it already ended, else when it ends.
+   */
   outcomeOf(reference: string): Promise<MovementOutcome> {
     const known = this.#outcomes.get(reference);
     if (known !== undefined) return Promise.resolve(known);

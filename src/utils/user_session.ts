@@ -128,8 +128,9 @@ export class UserSession {
     }
     this.tronWalletAddress = address;
     this.tronWalletAddressNotifier.value = address;
-    // A session with a wallet: its movements still pending are followed until they settle.
-    if (address !== null && this.currentUser !== null) {
+    // A session with a wallet (on this device, or registered to the account while its phrase
+    // is being restored): its movements still pending are followed until they settle.
+    if ((address !== null || this.walletAddress !== null) && this.currentUser !== null) {
       MovementTracker.instance.start().catch((error: unknown) => logDiagnostic('UserSession.refreshLocalWallets.tracker', error));
     }
   }
