@@ -197,7 +197,12 @@ export class MovementTracker {
         .throwOnError();
       if (this.#userId !== userId) return;
       for (const raw of data ?? []) {
-        const row = PendingRow.parse(raw);
+        const parsed = PendingRow.safeParse(raw);
+        if (!parsed.success) {
+          logDiagnostic('MovementTracker.start.row', parsed.error);
+          continue;
+        }
+        const row = parsed.data;
         if (row.external_ref === null || row.external_ref === '') continue;
         // A swap's sold leg (negative) names the movement; its bought leg adds nothing.
         if (row.type === 'swap' && row.amount >= 0) continue;
