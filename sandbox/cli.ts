@@ -316,7 +316,7 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
     ];
     backendGate.setTarget(backend.port);
     polygonGate.setTarget(Number(new URL(polygon.node.url).port));
-    const faults = new FaultSwitches({ coinGecko: coinGeckoSite.control, tron: tron.control, polygonGate, backendGate });
+    const faults = new FaultSwitches({ coinGecko: coinGeckoSite.control, tron: tron.control, polygonGate, polygonChain: polygon, backendGate });
     const control = await started('control', 'control-port', startFaultControl(faults, settings.ports.control));
     stops.push(control.close);
     const services = Date.now() - began;

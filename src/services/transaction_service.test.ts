@@ -96,7 +96,7 @@ describe('WalletTransaction.fromJson', () => {
       ['amount', -12.5],
       ['counterparty_name', 'Ana'],
       ['counterparty_address', '0xdest'],
-      ['status', 'completed'],
+      ['status', 'pending'],
       ['external_ref', '0xhash'],
     ]);
   });
@@ -189,7 +189,7 @@ describe('sending, history and the receive sync on the sandbox', () => {
         coin_id: loggedCoin,
         counterparty_name: 'Bruno',
         counterparty_address: destination,
-        status: 'completed',
+        status: 'pending',
         external_ref: reference,
       },
     ]);

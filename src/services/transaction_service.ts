@@ -1,6 +1,7 @@
 import { Backend } from './supabase_client';
 import { formatUnits } from 'viem';
 
+import { MovementTracker, type PendingMovement } from './movement_tracker';
 import { PolygonService, parseTokenAmount } from './polygon_service';
 import { SeedVault } from './seed_vault';
 import { SwapService } from './swap_service';
@@ -11,6 +12,10 @@ import { logDiagnostic } from '../utils/diagnostics';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
 import { storedList } from '../utils/stored_list';
+
+import { movementStatusOf, type MovementStatus } from './history_labels';
+
+export { historyAmountLabel, historyCurrencyLabel } from './history_labels';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -58,12 +63,14 @@ export class WalletTransaction {
     readonly fee: number,
     readonly externalRef: string | null,
     readonly createdAt: Date,
+    /** "pending" from the broadcast until the chain settles it; rows of older versions read as "completed". */
+    readonly status: MovementStatus,
   ) {}
 
   /** Strict: a row missing `id`, `status`, `type`, `coin_id`, `amount` or `created_at` is an error. */
   static fromJson(row: Row): WalletTransaction {
     requiredText(row, 'id');
-    requiredText(row, 'status');
+    const status = movementStatusOf(requiredText(row, 'status'));
     if (row.amount_uyu !== null && row.amount_uyu !== undefined) numberOf(row, 'amount_uyu');
     const createdAt = parseIsoDateTime(row.created_at);
     if (createdAt === null) throw new Error('transactions.created_at: se esperaba una fecha ISO-8601');
@@ -76,6 +83,7 @@ export class WalletTransaction {
       numberOf(row, 'fee', 0),
       optionalText(row, 'external_ref'),
       createdAt,
+      status,
     );
   }
 }
@@ -88,7 +96,7 @@ export interface OnChainSendInsert {
   amount: number | string;
   counterparty_name: string;
   counterparty_address: string;
-  status: 'completed';
+  status: 'pending';
   external_ref: string;
 }
 
@@ -98,8 +106,9 @@ function negated(amount: number | string): number | string {
 }
 
 /**
- * The `transactions` row of a send, in its column order. An amount given as decimal text
- * ("3.123456789012345678") is written as that text, so the numeric column keeps every digit.
+ * The `transactions` row of a send, in its column order: pending until its chain settles it.
+ * An amount given as decimal text ("3.123456789012345678") is written as that text, so the
+ * numeric column keeps every digit.
  */
 export function buildOnChainSendInsert(
   counterpartyName: string,
@@ -116,57 +125,14 @@ export function buildOnChainSendInsert(
     amount: negated(amount),
     counterparty_name: counterpartyName,
     counterparty_address: counterpartyAddress,
-    status: 'completed',
+    status: 'pending',
     external_ref: reference,
   };
 }
 
-const CURRENCY_LABELS: Readonly<Record<string, string>> = {
-  'POLYGON-ECOSYSTEM-TOKEN': 'POL',
-  'MATIC-NETWORK': 'POL',
-  MATIC: 'POL',
-  'USD-COIN': 'USDC',
-  'USDC-POLYGON': 'USDC',
-  TETHER: 'USDT',
-  'USDT-TRC20': 'USDT',
-  'USDT-POLYGON': 'USDT',
-  'WRAPPED-BITCOIN': 'WBTC',
-  BITCOIN: 'WBTC',
-  'WRAPPED-ETHER': 'WETH',
-  'WRAPPED-ETHEREUM': 'WETH',
-  ETHEREUM: 'WETH',
-};
-
-/** Initials of the dash-separated pieces ("BINANCE-USD" → "BU"), or the first 8 characters. */
-function compactCurrencyLabel(label: string): string {
-  const initials = label
-    .split('-')
-    .filter((piece) => piece !== '')
-    .map((piece) => piece[0])
-    .join('');
-  return initials.length < 2 || initials.length > 8 ? label.slice(0, 8) : initials;
-}
-
-/** Six decimals without the trailing zeros (and without the point when nothing is left). */
-function trimCryptoAmount(value: number): string {
-  return value.toFixed(6).replace(/\.?0+$/, '');
-}
-
-/** The short currency label of a coin id of the history. */
-export function historyCurrencyLabel(coinId: string): string {
-  const normalised = coinId.trim().toUpperCase().replace(/_/g, '-');
-  const known = CURRENCY_LABELS[normalised];
-  if (known !== undefined) return known;
-  return normalised.length <= 8 ? normalised : compactCurrencyLabel(normalised);
-}
-
-/** The amount line of a history entry ("+ 25.5 USDT", "+ $ 1500 UYU"). */
-export function historyAmountLabel(coinId: string, amount: number): string {
-  const label = historyCurrencyLabel(coinId);
-  const magnitude = Math.abs(amount);
-  const sign = amount > 0 ? '+' : '-';
-  if (label === 'UYU') return `${sign} $ ${Math.round(magnitude)} UYU`;
-  return `${sign} ${trimCryptoAmount(magnitude)} ${label}`;
+/** What the movement tracker follows of a send row. */
+function pendingMovementOf(row: OnChainSendInsert): PendingMovement {
+  return { reference: row.external_ref, kind: 'send', coinId: row.coin_id, amount: Number(row.amount) };
 }
 
 /** Both TRON assets, TRX and USDT, have 6 decimals. */
@@ -283,6 +249,7 @@ export class TransactionService {
     return id;
   }
 
+  /** Writes the pending row and has the tracker follow it; the hash is never lost. */
   async #record(row: OnChainSendInsert): Promise<void> {
     const sentAt = new Date().toISOString();
     let failure: unknown = null;
@@ -292,7 +259,10 @@ export class TransactionService {
     } catch (error) {
       failure = error;
     }
-    if (!failure) return;
+    if (!failure) {
+      MovementTracker.instance.follow(pendingMovementOf(row));
+      return;
+    }
     // The transfer is on chain: its row is kept on the phone and written when the history next loads.
     try {
       const pending = await pendingSends.read();
@@ -328,6 +298,7 @@ export class TransactionService {
           if (found.data === null) {
             const { error } = await Backend.client.from('transactions').insert(row);
             if (error) throw error;
+            if (row.status === 'pending') MovementTracker.instance.follow(pendingMovementOf(row));
           }
           written.add(row.external_ref);
         }

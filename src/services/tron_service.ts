@@ -91,6 +91,7 @@ const TIMEOUT_MS = {
   trxTransfer: 20_000,
   usdtTransfer: 25_000,
   broadcast: 25_000,
+  transactionInfo: 18_000,
 } as const;
 
 /** Fee limit of a USDT transfer, in sun (50 TRX). */
@@ -573,6 +574,14 @@ export class TronService {
       .filter(isObject)
       .map((entry) => TronTransfer.fromJson(entry))
       .filter((transfer) => transfer.transactionId !== '');
+  }
+
+  /**
+   * TronGrid's `wallet/gettransactioninfobyid` answer for a broadcast transaction, as it
+   * came (`{}` while it is in no block); the movement tracker reads it.
+   */
+  async transactionInfo(txId: string): Promise<JsonObject> {
+    return this.#postWallet('wallet/gettransactioninfobyid', { value: txId }, TIMEOUT_MS.transactionInfo);
   }
 
   /** Typed amount → base units (6 decimals); "," is accepted as the decimal point. */

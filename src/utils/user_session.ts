@@ -3,6 +3,7 @@ import type { User } from '@supabase/supabase-js';
 
 import { imageProcessing, type JpegImage } from '../platform/image_processing';
 import { preferences } from '../platform/preferences';
+import { MovementTracker } from '../services/movement_tracker';
 import { NotificationService } from '../services/notification_service';
 import { SeedVault } from '../services/seed_vault';
 import { Backend } from '../services/supabase_client';
@@ -127,6 +128,11 @@ export class UserSession {
     }
     this.tronWalletAddress = address;
     this.tronWalletAddressNotifier.value = address;
+    // A session with a wallet (on this device, or registered to the account while its phrase
+    // is being restored): its movements still pending are followed until they settle.
+    if ((address !== null || this.walletAddress !== null) && this.currentUser !== null) {
+      MovementTracker.instance.start().catch((error: unknown) => logDiagnostic('UserSession.refreshLocalWallets.tracker', error));
+    }
   }
 
   /** Registers the Polygon address in the profile. Back-end errors reach the caller. */
@@ -220,6 +226,7 @@ export class UserSession {
    * screens. When the server cannot be reached it fails and nothing changes.
    */
   async signOut(): Promise<void> {
+    MovementTracker.instance.stop();
     await NotificationService.instance.stopRealtime();
     if (Backend.isStarted) {
       // supabase-js keeps the session when the server cannot be told; the user must know
