@@ -413,6 +413,21 @@ describe('signOut', () => {
     expect(vault.entries.get(MNEMONIC_KEY)).toBe(PHRASE);
   });
 
+  test("ends this device's session only: the account's other device stays signed in", async () => {
+    const otherDevice = await backend.clientFor(await backend.signIn('ana@example.com', 'secreto123'));
+    await session.initialize();
+
+    await session.signOut();
+
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect((await client.auth.setSession({ access_token: ana.accessToken, refresh_token: ana.refreshToken })).error).not.toBeNull();
+    const { data, error } = await otherDevice.auth.getUser();
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(ana.id);
+    const { data: rows } = await otherDevice.from('profiles').select('full_name').throwOnError();
+    expect(rows).toEqual([{ full_name: 'Ana Pérez' }]);
+  });
+
   test('a built-in picture is not replaced by anything after sign-out', async () => {
     await setProfile(ana, { avatar_url: 'asset:profile_logo.png' });
     await session.initialize();

@@ -216,15 +216,16 @@ export class UserSession {
   }
 
   /**
-   * Ends the session; the name, e-mail and cached picture stay on show for the welcome
-   * screens. When the server cannot be reached it fails and nothing changes.
+   * Ends this device's session; the account's other devices stay signed in (unlinking a
+   * device is what ends another one). The name, e-mail and cached picture stay on show for
+   * the welcome screens. When the server cannot be reached it fails and nothing changes.
    */
   async signOut(): Promise<void> {
     await NotificationService.instance.stopRealtime();
     if (Backend.isStarted) {
       // supabase-js keeps the session when the server cannot be told; the user must know
       // that they are still signed in rather than see the welcome screen.
-      const { error } = await Backend.client.auth.signOut();
+      const { error } = await Backend.client.auth.signOut({ scope: 'local' });
       if (error) {
         logDiagnostic('UserSession.signOut', error);
         throw new StateError('No se pudo cerrar la sesión. Revisá tu conexión e intentá de nuevo.');

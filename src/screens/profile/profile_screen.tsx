@@ -153,7 +153,7 @@ export function ProfileScreen() {
         await session.signOut();
         if (mounted.current) replaceStackWith({ name: 'Welcome' });
       },
-      'Asegurate de tener tus 12 palabras guardadas en otro lugar antes de salir. Sin ellas no vas a poder recuperar la billetera en otro dispositivo.',
+      'Asegurate de tener tus 12 palabras guardadas en otro lugar antes de salir. Sin ellas no vas a poder recuperar la billetera en otro dispositivo. La sesión se cierra solo en este dispositivo: los demás siguen conectados.',
       '¿Cerrar sesión?',
     );
 
