@@ -12,6 +12,17 @@ export function coingeckoApiKey(): string | null {
   return value === undefined || value === '' ? null : value;
 }
 
+/**
+ * The address of a logo on CoinGecko's image host, from its path below "/coins/images/"
+ * ("325/large/Tether.png"). The host is COINGECKO_IMAGE_URL trimmed, without trailing "/";
+ * blank: CoinGecko's own (a build setting).
+ */
+export function coinGeckoImageUrl(path: string): string {
+  const configured = (AppEnv.raw('COINGECKO_IMAGE_URL') ?? '').trim();
+  const base = configured === '' ? BuildSettings.coinGeckoImageUrl : configured;
+  return `${base.replace(/\/+$/, '')}/coins/images/${path}`;
+}
+
 /** Query parameters in the order the caller inserts them; every value is text. */
 export type QueryParams = Readonly<Record<string, string>>;
 

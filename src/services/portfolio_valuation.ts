@@ -3,7 +3,7 @@
  * Plain functions over the session's addresses, the chain services and the market client;
  * the screens store and draw what they return.
  */
-import { CoinGeckoClient } from './coingecko_client';
+import { CoinGeckoClient, coinGeckoImageUrl } from './coingecko_client';
 import { PolygonService } from './polygon_service';
 import { TransactionService } from './transaction_service';
 import { TronService } from './tron_service';
@@ -49,21 +49,21 @@ interface AssetSpec {
   readonly name: string;
   readonly symbol: string;
   readonly color: number;
-  readonly logoUrl: string;
+  /** Below "/coins/images/" on CoinGecko's image host. */
+  readonly logoPath: string;
   readonly placeholder: readonly number[];
 }
 
-const IMAGE_HOST = 'https://coin-images.coingecko.com';
 const FLAT_PLACEHOLDER: readonly number[] = [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5];
 
 /** Presentation of known assets, matched on a Polygon token's symbol. */
 const ASSET_SPECS: readonly AssetSpec[] = [
-  { id: 'bitcoin', name: 'Bitcoin', symbol: 'BTC', color: 0xfff7931a, logoUrl: `${IMAGE_HOST}/coins/images/1/large/bitcoin.png`, placeholder: [0.5, 0.4, 0.6, 0.3, 0.8, 0.5, 0.7, 0.2] },
-  { id: 'ethereum', name: 'Ethereum', symbol: 'ETH', color: 0xff627eea, logoUrl: `${IMAGE_HOST}/coins/images/279/large/ethereum.png`, placeholder: [0.4, 0.6, 0.3, 0.7, 0.4, 0.8, 0.2, 0.5] },
-  { id: 'tether', name: 'Tether', symbol: 'USDT', color: 0xff26a17b, logoUrl: `${IMAGE_HOST}/coins/images/325/large/tether.png`, placeholder: [0.5, 0.52, 0.48, 0.51, 0.49, 0.53, 0.47, 0.5] },
-  { id: 'ripple', name: 'XRP', symbol: 'XRP', color: 0xff23292f, logoUrl: `${IMAGE_HOST}/coins/images/44/large/xrp.png`, placeholder: [0.3, 0.5, 0.2, 0.6, 0.4, 0.7, 0.3, 0.4] },
-  { id: 'binancecoin', name: 'BNB', symbol: 'BNB', color: 0xfff3ba2f, logoUrl: `${IMAGE_HOST}/coins/images/825/large/bnb.png`, placeholder: [0.6, 0.4, 0.7, 0.3, 0.5, 0.2, 0.4, 0.3] },
-  { id: 'usd-coin', name: 'USDC', symbol: 'USDC', color: 0xff2775ca, logoUrl: `${IMAGE_HOST}/coins/images/6319/large/USD_Coin_icon.png`, placeholder: [0.5, 0.49, 0.51, 0.5, 0.48, 0.52, 0.49, 0.5] },
+  { id: 'bitcoin', name: 'Bitcoin', symbol: 'BTC', color: 0xfff7931a, logoPath: '1/large/bitcoin.png', placeholder: [0.5, 0.4, 0.6, 0.3, 0.8, 0.5, 0.7, 0.2] },
+  { id: 'ethereum', name: 'Ethereum', symbol: 'ETH', color: 0xff627eea, logoPath: '279/large/ethereum.png', placeholder: [0.4, 0.6, 0.3, 0.7, 0.4, 0.8, 0.2, 0.5] },
+  { id: 'tether', name: 'Tether', symbol: 'USDT', color: 0xff26a17b, logoPath: '325/large/tether.png', placeholder: [0.5, 0.52, 0.48, 0.51, 0.49, 0.53, 0.47, 0.5] },
+  { id: 'ripple', name: 'XRP', symbol: 'XRP', color: 0xff23292f, logoPath: '44/large/xrp.png', placeholder: [0.3, 0.5, 0.2, 0.6, 0.4, 0.7, 0.3, 0.4] },
+  { id: 'binancecoin', name: 'BNB', symbol: 'BNB', color: 0xfff3ba2f, logoPath: '825/large/bnb.png', placeholder: [0.6, 0.4, 0.7, 0.3, 0.5, 0.2, 0.4, 0.3] },
+  { id: 'usd-coin', name: 'USDC', symbol: 'USDC', color: 0xff2775ca, logoPath: '6319/large/USD_Coin_icon.png', placeholder: [0.5, 0.49, 0.51, 0.5, 0.48, 0.52, 0.49, 0.5] },
 ];
 
 /** Seven-day sparklines by CoinGecko id (at most 32 points), kept for the life of the process. */
@@ -231,7 +231,7 @@ export async function loadHoldings(): Promise<Asset[]> {
       amount: balance,
       ...priced(token.coinGeckoId),
       color: look?.color ?? 0xff0b2744,
-      logoUrl: token.logoUrl !== '' ? token.logoUrl : (look?.logoUrl ?? token.logoUrl),
+      logoUrl: token.logoUrl !== '' || look === undefined ? token.logoUrl : coinGeckoImageUrl(look.logoPath),
       placeholderSpark: look?.placeholder ?? FLAT_PLACEHOLDER,
     });
   }

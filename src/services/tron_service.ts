@@ -10,6 +10,7 @@ import { settleInOrder } from '../utils/settle_in_order';
 import { formatBaseUnits, InsufficientBalanceError } from '../utils/money_errors';
 import { AppEnv, isBlank } from './app_env';
 import { BuildSettings } from './build_settings';
+import { coinGeckoImageUrl } from './coingecko_client';
 import { parseTokenAmount as parseAmount } from './polygon_service';
 import {
   balanceOfCallData,
@@ -98,8 +99,9 @@ const USDT_FEE_LIMIT = 50_000_000n;
 const DECIMALS = 6;
 const HISTORY_LIMIT = 30;
 
-const TRX_LOGO_URL = 'https://coin-images.coingecko.com/coins/images/1094/large/tron-logo.png';
-const USDT_LOGO_URL = 'https://coin-images.coingecko.com/coins/images/325/large/Tether.png';
+/** The two logos, below "/coins/images/" on CoinGecko's image host. */
+const TRX_LOGO_PATH = '1094/large/tron-logo.png';
+const USDT_LOGO_PATH = '325/large/Tether.png';
 
 const INVALID_ANSWER = 'Respuesta TronGrid invalida.';
 const TRX_PREPARE_FAILED = 'No se pudo preparar el envio TRX.';
@@ -159,15 +161,18 @@ export class TronToken {
   }
 }
 
-export const TRX_TOKEN = new TronToken({
-  symbol: 'TRX',
-  name: 'TRON',
-  coinGeckoId: 'tron',
-  decimals: DECIMALS,
-  logoUrl: TRX_LOGO_URL,
-  isNative: true,
-  contract: null,
-});
+/** The native coin; its logo's host comes from the configuration. */
+export function trxToken(): TronToken {
+  return new TronToken({
+    symbol: 'TRX',
+    name: 'TRON',
+    coinGeckoId: 'tron',
+    decimals: DECIMALS,
+    logoUrl: coinGeckoImageUrl(TRX_LOGO_PATH),
+    isNative: true,
+    contract: null,
+  });
+}
 
 /** A balance of one token, in whole units. */
 export class TronHolding {
@@ -466,7 +471,7 @@ export class TronService {
       name: 'Tether TRC20',
       coinGeckoId: 'tether',
       decimals: DECIMALS,
-      logoUrl: USDT_LOGO_URL,
+      logoUrl: coinGeckoImageUrl(USDT_LOGO_PATH),
       isNative: false,
       contract: this.usdtContract,
     });
@@ -560,7 +565,7 @@ export class TronService {
   /** USDT first, then TRX; either read failing fails the whole call. */
   async getAllHoldings(address: string): Promise<TronHolding[]> {
     const [usdt, trx] = await Promise.all([this.getUsdtBalance(address), this.getTrxBalance(address)]);
-    return [new TronHolding(this.usdtToken, usdt), new TronHolding(TRX_TOKEN, trx)];
+    return [new TronHolding(this.usdtToken, usdt), new TronHolding(trxToken(), trx)];
   }
 
   /** The last 30 confirmed USDT transfers of the address, in and out, in TronGrid's order. */
