@@ -140,8 +140,11 @@ describe('initialize and the profile', () => {
     expect(session.avatarNotifier.value).toBe(builtInAvatars['profile_woman.png']);
   });
 
-  test('a null full_name reads as an empty name', async () => {
-    await setProfile(ana, { full_name: null });
+  test.each([
+    ['null', null],
+    ['of only spaces', '   '],
+  ])('a full_name %s reads as an empty name', async (_label, fullName) => {
+    await setProfile(ana, { full_name: fullName });
     await session.initialize();
     expect(session.fullName).toBe('');
     expect(session.nameNotifier.value).toBe('');
