@@ -100,6 +100,7 @@ export class DeviceService {
         const name = [details.brand, details.model].filter(present).join(' ');
         if (name !== '') facts.name = name;
         if (present(details.systemRelease)) facts.os = `${details.systemName || 'Android'} ${details.systemRelease}`;
+        else if (present(details.systemName)) facts.os = details.systemName;
       } catch (error) {
         logDiagnostic('DeviceService._readCurrent', error);
       }
