@@ -562,6 +562,16 @@ export class TronService {
     };
   }
 
+  /**
+   * The TRX a transfer to `recipient` pays to create its account: 0 when the account exists,
+   * otherwise the chain's account-creation fees (1.1 TRX on mainnet).
+   */
+  async activationFee(recipient: string): Promise<number> {
+    parseTronAddress(recipient);
+    const [target, fees] = await settleInOrder(this.#account(recipient), this.#feeParameters());
+    return target.exists ? 0 : wholeUnits(fees.newAccountFee);
+  }
+
   /** USDT first, then TRX; either read failing fails the whole call. */
   async getAllHoldings(address: string): Promise<TronHolding[]> {
     const [usdt, trx] = await Promise.all([this.getUsdtBalance(address), this.getTrxBalance(address)]);
