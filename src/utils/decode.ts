@@ -8,8 +8,8 @@ import { parseIsoDateTime } from './clock';
  * at the service edge with `decode`, and these few field rules that the records share.
  */
 
-/** A record that does not fit its schema. The message names the record and the field. */
-export class DecodeError extends Error {
+/** A record that does not fit its schema (a broken answer). The message names the record and the field. */
+export class DecodeError extends TypeError {
   constructor(message: string) {
     super(message);
     this.name = 'DecodeError';
@@ -25,14 +25,17 @@ export function decode<T>(schema: z.ZodType<T>, value: unknown, record: string):
   throw new DecodeError(`${record}${field}: ${issue.message}`);
 }
 
+/** A field read by `read` from whatever value it holds, also when absent. */
+export const readWith = <T>(read: (value: unknown) => T) => z.unknown().optional().transform(read);
+
 /** Any value as text (`String`), `fallback` when null or absent. */
-export const textOr = (fallback: string) => z.unknown().transform((value) => (value === null || value === undefined ? fallback : String(value)));
+export const textOr = (fallback: string) => readWith((value) => (value === null || value === undefined ? fallback : String(value)));
 
 /** Text, or null when null or absent; any other value does not fit. */
 export const optionalText = z.string().nullish().transform((value) => value ?? null);
 
 /** A JSON number as is, or its text parsed as a number; null when absent, empty or unparsable. */
-export const lenientNumber = z.unknown().transform((value): number | null => {
+export const lenientNumber = readWith((value): number | null => {
   if (typeof value === 'number') return Number.isNaN(value) ? null : value;
   if (value === null || value === undefined) return null;
   const text = String(value).trim();
@@ -53,9 +56,9 @@ export const isoDateTime = z.string().transform((text, context) => {
 });
 
 /** ISO-8601 text as a date-time; null when absent or unparsable. */
-export const optionalDateTime = z.unknown().transform((value) => parseIsoDateTime(value));
+export const optionalDateTime = readWith((value) => parseIsoDateTime(value));
 
 /** A copy of a JSON object; anything else reads as an empty map. */
-export const objectOrEmpty = z.unknown().transform((value): Record<string, unknown> =>
+export const objectOrEmpty = readWith((value): Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? { ...(value as Record<string, unknown>) } : {},
 );
