@@ -385,10 +385,21 @@ export class TransactionService {
 }
 
 /** The row of a send that went out on chain while the back end could not take it, with when it went. */
-type PendingSend = OnChainSendInsert & { created_at: string };
+/** The row of a send that went out on chain, kept on the phone until the back end takes it. */
+const PendingSend = z.object({
+  user_id: z.string(),
+  type: z.literal('send'),
+  coin_id: z.string(),
+  amount: z.number().finite(),
+  counterparty_name: z.string(),
+  counterparty_address: z.string(),
+  status: z.literal('completed'),
+  external_ref: z.string(),
+  created_at: z.string(),
+});
 
 /** Rows of sends that went out on chain while the back end could not take them, oldest first. */
-const pendingSends = storedList<PendingSend>('pending_send_logs');
+const pendingSends = storedList('pending_send_logs', PendingSend);
 
 /** Postgres' unique-violation code: the receipt was recorded by an overlapping run. */
 const UNIQUE_VIOLATION = '23505';
