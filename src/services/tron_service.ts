@@ -1,7 +1,9 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { z } from 'zod';
 
+import { decode, objectOrEmpty, readWith, textOr } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
 import { HttpTimeoutError, httpGetText, httpPostText, type HttpTextResponse } from '../utils/http_get';
@@ -195,18 +197,31 @@ export class TronTransfer {
   ) {}
 
   /** An entry of TronGrid's TRC-20 transfer list; the decimals of its `token_info`, 6 when absent. */
-  static fromJson(json: JsonObject): TronTransfer {
-    const tokenInfo = isObject(json.token_info) ? json.token_info : {};
-    const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  static fromJson(json: unknown): TronTransfer {
+    const entry = decode(TransferEntry, json, 'trc20');
     return new TronTransfer(
-      text(json.transaction_id),
-      text(json.from),
-      text(json.to),
-      Number(asBigInt(json.value)) / 10 ** readDecimals(tokenInfo.decimals),
-      new Date(Number(asBigInt(json.block_timestamp))),
+      entry.transaction_id,
+      entry.from,
+      entry.to,
+      Number(entry.value) / 10 ** entry.token_info,
+      new Date(Number(entry.block_timestamp)),
     );
   }
 }
+
+/**
+ * One entry of the TRC-20 transfer list: texts empty when missing, `value` and the block
+ * time as TronGrid numbers (a value that is no number fails the list), `token_info` read
+ * for its decimals.
+ */
+const TransferEntry = z.object({
+  transaction_id: textOr(''),
+  from: textOr(''),
+  to: textOr(''),
+  value: readWith((value) => asBigInt(value)),
+  block_timestamp: readWith((value) => asBigInt(value)),
+  token_info: objectOrEmpty.transform((info) => readDecimals(info.decimals)),
+});
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
