@@ -3,15 +3,16 @@
  * Plain functions over the session's addresses, the chain services and the market client;
  * the screens store and draw what they return.
  */
+import { z } from 'zod';
+
 import { CoinGeckoClient, coinGeckoImageUrl } from './coingecko_client';
 import { PolygonService } from './polygon_service';
 import { TransactionService } from './transaction_service';
 import { TronService } from './tron_service';
 import { WalletGenerator } from './wallet_generator';
+import { readWith } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
 import { UserSession } from '../utils/user_session';
-
-type JsonMap = Readonly<Record<string, unknown>>;
 
 interface Holding {
   readonly token: { readonly coinGeckoId: string; readonly symbol: string; readonly name: string; readonly logoUrl: string };
@@ -69,19 +70,33 @@ const ASSET_SPECS: readonly AssetSpec[] = [
 /** Seven-day sparklines by CoinGecko id (at most 32 points), kept for the life of the process. */
 export const sparkCache = new Map<string, readonly number[]>();
 
-function rows(answer: unknown): JsonMap[] {
-  if (!Array.isArray(answer)) throw new Error('Respuesta de mercado inválida.');
-  return answer.filter((row): row is JsonMap => typeof row === 'object' && row !== null && typeof (row as JsonMap).id === 'string');
-}
-
-function sparklineOf(row: JsonMap | undefined): unknown[] | null {
-  const spark = row?.sparkline_in_7d;
-  if (typeof spark !== 'object' || spark === null) return null;
-  const prices = (spark as JsonMap).price;
-  return Array.isArray(prices) ? prices : null;
-}
-
 const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** One priced row of a markets answer: a price only when it is a number, the sparkline's points as sent. */
+const MarketRow = z.object({
+  id: z.string(),
+  current_price: readWith((value) => (typeof value === 'number' && Number.isFinite(value) ? value : null)),
+  price_change_percentage_24h: readWith(numberOr0),
+  sparkline_in_7d: readWith((value) => {
+    const prices = z.object({ price: z.array(z.unknown()) }).safeParse(value);
+    return prices.success ? prices.data.price : null;
+  }),
+});
+type PricedRow = z.infer<typeof MarketRow>;
+
+/** The rows of a markets answer that carry an id; anything but a list is an invalid answer. */
+const MarketAnswer = z.array(z.unknown()).transform((entries) =>
+  entries.flatMap((entry) => {
+    const row = MarketRow.safeParse(entry);
+    return row.success ? [row.data] : [];
+  }),
+);
+
+function rows(answer: unknown): PricedRow[] {
+  const parsed = MarketAnswer.safeParse(answer);
+  if (!parsed.success) throw new Error('Respuesta de mercado inválida.');
+  return parsed.data;
+}
 
 /** Point-wise sum of dollar series aligned at their oldest point; as long as the shortest. */
 export function combinePortfolioSeries(series: readonly (readonly number[])[]): number[] {
@@ -141,7 +156,7 @@ export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
   try {
     const ids = [...new Set(holdings.map((h) => h.token.coinGeckoId))];
     const answer = await CoinGeckoClient.instance.holdingsMarkets(ids);
-    const byId = new Map(rows(answer.value).map((row) => [row.id as string, row]));
+    const byId = new Map(rows(answer.value).map((row) => [row.id, row]));
     let total = 0;
     let weightedChange = 0;
     const series: number[][] = [];
@@ -149,11 +164,11 @@ export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
       const row = byId.get(coinGeckoId);
       if (row === undefined) return;
       const price = row.current_price;
-      if (typeof price !== 'number') return;
+      if (price === null) return;
       const value = amount * price;
       total += value;
-      weightedChange += value * numberOr0(row.price_change_percentage_24h);
-      const points = sparklineOf(row);
+      weightedChange += value * row.price_change_percentage_24h;
+      const points = row.sparkline_in_7d;
       if (points !== null && points.length > 1) series.push(points.map((point) => numberOr0(point) * amount));
     };
     for (const holding of holdings) addHoldingValue({ coinGeckoId: holding.token.coinGeckoId, amount: holding.balance });
@@ -198,7 +213,7 @@ export async function loadHoldings(): Promise<Asset[]> {
     tron = await orEmpty(() => TronService.instance.getAllHoldings(tronAddress), 'WalletScreen._loadHoldings.tron');
   }
 
-  const byId = new Map<string, JsonMap>();
+  const byId = new Map<string, PricedRow>();
   let priceStaleAgeMs: number | null = null;
   const all = [...polygon, ...tron];
   if (all.length > 0) {
@@ -206,9 +221,9 @@ export async function loadHoldings(): Promise<Asset[]> {
       const answer = await CoinGeckoClient.instance.holdingsMarkets([...new Set(all.map((h) => h.token.coinGeckoId))]);
       priceStaleAgeMs = answer.staleAgeMs;
       for (const row of rows(answer.value)) {
-        byId.set(row.id as string, row);
-        const points = sparklineOf(row);
-        if (points !== null && points.length > 0) sparkCache.set(row.id as string, downsample(points.map((point) => Number(point))));
+        byId.set(row.id, row);
+        const points = row.sparkline_in_7d;
+        if (points !== null && points.length > 0) sparkCache.set(row.id, downsample(points.map((point) => Number(point))));
       }
     } catch (error) {
       logDiagnostic('WalletScreen._loadHoldings.coingecko', error);
@@ -216,8 +231,8 @@ export async function loadHoldings(): Promise<Asset[]> {
   }
 
   const priced = (id: string) => ({
-    currentPrice: numberOr0(byId.get(id)?.current_price),
-    priceChangePercentage24h: numberOr0(byId.get(id)?.price_change_percentage_24h),
+    currentPrice: byId.get(id)?.current_price ?? 0,
+    priceChangePercentage24h: byId.get(id)?.price_change_percentage_24h ?? 0,
     ...(priceStaleAgeMs !== null && byId.has(id) ? { priceStaleAgeMs } : {}),
   });
   const assets: Asset[] = [];
