@@ -8,6 +8,7 @@ import { logDiagnostic } from '../utils/diagnostics';
 import { lazySlot } from '../utils/lazy_slot';
 import { ValueNotifier } from '../utils/value_notifier';
 import { LocalNotificationService } from './local_notification_service';
+import { NotificationSettingsRow } from './notification_settings_service';
 import { Backend } from './supabase_client';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -315,7 +316,7 @@ export class NotificationService {
         .maybeSingle()
         .throwOnError();
       if (data === null) return true;
-      const settings = data as Row;
+      const settings = decode(NotificationSettingsRow, data, 'notification_settings');
       if (settings.all_notifications === false) return false;
       switch (notification.type) {
         case 'price':
