@@ -313,6 +313,27 @@ interface AccountResources {
   readonly energy: bigint;
 }
 
+/** A TronGrid number (`asBigInt`): 0 when missing; a value that is no number fails the answer. */
+const tronNumber = readWith((value) => asBigInt(value));
+
+/** `wallet/getaccount`: a never-funded account answers `{}`, and `balance` is absent at 0. */
+const AccountAnswer = z.looseObject({ balance: tronNumber });
+
+/** `wallet/getaccountresource`: what is missing counts as 0. */
+const ResourcesAnswer = z.object({
+  freeNetLimit: tronNumber,
+  freeNetUsed: tronNumber,
+  NetLimit: tronNumber,
+  NetUsed: tronNumber,
+  EnergyLimit: tronNumber,
+  EnergyUsed: tronNumber,
+});
+
+/** `wallet/getchainparameters`: the entries that are objects, each value a TronGrid number. */
+const ChainParametersAnswer = z.object({
+  chainParameter: readWith((value) => (Array.isArray(value) ? value.filter(isObject) : [])).pipe(z.array(z.looseObject({ key: z.unknown().optional(), value: tronNumber }))),
+});
+
 /** Mainnet's values, for a parameter TronGrid leaves out; the energy price at its highest so far. */
 const DEFAULT_FEES = { getTransactionFee: 1_000n, getEnergyFee: 420n, getCreateAccountFee: 100_000n, getCreateNewAccountFeeInSystemContract: 1_000_000n };
 
@@ -511,8 +532,8 @@ export class TronService {
 
   /** The account request: its balance in sun (0 when missing) and whether the account exists. */
   async #account(address: string): Promise<{ balance: bigint; exists: boolean }> {
-    const account = await this.#postWallet('wallet/getaccount', { address: address.trim(), visible: true }, TIMEOUT_MS.account);
-    return { balance: asBigInt(account.balance), exists: Object.keys(account).length > 0 };
+    const answer = await this.#postWallet('wallet/getaccount', { address: address.trim(), visible: true }, TIMEOUT_MS.account);
+    return { balance: decode(AccountAnswer, answer, 'getaccount').balance, exists: Object.keys(answer).length > 0 };
   }
 
   async getUsdtBalance(address: string): Promise<number> {
@@ -553,23 +574,18 @@ export class TronService {
 
   /** Free, staked bandwidth and staked energy left today (`wallet/getaccountresource`). */
   async #resources(address: string): Promise<AccountResources> {
-    const answer = await this.#postWallet('wallet/getaccountresource', { address, visible: true }, TIMEOUT_MS.resources);
-    const left = (limit: string, used: string) => positive(asBigInt(answer[limit]) - asBigInt(answer[used]));
+    const answer = decode(ResourcesAnswer, await this.#postWallet('wallet/getaccountresource', { address, visible: true }, TIMEOUT_MS.resources), 'getaccountresource');
     return {
-      freeBandwidth: left('freeNetLimit', 'freeNetUsed'),
-      stakedBandwidth: left('NetLimit', 'NetUsed'),
-      energy: left('EnergyLimit', 'EnergyUsed'),
+      freeBandwidth: positive(answer.freeNetLimit - answer.freeNetUsed),
+      stakedBandwidth: positive(answer.NetLimit - answer.NetUsed),
+      energy: positive(answer.EnergyLimit - answer.EnergyUsed),
     };
   }
 
   /** The fee parameters of the chain (`wallet/getchainparameters`). */
   async #feeParameters(): Promise<FeeParameters> {
-    const answer = await this.#postWallet('wallet/getchainparameters', {}, TIMEOUT_MS.chainParameters);
-    const entries = Array.isArray(answer.chainParameter) ? answer.chainParameter.filter(isObject) : [];
-    const value = (key: keyof typeof DEFAULT_FEES) => {
-      const entry = entries.find((candidate) => candidate.key === key);
-      return entry === undefined ? DEFAULT_FEES[key] : asBigInt(entry.value);
-    };
+    const { chainParameter } = decode(ChainParametersAnswer, await this.#postWallet('wallet/getchainparameters', {}, TIMEOUT_MS.chainParameters), 'getchainparameters');
+    const value = (key: keyof typeof DEFAULT_FEES) => chainParameter.find((entry) => entry.key === key)?.value ?? DEFAULT_FEES[key];
     return {
       transactionFee: value('getTransactionFee'),
       energyFee: value('getEnergyFee'),
