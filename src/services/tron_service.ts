@@ -291,10 +291,24 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /** A constant call whose execution failed (TronGrid still answers `result.result` true). */
-function constantCallReverted(answer: JsonObject): boolean {
-  const transaction = isObject(answer.transaction) ? answer.transaction : {};
-  return Array.isArray(transaction.ret) && transaction.ret.some((ret) => isObject(ret) && ret.ret === 'FAILED');
-}
+/**
+ * `wallet/triggerconstantcontract`: the call succeeded when `result.result` is true and the
+ * simulated transaction did not fail (a revert keeps `result.result` true and marks
+ * `transaction.ret` FAILED).
+ */
+const ConstantCallAnswer = z
+  .object({
+    result: objectOrEmpty,
+    constant_result: readWith((value) => (Array.isArray(value) ? value : [])),
+    transaction: objectOrEmpty,
+    energy_used: z.unknown().optional(),
+    energy_penalty: z.unknown().optional(),
+  })
+  .transform((answer) => {
+    const ret = answer.transaction.ret;
+    const reverted = Array.isArray(ret) && ret.some((entry) => isObject(entry) && entry.ret === 'FAILED');
+    return { ...answer, succeeded: answer.result.result === true && !reverted };
+  });
 
 /** The chain parameters of the fee estimate, in sun. */
 interface FeeParameters {
@@ -542,15 +556,11 @@ export class TronService {
   }
 
   async #usdtBalanceRaw(address: string, owner: Uint8Array): Promise<bigint> {
-    const answer = await this.#runner().constantCall(address, this.usdtContract, balanceOfCallData(owner));
-    const result = isObject(answer.result) ? answer.result : {};
-    const outputs = Array.isArray(answer.constant_result) ? answer.constant_result : [];
-    const word = outputs[0];
-    if (result.result === true && !constantCallReverted(answer) && typeof word === 'string' && /^[0-9a-fA-F]{64}$/.test(word)) {
-      return BigInt(`0x${word}`);
-    }
+    const answer = decode(ConstantCallAnswer, await this.#runner().constantCall(address, this.usdtContract, balanceOfCallData(owner)), 'triggerconstantcontract');
+    const word = answer.constant_result[0];
+    if (answer.succeeded && typeof word === 'string' && /^[0-9a-fA-F]{64}$/.test(word)) return BigInt(`0x${word}`);
     // TronGrid's own words (a Java exception, "REVERT opcode executed") go to the log only.
-    const reason = nonEmptyText(result.message);
+    const reason = nonEmptyText(answer.result.message);
     if (reason !== null) logDiagnostic('TronService.getUsdtBalance', reason);
     throw new StateError('No se pudo leer balance USDT TRC20.');
   }
@@ -560,10 +570,9 @@ export class TronService {
    * carries none. A simulated transfer that reverts would revert on chain too: refused.
    */
   async #transferEnergy(owner: string, data: string): Promise<bigint | null> {
-    const answer = await this.#runner().constantCall(owner, this.usdtContract, data);
-    const result = isObject(answer.result) ? answer.result : {};
-    if (result.result !== true || constantCallReverted(answer)) {
-      logDiagnostic('TronService.sendUsdt.estimateEnergy', nonEmptyText(result.message) ?? JSON.stringify(result));
+    const answer = decode(ConstantCallAnswer, await this.#runner().constantCall(owner, this.usdtContract, data), 'triggerconstantcontract');
+    if (!answer.succeeded) {
+      logDiagnostic('TronService.sendUsdt.estimateEnergy', nonEmptyText(answer.result.message) ?? JSON.stringify(answer.result));
       throw new StateError('La red Tron no aceptaría este envío de USDT. No se envió nada.');
     }
     const used = answer.energy_used;
