@@ -351,6 +351,7 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
       TRON_NETWORK_NAME: 'Tron (sandbox local)',
       USDT_TRON: tron.usdtContract,
       COINGECKO_API_KEY: '',
+      COINGECKO_IMAGE_URL: coinGecko.origin,
       SUPPORT_OPERATOR_EMAILS: operator.email,
     };
     const buildEnv = {

@@ -37,6 +37,8 @@ describe('request rules', () => {
     ['abc', NOT_AN_AMOUNT],
     ['1.500,50', NOT_AN_AMOUNT],
     ['1e400', NOT_AN_AMOUNT],
+    ['1e3', NOT_AN_AMOUNT],
+    ['0x10', NOT_AN_AMOUNT],
     ['99999999999', 'El monto es demasiado alto para una compra por chat. Ingresá hasta $ 100.000.000 UYU.'],
     ['1500,50', null],
     ['5000', null],

@@ -10,6 +10,7 @@ import { replaceStackWith, useAppNavigation } from '../../utils/app_navigation';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { errorText } from '../../utils/errors';
+import { shortAddress } from '../../utils/formatters';
 import { copySecretForAMinute } from '../../utils/secret_clipboard';
 import { TovAlerts } from '../../utils/tov_alerts';
 import { builtInAvatars, UserSession } from '../../utils/user_session';
@@ -20,11 +21,6 @@ import { OptionTile, SectionLabel } from '../../widgets/option_tile';
 import { ReceiveSheet } from '../../widgets/receive_sheet';
 import { TovAppBar } from '../../widgets/tov_app_bar';
 import { openSupport } from '../support/support_entry';
-
-/** The address as the header shows it: first 6 characters, "..." and the last 4; a short value whole. */
-export function shortAddress(address: string): string {
-  return address.length <= 10 ? address : `${address.slice(0, 6)}...${address.slice(-4)}`;
-}
 
 const AVATAR_CHOICES: readonly { label: string; file: string }[] = [
   { label: 'Hombre', file: 'profile_man.png' },
@@ -157,7 +153,7 @@ export function ProfileScreen() {
         await session.signOut();
         if (mounted.current) replaceStackWith({ name: 'Welcome' });
       },
-      'Asegurate de tener tus 12 palabras guardadas en otro lugar antes de salir. Sin ellas no vas a poder recuperar la billetera en otro dispositivo.',
+      'Asegurate de tener tus 12 palabras guardadas en otro lugar antes de salir. Sin ellas no vas a poder recuperar la billetera en otro dispositivo. La sesión se cierra solo en este dispositivo: los demás siguen conectados.',
       '¿Cerrar sesión?',
     );
 

@@ -84,11 +84,7 @@ export function formatAmountInput(value: number): string {
   return value.toFixed(Math.abs(value) >= 1 ? 4 : 8);
 }
 
-/** The typed amount with "," read as "."; anything that is not a number counts as 0. */
-export function typedAmount(text: string): number {
-  const value = Number(text.trim().replaceAll(',', '.'));
-  return Number.isFinite(value) && text.trim() !== '' ? value : 0;
-}
+export { typedAmount } from '../../utils/typed_amount';
 
 /** A hash as the success dialog shows it: first 8 characters, "...", last 6; short texts unchanged. */
 export function shortHash(hash: string): string {

@@ -226,6 +226,7 @@ export function SendMoneyScreen({ navigation, route }: Props) {
         balance: balance.kind === 'known' ? balance.value : null,
         polygonAddress: session.walletAddressNotifier.value,
         tronAddress: session.tronWalletAddressNotifier.value,
+        recipient: address.trim(),
       });
     } finally {
       if (mounted.current) setChecking(false);
