@@ -1,4 +1,4 @@
-import { useMutation, useQuery } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 
 import { clipboard } from '../../platform/clipboard';
@@ -26,6 +26,7 @@ const PHRASE_REASON = 'Confirma tu identidad para ver tu frase de respaldo';
 export function useProfile() {
   const navigation = useAppNavigation();
   const session = UserSession.instance;
+  const queryClient = useQueryClient();
   const avatar = useNotifier(session.avatarNotifier);
   const name = useNotifier(session.nameNotifier);
   const email = useNotifier(session.emailNotifier);
@@ -66,7 +67,11 @@ export function useProfile() {
       void TovAlerts.showError(errorText(error), 'No se pudo guardar el nombre');
     },
   });
-  const signOut = useMutation({ mutationFn: () => session.signOut() });
+  const signOut = useMutation({
+    mutationFn: () => session.signOut(),
+    // Nothing the signed-out user read may show to whoever signs in next.
+    onSuccess: () => queryClient.clear(),
+  });
 
   const chooseBuiltIn = (file: string) => {
     session.updateAvatar(builtInAvatars[file]);
