@@ -11,7 +11,8 @@ import { TovFormScreen } from '../../widgets/tov_form_screen';
 import { TovTextField } from '../../widgets/tov_text_field';
 import type { RootStackParamList } from '../route_params';
 import { balanceKey, balanceText, compactButtonLabel, displaySymbol, type SendAsset } from './send_options';
-import { gasHint, useSendMoney, type BalanceState } from './use_send_money';
+import type { BalanceState } from './use_send_balances';
+import { gasHint, useSendMoney } from './use_send_money';
 
 type Props = StackScreenProps<RootStackParamList, 'SendMoney'>;
 

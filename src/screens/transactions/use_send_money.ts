@@ -1,5 +1,5 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
-import { useEffect, useMemo, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useMemo, useState } from 'react';
 
 import { clipboard } from '../../platform/clipboard';
 import { GasPreflight, POLYGON_GAS_RESERVE, type GasVerdict } from '../../services/gas_preflight';
@@ -11,11 +11,8 @@ import { logDiagnostic } from '../../utils/diagnostics';
 import { TovAlerts } from '../../utils/tov_alerts';
 import { UserSession } from '../../utils/user_session';
 import type { ConfirmationParams } from '../route_params';
-import { balanceKey, displaySymbol, maxAmountText, sendOptions, typedAmount, type SendAsset } from './send_options';
-import { sendKeys } from './transaction_keys';
-
-/** The balance row's three states. */
-export type BalanceState = { kind: 'loading' } | { kind: 'unknown' } | { kind: 'known'; value: number };
+import { displaySymbol, maxAmountText, sendOptions, typedAmount, type SendAsset } from './send_options';
+import { useSendBalances } from './use_send_balances';
 
 /** The address is valid on the other network than the chosen asset's. */
 export function otherNetworkOf(address: string, asset: SendAsset): 'polygon' | 'tron' | null {
@@ -54,20 +51,12 @@ function addressProblem(destination: string, asset: SendAsset): string {
   return `Ingresá una dirección ${wanted}${hint}`;
 }
 
-let visits = 0;
-
-/** Balances read during one visit stay for the visit and are never read twice; they leave with it. */
-const KEPT = { staleTime: Infinity, gcTime: Infinity } as const;
-
 /**
- * The send screen's data and rules: the asset options, the balance of the chosen one (read
- * once per visit, the others read in the background one at a time), the address and amount
- * checks, the gas pre-check and the way on to the confirmation.
+ * The send screen's data and rules: the asset options and the chosen one's balance, the
+ * address and amount checks, the gas pre-check and the way on to the confirmation.
  */
 export function useSendMoney({ recipientName, recipientAddress }: { recipientName?: string; recipientAddress?: string }) {
   const navigation = useAppNavigation();
-  const queryClient = useQueryClient();
-  const [visit] = useState(() => `visit-${++visits}`);
   const [address, setAddress] = useState(recipientAddress ?? '');
   const [amount, setAmount] = useState('');
   const [name, setName] = useState(recipientName ?? '');
@@ -76,77 +65,8 @@ export function useSendMoney({ recipientName, recipientAddress }: { recipientNam
 
   const options = useMemo(() => sendOptions(PolygonService.instance.catalog, TronService.instance.networkLabel, PolygonService.instance.networkLabel), []);
   const asset = options[selected] ?? options[0];
+  const { balance, waitForWallets } = useSendBalances(options, asset);
 
-  useEffect(() => () => queryClient.removeQueries({ queryKey: sendKeys.visit(visit) }), [queryClient, visit]);
-
-  /** The session's wallet addresses, refreshed once per visit. */
-  const waitForWallets = () =>
-    queryClient.ensureQueryData({
-      queryKey: sendKeys.wallets(visit),
-      queryFn: () =>
-        UserSession.instance
-          .refreshLocalWallets()
-          .then(() => true)
-          .catch((error: unknown) => {
-            logDiagnostic('SendMoney.refreshLocalWallets', error);
-            return false;
-          }),
-      ...KEPT,
-    });
-
-  /** One option's balance of the user's own address on its network; 0 without an address. */
-  const _fetchBalanceFor = async (option: SendAsset): Promise<number> => {
-    await waitForWallets();
-    const session = UserSession.instance;
-    const owner = (option.network === 'tron' ? session.tronWalletAddressNotifier.value : session.walletAddressNotifier.value) ?? '';
-    if (owner.trim() === '') return 0;
-    if (option.network === 'tron') {
-      return option.isNative ? TronService.instance.getTrxBalance(owner) : TronService.instance.getUsdtBalance(owner);
-    }
-    const token = option.token!;
-    return token.isNative ? PolygonService.instance.getNativeBalance(owner) : PolygonService.instance.getErc20Balance(token.contract!, token.decimals, owner);
-  };
-
-  const balanceQuery = useQuery({
-    queryKey: sendKeys.balance(visit, balanceKey(asset)),
-    queryFn: () =>
-      _fetchBalanceFor(asset).catch((error: unknown) => {
-        logDiagnostic('SendMoney._loadBalance', error);
-        throw error;
-      }),
-    ...KEPT,
-  });
-  const balance: BalanceState =
-    balanceQuery.data !== undefined
-      ? { kind: 'known', value: balanceQuery.data }
-      : balanceQuery.isError && !balanceQuery.isFetching
-        ? { kind: 'unknown' }
-        : { kind: 'loading' };
-
-  /** Reads, one after the other, every balance the visit lacks; asked again while running, it is the same walk. */
-  const _prefetchBalances = async (signal: AbortSignal) => {
-    for (const option of options) {
-      if (signal.aborted) break;
-      const key = balanceKey(option);
-      try {
-        await queryClient.fetchQuery({ queryKey: sendKeys.balance(visit, key), queryFn: () => _fetchBalanceFor(option), ...KEPT });
-      } catch (error) {
-        if (!signal.aborted) logDiagnostic(`SendMoney._prefetchBalances[${key}]`, error);
-      }
-    }
-    return true;
-  };
-
-  // Once the chosen balance is shown (or known to be unreadable), the others are read in the background.
-  const settled = balance.kind !== 'loading';
-  useEffect(() => {
-    if (!settled) return;
-    queryClient
-      .fetchQuery({ queryKey: sendKeys.prefetch(visit), queryFn: ({ signal }) => _prefetchBalances(signal), gcTime: Infinity })
-      .catch(() => {});
-    // The walk reads the options of this visit; it runs again after each newly shown balance.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [settled, selected, queryClient, visit]);
 
   const _selectToken = (index: number) => {
     if (index !== selected && index >= 0 && index < options.length) setSelected(index);
