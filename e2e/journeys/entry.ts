@@ -108,6 +108,7 @@ test('entry-sign-up: a new person signs up, confirms the e-mail, creates a walle
   await shot('home-after-sign-in');
   await close();
 });
+
 test('entry-import: a second browser profile signs into the same account and is sent to import the phrase', async ({ world }) => {
   if (phrase.length !== 12) throw new Error('Sin la frase del primer escenario');
   const { page, shot, recorder, close } = await world.openProfile('entry-import');
@@ -130,6 +131,7 @@ test('entry-import: a second browser profile signs into the same account and is 
   await shot('home-after-import');
   await close();
 });
+
 test('entry-password-reset: the password-reset e-mail opens the change-password screen as the only screen', async ({ world }) => {
   const { page, shot, recorder, close } = await world.openProfile('entry-password-reset');
   await page.goto(`${world.webUrl}/`);

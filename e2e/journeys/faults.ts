@@ -14,7 +14,7 @@ import type { Fault } from '../../sandbox/faults';
 import { WalletGenerator } from '../../src/services/wallet_generator';
 import type { Profile, World } from '../harness';
 import { test } from '../fixtures';
-import { alertButton, button, expectVisible, field, fillSend, openSend, sendOption, serveCoinImages, signIn, signInDemo } from '../ui';
+import { advanceClockUntil, alertButton, button, expectVisible, field, fillSend, openSend, sendOption, serveCoinImages, signIn, signInDemo } from '../ui';
 
 /** The longest any loading state may last. */
 const SPINNER_LIMIT_MS = 15_000;
@@ -46,12 +46,16 @@ async function usdcOf(world: World, owner: string): Promise<bigint> {
   return client.readContract({ address: polygon.fixture.tokens.USDC.address as Address, abi: erc20Abi, functionName: 'balanceOf', args: [owner as Address] });
 }
 
-/** The demo account signed in on a profile of its own, on the home screen, the phrase guarded. */
-async function demoProfile(world: World, journey: string): Promise<Profile> {
+/**
+ * The demo account signed in on a profile of its own, on the home screen, the phrase guarded;
+ * `clock`: the page's clock installed first (advanceClockUntil).
+ */
+async function demoProfile(world: World, journey: string, { clock = false } = {}): Promise<Profile> {
   const profile = await world.openProfile(journey);
   profile.recorder.guardWallet(world.sandbox.demo.phrase);
   profile.recorder.expectConsoleErrors(REFUSED);
   await serveCoinImages(profile.context, world);
+  if (clock) await profile.page.clock.install();
   await signInDemo(profile.page, world);
   return profile;
 }
@@ -127,6 +131,7 @@ test('faults-backend-start: the back end unreachable at start: the welcome scree
   await shot('restart-with-backend');
   await close();
 });
+
 test('faults-polygon-down: the Polygon node unreachable: "No se pudo leer balance", a send refused in Spanish with nothing sent, then sent once the node is back', async ({ world }) => {
   const { page, shot, close } = await demoProfile(world, 'faults-polygon-down');
   const recipient = freshPolygonAddress();
@@ -166,6 +171,7 @@ test('faults-polygon-down: the Polygon node unreachable: "No se pudo leer balanc
   check((await loggedRows(world, hash)).length === 1, `El envío ${hash} no está una vez en el historial`);
   await close();
 });
+
 test('faults-tron: TronGrid answering 503 or a page that is not JSON: "No se pudo leer balance" for USDT and TRX, read again once it answers', async ({ world }) => {
   const { page, shot, close } = await demoProfile(world, 'faults-tron');
   const { demo } = world.sandbox;
@@ -220,13 +226,15 @@ test('faults-tron: TronGrid answering 503 or a page that is not JSON: "No se pud
   await shot('tron-sent');
   await close();
 });
+
 test('faults-chart: CoinGecko failing while a chart loads: "No se pudo cargar el gráfico" with "Reintentar", which draws it once the service answers', async ({ world }) => {
-  const { page, shot, close } = await demoProfile(world, 'faults-chart');
+  const { page, shot, close } = await demoProfile(world, 'faults-chart', { clock: true });
   await page.getByTestId('coin-row-bitcoin').waitFor();
   await withFault(world, { service: 'coingecko', mode: '5xx' }, async () => {
     await page.getByTestId('coin-row-bitcoin').click();
     await page.getByText('Gráfico interactivo').waitFor();
-    await within15s('Gráfico con CoinGecko 503', (timeout) => page.getByText(/^No se pudo cargar el gráfico \(/).waitFor({ timeout }));
+    // The client's retries back off for seconds: the page's clock moves them along.
+    await advanceClockUntil(page, 'Gráfico con CoinGecko 503', () => page.getByText(/^No se pudo cargar el gráfico \(/).isVisible(), SPINNER_LIMIT_MS);
     await shot('chart-error');
   });
   await button(page, 'Reintentar').click();
@@ -235,6 +243,7 @@ test('faults-chart: CoinGecko failing while a chart loads: "No se pudo cargar el
   await shot('chart-recovered');
   await close();
 });
+
 test('faults-send-unlogged: a send broadcast while the back end is down: "Envio confirmado" with the not-logged note and the hash; the movement is in the history once it returns', async ({ world }) => {
   const { page, shot, close } = await demoProfile(world, 'faults-send-unlogged');
   const recipient = freshPolygonAddress();
@@ -268,6 +277,7 @@ test('faults-send-unlogged: a send broadcast while the back end is down: "Envio 
   check(row.user_id === world.sandbox.demo.userId, 'La fila no es de la cuenta demo');
   await close();
 });
+
 test('faults-swap-reload: the app reloaded while a swap waits for its block: no second swap, and the swap in the history once it is mined', async ({ world }) => {
   const { page, shot, close } = await demoProfile(world, 'faults-swap-reload');
   const { polygon, backend } = world.sandbox.services;
@@ -338,6 +348,7 @@ test('faults-swap-reload: the app reloaded while a swap waits for its block: no 
   check(orders === 1, `${orders} órdenes de intercambio nuevas, no una`);
   await close();
 });
+
 test('faults-slow: a slow Polygon node and a slow CoinGecko: "Cargando balance..." and the chart placeholder, each done within 15 s', async ({ world }) => {
   const { page, shot, close } = await demoProfile(world, 'faults-slow');
   await page.getByTestId('coin-row-ethereum').waitFor();

@@ -10,7 +10,7 @@ import { findCoin, Market } from '../../sandbox/coingecko/market';
 import type { RecordedRequest } from '../../sandbox/coingecko/double';
 import type { ProfileOptions, World } from '../harness';
 import { test } from '../fixtures';
-import { button, serveCoinImages, signInDemo } from '../ui';
+import { advanceClockUntil, button, serveCoinImages, signInDemo } from '../ui';
 
 const market = new Market({ pins: new Map(), rowPatches: new Map() });
 
@@ -81,10 +81,12 @@ function marketsRequestFor(world: World, ids: string[], since: number): Recorded
   return found;
 }
 
-async function openHome(world: World, journey: string, options?: ProfileOptions) {
+/** The demo signed in on a profile of its own, on the home screen; `clock`: the page's clock installed first (advanceClockUntil). */
+async function openHome(world: World, journey: string, options?: ProfileOptions & { clock?: boolean }) {
   const profile = await world.openProfile(journey, options);
   profile.recorder.guardWallet(world.sandbox.demo.phrase);
   await serveCoinImages(profile.context, world);
+  if (options?.clock) await profile.page.clock.install();
   const since = Date.now() - 1000;
   await signInDemo(profile.page, world);
   return { ...profile, since };
@@ -136,6 +138,7 @@ test('home-market: the demo account reaches "Mercado": balance at the double\'s 
   await shot('top-ten');
   await close();
 });
+
 test('home-search: searching "eth" finds Ethereum after the pause; clearing the field brings back the top ten', async ({ world }) => {
   const { page, shot, close } = await openHome(world, 'home-search');
   await waitForTopTen(page);
@@ -160,6 +163,7 @@ test('home-search: searching "eth" finds Ethereum after the pause; clearing the 
   await shot('search-cleared');
   await close();
 });
+
 test('home-favorites: a star on a coin detail fills the carousel and "Mis favoritas"; removing it empties the carousel', async ({ world }) => {
   const { page, shot, close } = await openHome(world, 'home-favorites');
   await waitForTopTen(page);
@@ -185,6 +189,7 @@ test('home-favorites: a star on a coin detail fills the carousel and "Mis favori
   await shot('carousel-empty-again');
   await close();
 });
+
 test('coin-chart: every chart timeframe loads; hovering shows the price of the double\'s series at that point', async ({ world }) => {
   const { page, shot, close } = await openHome(world, 'coin-chart');
   await waitForTopTen(page);
@@ -216,6 +221,7 @@ test('coin-chart: every chart timeframe loads; hovering shows the price of the d
   }
   await close();
 });
+
 test('coin-motion: a timeframe chip fills, the line moves to the new series and "Ver más" opens the description over several frames, and in one step when the browser asks for less motion', async ({ world }) => {
   for (const reduced of [false, true]) {
     const tag = reduced ? 'reduced' : 'moving';
@@ -249,12 +255,13 @@ test('coin-motion: a timeframe chip fills, the line moves to the new series and 
     await close();
   }
 });
+
 test('home-keyboard-refresh: the market page\'s "Actualizar" is out of sight until Tab reaches it, and Enter refreshes as a pull does', async ({ world }) => {
   const { faults, coinGecko } = world.sandbox.services;
   await faults.apply({ service: 'coingecko', mode: '429' });
-  const { page, shot, close, recorder } = await openHome(world, 'home-keyboard-refresh');
+  const { page, shot, close, recorder } = await openHome(world, 'home-keyboard-refresh', { clock: true });
   recorder.expectConsoleErrors(/status of 429/);
-  await page.getByText('No disponible', { exact: true }).waitFor({ timeout: 15_000 });
+  await advanceClockUntil(page, 'Carga con CoinGecko 429', () => page.getByText('No disponible', { exact: true }).isVisible());
   await page.waitForFunction(() => document.querySelectorAll('[data-testid="placeholder"]').length === 0, undefined, { timeout: 15_000 });
   const key = page.getByRole('button', { name: 'Actualizar', exact: true });
   const unfocused = await key.boundingBox();
@@ -275,6 +282,7 @@ test('home-keyboard-refresh: the market page\'s "Actualizar" is out of sight unt
   await shot('refreshed');
   await close();
 });
+
 test('wallet-mosaic: the wallet shows every funded asset, tiles sized by dollar value, and "Lista" the same assets', async ({ world }) => {
   const { page, shot, close, since } = await openHome(world, 'wallet-mosaic');
   await page.getByRole('tab', { name: 'Mi Billetera' }).click();
@@ -313,15 +321,15 @@ test('wallet-mosaic: the wallet shows every funded asset, tiles sized by dollar 
   await shot('list');
   await close();
 });
+
 test('home-faults: CoinGecko answering 429 or 5xx: "No disponible" or the last prices, back on pull-to-refresh, no spinner past 15 s', async ({ world }) => {
   const { faults } = world.sandbox.services;
   // From the first moment: nothing to show yet.
   await faults.apply({ service: 'coingecko', mode: '429' });
-  const first = await openHome(world, 'home-faults');
+  const first = await openHome(world, 'home-faults', { clock: true });
   first.recorder.expectConsoleErrors(/status of 429/);
-  const opened = Date.now();
-  await first.page.getByText('No disponible', { exact: true }).waitFor({ timeout: 15_000 });
-  if (Date.now() - opened > 15_000) throw new Error('La carga quedó más de 15 s');
+  // The client's retries back off for seconds: the page's clock moves them along.
+  await advanceClockUntil(first.page, 'La carga', () => first.page.getByText('No disponible', { exact: true }).isVisible());
   await first.page.waitForFunction(() => document.querySelectorAll('[data-testid="placeholder"]').length === 0, undefined, { timeout: 15_000 });
   if (await first.page.locator('[data-testid^="coin-row-"]').count()) throw new Error('Filas de mercado sin cotizaciones');
   await first.shot('rate-limited');
@@ -354,6 +362,7 @@ test('home-faults: CoinGecko answering 429 or 5xx: "No disponible" or the last p
   await second.shot('recovered-after-5xx');
   await second.close();
 });
+
 test('stale-prices-note: prices kept from an old answer while CoinGecko fails say "Precios de hace N min" on the home card and the wallet, until fresh ones arrive', async ({ world }) => {
   const { faults } = world.sandbox.services;
   const profile = await world.openProfile('stale-prices-note');
@@ -385,7 +394,8 @@ test('stale-prices-note: prices kept from an old answer while CoinGecko fails sa
   await shot('home-stale-note');
   await tab('Mi Billetera');
   await page.getByTestId('wallet-mosaic').waitFor();
-  await note.waitFor({ timeout: 20_000 });
+  // The wallet asks again for its prices and backs off as the home did before it keeps the old ones.
+  await advanceClockUntil(page, 'La nota de la billetera', () => note.isVisible(), 20_000);
   const walletNote = await note.innerText();
   if (!/^Precios de hace (8|9) min$/.test(walletNote)) throw new Error(`La billetera dice "${walletNote}"`);
   await shot('wallet-stale-note');
@@ -405,7 +415,8 @@ test('stale-prices-note: prices kept from an old answer while CoinGecko fails sa
 
 /**
  * Drags the market page down from its top, as a finger would, and waits for the refresh to
- * end: a new request for the top ten reaches the double, and the indicator goes within 15 s.
+ * end: a new request for the top ten reaches the double, and the indicator goes within 15 s
+ * of the page's clock, which moves the client's back-off pauses along (the page installed it).
  */
 async function pullToRefresh(page: Page, world: World, what: string): Promise<void> {
   const box = await page.getByTestId('market-page').boundingBox();
@@ -417,11 +428,8 @@ async function pullToRefresh(page: Page, world: World, what: string): Promise<vo
   await page.mouse.down();
   await page.mouse.move(x, y + 170, { steps: 12 });
   await page.mouse.up();
-  const began = Date.now();
   await waitForRequest(world, (request) => request.path === '/coins/markets', 0, before);
-  await page.getByTestId('refresh-indicator').waitFor({ state: 'detached', timeout: 15_000 });
-  const spun = Date.now() - began;
-  if (spun > 15_000) throw new Error(`${what}: el indicador giró ${spun} ms`);
+  await advanceClockUntil(page, `${what}: el indicador`, async () => (await page.getByTestId('refresh-indicator').count()) === 0);
 }
 
 interface MotionFrame {

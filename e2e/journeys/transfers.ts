@@ -228,6 +228,7 @@ test('transfers-send: the demo sends 1.5 USDC on Polygon and 5 USDT TRC20 to new
   check(detailText.includes('- 1.500000 USDC') && !/^\s*Red\s/m.test(detailText), `El PDF del detalle no es el esperado:\n${detailText}`);
   await close();
 });
+
 test('transfers-gas: a USDT TRC20 send with less than 35 TRX asks for TRX first', async ({ world }) => {
   const { page, shot, recorder, close } = await world.openProfile('transfers-gas');
   recorder.guardWallet(world.sandbox.demo.phrase);
@@ -251,6 +252,7 @@ test('transfers-gas: a USDT TRC20 send with less than 35 TRX asks for TRX first'
   }
   await close();
 });
+
 test('transfers-receive: the receive sheet shows each address as a QR code that decodes to it', async ({ world }) => {
   const { page, shot, recorder, close } = await world.openProfile('transfers-receive');
   recorder.guardWallet(world.sandbox.demo.phrase);
@@ -273,6 +275,7 @@ test('transfers-receive: the receive sheet shows each address as a QR code that 
   await shot('receive-polygon-full');
   await close();
 });
+
 test("transfers-scan: the scanner reads an address from the camera and the send screen gets it; a look-alike of a past recipient is flagged", async ({ world }) => {
   const folder = path.join(tmpdir(), `tovira-camera-${process.pid}`);
   mkdirSync(folder, { recursive: true });
