@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { Profile, World } from '../harness';
 import { test } from '../fixtures';
-import { alertButton, button, expectVisible, field, serveCoinImages, signIn, signInDemo } from '../ui';
+import { advanceClockUntil, alertButton, button, expectVisible, field, serveCoinImages, signIn, signInDemo } from '../ui';
 
 function check(condition: boolean, message: string): void {
   if (!condition) throw new Error(message);
@@ -344,13 +344,16 @@ test('update: a higher build on the manifest site is announced once ("Hay una ve
   try {
     const user = await demoProfile(world, journey);
     const { page } = user;
+    // The app checks the site 4 s after it starts and every 30 s until a check succeeds: the
+    // page's clock moves through those pauses.
+    await page.clock.install();
     await signInDemo(page, world);
     site.control.publish({ versionName: '9.9.0', versionCode: 990 });
     const apk = `${siteUrl}/updates/tovira-990.apk`;
     await page.reload();
     await expectVisible(page, 'home-screen');
     const prompt = page.getByTestId('tov-alert');
-    await prompt.getByText('Hay una version nueva').waitFor({ timeout: 15_000 });
+    await advanceClockUntil(page, 'El aviso de la versión nueva', () => prompt.getByText('Hay una version nueva').isVisible());
     await prompt.getByText('Actualizá Tovira a la versión 9.9.0.').waitFor();
     await user.shot('prompt');
     const rows = await db.query<{ title: string; metadata: { apk_url: string; version_code: number } }>(
@@ -365,15 +368,21 @@ test('update: a higher build on the manifest site is announced once ("Hay una ve
     await alertButton(page, 'Actualizar').click();
     await download;
     await page.bringToFront();
-    await page.waitForTimeout(5000);
+    // Past the time of another check: the run that prompted once does not ask again.
+    await page.clock.runFor(35_000);
+    await page.clock.runFor(1_000);
     check((await page.getByTestId('tov-alert').count()) === 0, 'El aviso volvió a aparecer en la misma ejecución');
     await user.shot('after-update');
 
     // A manifest naming a package off the product site offers nothing.
     site.control.publish({ versionName: '9.9.1', versionCode: 991, apkUrl: 'http://descargas.example/tovira.apk' });
+    const checked = page.waitForResponse((response) => response.url().startsWith(manifestUrl));
     await page.reload();
     await expectVisible(page, 'home-screen');
-    await page.waitForTimeout(7000);
+    await page.clock.runFor(5_000);
+    await checked;
+    // A second of the page's time for what the answer would set off (a prompt, a feed row).
+    await page.clock.runFor(1_000);
     check((await page.getByTestId('tov-alert').count()) === 0, 'Se ofreció un paquete fuera del sitio');
     const offered = await db.query("select id from public.notifications where user_id = $1 and type = 'system' and metadata->>'version_code' = '991'", [demo.userId]);
     check(offered.length === 0, 'El paquete fuera del sitio llegó al feed');

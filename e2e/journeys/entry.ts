@@ -134,6 +134,8 @@ test('entry-import: a second browser profile signs into the same account and is 
 
 test('entry-password-reset: the password-reset e-mail opens the change-password screen as the only screen', async ({ world }) => {
   const { page, shot, recorder, close } = await world.openProfile('entry-password-reset');
+  // The splash's pause passes on the page's clock.
+  await page.clock.install();
   await page.goto(`${world.webUrl}/`);
   await expectVisible(page, 'welcome-screen');
   await button(page, 'Ya tengo una cuenta').click();
@@ -167,7 +169,7 @@ test('entry-password-reset: the password-reset e-mail opens the change-password 
   await shot('change-password-recovery');
   // Once the splash's pause has run out, nothing has navigated over the recovery screen
   // and no other screen is left below it.
-  await page.waitForTimeout(3500);
+  await page.clock.runFor(3500);
   await expectVisible(page, 'change-password-screen');
   for (const other of ['splash-screen', 'welcome-screen', 'sign-in-screen', 'home-screen', 'import-wallet-screen']) {
     if (await page.getByTestId(other).count()) throw new Error(`Quedó ${other} debajo de la recuperación`);

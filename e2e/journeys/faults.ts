@@ -16,6 +16,10 @@ import type { Profile, World } from '../harness';
 import { test } from '../fixtures';
 import { advanceClockUntil, alertButton, button, expectVisible, field, fillSend, openSend, sendOption, serveCoinImages, signIn, signInDemo } from '../ui';
 
+// Each journey signs the demo in on a profile of its own and leaves the world as it found it
+// (faults lifted, mining back on): they spread over the workers, each on its worker's sandbox.
+test.describe.configure({ mode: 'parallel' });
+
 /** The longest any loading state may last. */
 const SPINNER_LIMIT_MS = 15_000;
 
@@ -279,7 +283,7 @@ test('faults-send-unlogged: a send broadcast while the back end is down: "Envio 
 });
 
 test('faults-swap-reload: the app reloaded while a swap waits for its block: no second swap, and the swap in the history once it is mined', async ({ world }) => {
-  const { page, shot, close } = await demoProfile(world, 'faults-swap-reload');
+  const { page, shot, close } = await demoProfile(world, 'faults-swap-reload', { clock: true });
   const { polygon, backend } = world.sandbox.services;
   const owner = world.sandbox.demo.polygonAddress as Address;
   const client = createPublicClient({ transport: http(polygon.node.url) });
@@ -315,8 +319,8 @@ test('faults-swap-reload: the app reloaded while a swap waits for its block: no 
     await polygon.mine();
     await polygon.setMining({ auto: true });
   }
-  // Time for anything that would retry on its own.
-  await page.waitForTimeout(3_000);
+  // Time, on the page's clock, for anything that would retry on its own.
+  await page.clock.runFor(10_000);
   check((await nonce()) === before + 1, `Salieron ${(await nonce()) - before} transacciones, no una`);
   const block = await client.getBlock({ blockTag: 'latest', includeTransactions: true });
   const sent = block.transactions.find((tx) => tx.from.toLowerCase() === owner.toLowerCase());

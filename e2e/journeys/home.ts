@@ -12,6 +12,10 @@ import type { ProfileOptions, World } from '../harness';
 import { test } from '../fixtures';
 import { advanceClockUntil, button, serveCoinImages, signInDemo } from '../ui';
 
+// Each journey signs the demo in on a profile of its own and leaves the world as it found it
+// (faults lifted, mining back on): they spread over the workers, each on its worker's sandbox.
+test.describe.configure({ mode: 'parallel' });
+
 const market = new Market({ pins: new Map(), rowPatches: new Map() });
 
 /** The double's price of a coin at a moment, as the app received it. */
