@@ -135,19 +135,25 @@ function qrVideo(text: string, file: string): void {
 
 const state: { usdcRecipient: string | null } = { usdcRecipient: null };
 
+/** The send screen's balance line for `units` of a six-decimal token. */
+const available = (units: bigint, symbol: string) => `Disponible: ${(Number(units) / 1e6).toFixed(4)} ${symbol}`;
+
 test('transfers-send: the demo sends 1.5 USDC on Polygon and 5 USDT TRC20 to new addresses, then finds both in the history with their receipts', async ({ world }) => {
   const journey = 'transfers-send';
   const { page, shot, recorder, close } = await world.openProfile(journey);
   recorder.guardWallet(world.sandbox.demo.phrase);
   const { tron } = world.sandbox.services;
   await signInDemo(page, world);
+  // What the demo holds now: other journeys of this worker's sandbox may have spent some.
+  const usdc = await usdcOf(world, world.sandbox.demo.polygonAddress);
+  const usdt = tron.usdtBalance(world.sandbox.demo.tronAddress);
 
   // USDC on Polygon.
   const polygonRecipient = freshPolygonAddress();
   state.usdcRecipient = polygonRecipient;
   await openSend(page);
   await shot('send-empty');
-  await fillSend(page, `USDC en ${labels(world).polygon}`, polygonRecipient, '1.5', 'Disponible: 80.0000 USDC');
+  await fillSend(page, `USDC en ${labels(world).polygon}`, polygonRecipient, '1.5', available(usdc, 'USDC'));
   await shot('send-usdc-filled');
   await button(page, 'SIGUIENTE').click();
   await expectVisible(page, 'confirmation-screen');
@@ -183,7 +189,7 @@ test('transfers-send: the demo sends 1.5 USDC on Polygon and 5 USDT TRC20 to new
 
   // Refused before signing: more than the balance.
   await openSend(page);
-  await fillSend(page, `USDC en ${labels(world).polygon}`, freshPolygonAddress(), '1000', 'Disponible: 78.5000 USDC');
+  await fillSend(page, `USDC en ${labels(world).polygon}`, freshPolygonAddress(), '1000', available(usdc - 1_500_000n, 'USDC'));
   await page.getByText('excede el balance').waitFor();
   await button(page, 'SIGUIENTE').click();
   await page.getByTestId('tov-alert').getByText('Monto mayor al balance disponible').waitFor();
@@ -192,7 +198,7 @@ test('transfers-send: the demo sends 1.5 USDC on Polygon and 5 USDT TRC20 to new
 
   // USDT on TRON.
   const tronRecipient = freshTronAddress();
-  await fillSend(page, `USDT TRC20 en ${labels(world).tron}`, tronRecipient, '5', 'Disponible: 183.7500 USDT TRC20');
+  await fillSend(page, `USDT TRC20 en ${labels(world).tron}`, tronRecipient, '5', available(usdt, 'USDT TRC20'));
   await button(page, 'SIGUIENTE').click();
   await expectVisible(page, 'confirmation-screen');
   await shot('confirm-usdt-trc20');
