@@ -24,6 +24,8 @@ export default class SummaryReporter implements Reporter {
   }
 
   onEnd(): void {
+    // `--list` runs nothing: there is nothing to count.
+    if (process.argv.includes('--list')) return;
     const passed = [...this.#outcomes.values()].filter((status) => status === 'passed').length;
     console.log('screenshots: test-artifacts/e2e/');
     console.log(`${passed} passed, ${Math.max(this.#chosen, this.#outcomes.size) - passed + this.#otherErrors} failed`);
