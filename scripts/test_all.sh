@@ -60,18 +60,18 @@ count_jest() {
   passed=$((passed + p)); failed=$((failed + f))
 }
 
-pg15_suites() {
-  local started
+# In a subshell: the cluster's settings stay out of the later steps.
+pg15_suites() (
   if ! started=$(bash scripts/pg15.sh); then
     echo "PostgreSQL 15 did not start" >&2
-    return 1
+    exit 1
   fi
   eval "$started"
   npx jest sandbox/backend src/services/supabase_client.test.ts src/services/support_chat_bootstrap.test.ts --ci --selectProjects node --json --outputFile="$results/pg15.json"
-  local code=$?
+  code=$?
   bash scripts/pg15.sh stop
-  return $code
-}
+  exit $code
+)
 
 journeys() {
   npm run -s test:e2e | tee "$results/e2e.txt"
