@@ -21,8 +21,6 @@ import {
   supportWelcomeText,
 } from './support_chat_service';
 
-jest.setTimeout(30_000);
-
 /** Waits (up to 5 s) until `condition` holds. */
 async function waitFor(condition: () => boolean): Promise<void> {
   for (let waited = 0; !condition(); waited += 20) {

@@ -19,9 +19,6 @@ import { captureDiagnostics } from './diagnostics';
 import { resolveAuthenticatedEntry } from './auth_redirect';
 import { builtInAvatars, UserSession } from './user_session';
 
-// Decoding and encoding a 4000 × 1000 photo in pure JavaScript takes a few seconds under Jest.
-jest.setTimeout(30_000);
-
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const MNEMONIC_KEY = 'tovira.wallet.mnemonic';
 const NOW = new Date(2026, 11, 20, 9, 5, 3, 123);
