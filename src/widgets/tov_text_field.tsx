@@ -11,11 +11,15 @@ export interface TovTextFieldProps extends Omit<TextInputProps, 'secureTextEntry
   /** A hidden field with its own eye button. */
   password?: boolean;
   icon?: React.ComponentProps<typeof MaterialIcons>['name'];
+  /** A text before the typed one ("$ "). */
+  prefix?: string;
+  /** A button at the field's end (paste, scan). */
+  trailing?: React.ReactNode;
 }
 
 /** A labelled, outlined text field with an optional eye toggle and the error under it. */
 export const TovTextField = forwardRef<TextInput, TovTextFieldProps>(function TovTextField(
-  { label, error, password = false, icon, editable = true, ...input },
+  { label, error, password = false, icon, prefix, trailing, editable = true, ...input },
   ref,
 ) {
   const [hidden, setHidden] = useState(true);
@@ -24,6 +28,7 @@ export const TovTextField = forwardRef<TextInput, TovTextFieldProps>(function To
       <Text style={styles.label}>{label}</Text>
       <View style={[styles.box, error ? styles.boxError : null, editable ? null : styles.disabled]}>
         {icon && <MaterialIcons name={icon} size={20} color={BrandColors.navy} style={{ marginRight: 8 }} />}
+        {prefix !== undefined && <Text style={styles.prefix}>{prefix}</Text>}
         <TextInput
           ref={ref}
           accessibilityLabel={label}
@@ -43,6 +48,7 @@ export const TovTextField = forwardRef<TextInput, TovTextFieldProps>(function To
             <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={22} color={BrandColors.grey} />
           </Pressable>
         )}
+        {trailing}
       </View>
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
@@ -64,7 +70,8 @@ const styles = StyleSheet.create({
   },
   boxError: { borderColor: BrandColors.themeError },
   disabled: { opacity: 0.6 },
-  input: { flex: 1, fontSize: 16, color: BrandColors.black, paddingVertical: 12 },
+  prefix: { color: BrandColors.navy, fontSize: 16, fontWeight: '700' },
+  input: { flex: 1, fontSize: 16, color: BrandColors.black, paddingVertical: 12, minWidth: 0 },
   multiline: { minHeight: 96, textAlignVertical: 'top' },
   error: { color: BrandColors.themeError, fontSize: 12, marginTop: 4 },
 });
