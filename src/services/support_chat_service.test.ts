@@ -306,6 +306,27 @@ describe('against the local back end', () => {
     expect(inbox[0].lastMessageAt.getTime()).toBeGreaterThan(inbox[1].lastMessageAt.getTime());
   });
 
+  test('the inbox reads in pages of 50, each after the last row of the one before, down to the end', async () => {
+    // 54 requesters; the last fifteen wrote at the same moment, across the pages' boundary.
+    await backend.sql(
+      `with u as (
+         insert into auth.users (email, raw_app_meta_data, raw_user_meta_data)
+         select 'cliente' || i || '@example.com', '{}', '{}' from generate_series(1, 54) i returning id, email)
+       insert into public.support_conversations (user_id, last_message_at)
+       select u.id, timestamptz '2026-12-01 10:00:00+00' + (least(split_part(split_part(u.email, '@', 1), 'e', 3)::int, 40) * interval '1 minute') from u`,
+    );
+    await signInAs(operator);
+    const first = await service.listOperatorConversations();
+    expect(first).toHaveLength(50);
+    const rest = await service.listOperatorConversations(first.at(-1)!.cursor);
+    expect(rest).toHaveLength(4);
+    const all = [...first, ...rest];
+    expect(new Set(all.map((summary) => summary.id)).size).toBe(54);
+    const times = all.map((summary) => summary.lastMessageAt.getTime());
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    expect(await service.listOperatorConversations(rest.at(-1)!.cursor)).toEqual([]);
+  });
+
   test('a user who is not an operator gets an empty inbox without a query, and the back end shows them only their own', async () => {
     const bruno = await backend.createUser('bruno@example.com');
     const brunoClient = await signInAs(bruno);
