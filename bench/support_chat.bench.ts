@@ -61,6 +61,7 @@ async function main(): Promise<void> {
         queryKey: supportKeys.messages(id),
         queryFn: () => service.listMessages(id),
         initialPageParam: null,
+        getNextPageParam: () => undefined,
       });
       if (chat.pages[0].length === 0) throw new Error('the chat did not open');
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import type { SupportMessage } from '../../services/support_chat_service';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
@@ -23,14 +23,7 @@ export function SupportChatScreen({ route }: StackScreenProps<RootStackParamList
   const { buyDraft, conversationId, operatorMode = false, title } = route.params ?? {};
   const chat = useSupportChat({ screenKey: route.key, buyDraft, conversationId, operatorMode });
   const [emojiOpen, setEmojiOpen] = useState(false);
-  const [pulling, setPulling] = useState(false);
   const list = useRef<FlatList<SupportMessage>>(null);
-
-  const pull = async () => {
-    setPulling(true);
-    await chat.readNewer();
-    setPulling(false);
-  };
 
   const send = () => {
     chat.sendText();
@@ -71,7 +64,6 @@ export function SupportChatScreen({ route }: StackScreenProps<RootStackParamList
             onEndReached={chat.loadOlder}
             onEndReachedThreshold={0.5}
             ListFooterComponent={chat.loadingOlder ? <ActivityIndicator color={BrandColors.navy} style={styles.older} testID="chat-loading-older" /> : null}
-            refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
             testID="chat-messages"
           />
         )}

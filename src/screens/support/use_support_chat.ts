@@ -205,6 +205,5 @@ export function useSupportChat({ screenKey, buyDraft, conversationId, operatorMo
     pickAttachment,
     loadOlder,
     loadingOlder: messages.isFetchingNextPage,
-    readNewer: () => (id === null ? Promise.resolve() : readNewer(queryClient, id).catch(logReload)),
   };
 }
