@@ -358,6 +358,8 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
       TOVIRA_BUILD_COINGECKOAPIURL: `${coinGecko.origin}/api/v3`,
       TOVIRA_BUILD_PRODUCTWEBSITEURL: manifest.origin,
       TOVIRA_BUILD_TRONGRIDURL: tron.url,
+      // The test switches (a drawing failure on demand); never set for a release build.
+      EXPO_PUBLIC_TOVIRA_TEST_SWITCHES: '1',
     };
     writeEnvFile(settings.envFile, env, buildEnv, log);
     for (const fault of settings.faults) await faults.apply(fault);

@@ -19,6 +19,7 @@ import { logDiagnostic, logStepFailure } from './utils/diagnostics';
 import { startEndedSessionHook } from './utils/ended_session_hook';
 import { startPasswordRecoveryHook } from './utils/password_recovery_hook';
 import { TovAlertHost } from './utils/tov_alerts';
+import { AppErrorBoundary } from './widgets/app_error_boundary';
 import { ReceiveSheetHost } from './widgets/receive_sheet';
 import { AppUpdateGate } from './widgets/app_update_gate';
 
@@ -91,9 +92,11 @@ export function MyApp({ initialRoute }: { initialRoute?: AppRoute }) {
     <AppQueryProvider client={appQueryClient}>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        <NavigationContainer ref={appNavigatorKey} theme={appTheme} documentTitle={{ formatter: () => 'Tovira' }}>
-          <RootStack initialRoute={initialRoute} />
-        </NavigationContainer>
+        <AppErrorBoundary>
+          <NavigationContainer ref={appNavigatorKey} theme={appTheme} documentTitle={{ formatter: () => 'Tovira' }}>
+            <RootStack initialRoute={initialRoute} />
+          </NavigationContainer>
+        </AppErrorBoundary>
         <ReceiveSheetHost />
         <TovAlertHost />
       </SafeAreaProvider>
