@@ -50,7 +50,7 @@ function installErrorHook(): void {
   }
 }
 
-/** Start-up in its fixed order; each step is awaited and may fail without stopping the next. */
+/** Start-up in its fixed order; each step is awaited and may fail without stopping the next. None asks the user anything. */
 export const startupSteps: StartupStep[] = [
   {
     name: 'MyApp.prepareToolkit',
@@ -101,12 +101,23 @@ export function MyApp({ initialRoute }: { initialRoute?: AppRoute }) {
   );
 }
 
-/** Shows nothing until start-up has run, then the application root (step 7) under the update gate. */
-function Root({ ready }: { ready: Promise<void> }) {
+/**
+ * Shows nothing until start-up has run (none of its steps waits on the user), then the
+ * application root (step 7) under the update gate. Once that first screen has been drawn the
+ * notification permission is asked; nothing on screen waits for the answer.
+ */
+export function Root({ ready }: { ready: Promise<void> }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     void ready.then(() => setShown(true));
   }, [ready]);
+  useEffect(() => {
+    if (!shown) return;
+    const frame = requestAnimationFrame(() => {
+      LocalNotificationService.instance.requestPermission().catch((error: unknown) => logStepFailure('LocalNotificationService.requestPermission', error));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
   return shown ? (
     <AppUpdateGate>
       <MyApp />
