@@ -19,8 +19,11 @@ import { logDiagnostic, logStepFailure } from './utils/diagnostics';
 import { startEndedSessionHook } from './utils/ended_session_hook';
 import { startPasswordRecoveryHook } from './utils/password_recovery_hook';
 import { TovAlertHost } from './utils/tov_alerts';
-import { ReceiveSheetHost } from './widgets/receive_sheet';
 import { AppUpdateGate } from './widgets/app_update_gate';
+import { lazyWidget } from './widgets/lazy_screen';
+
+/** The receive sheet (QR codes, both chains' services) is fetched after the first screen is drawn. */
+const ReceiveSheetHost = lazyWidget(() => import('./widgets/receive_sheet').then((m) => m.ReceiveSheetHost), () => null);
 
 export interface StartupStep {
   /** The words a failure is logged with ("Supabase.initialize"). */
