@@ -31,7 +31,7 @@ const MARKS = `
     if (window.__marks.mount !== undefined && window.__marks.balance === undefined && document.querySelector('[data-testid="home-balance"]')) window.__marks.balance = now;
 
     if (window.__marks.wallet === undefined && document.querySelector('[data-testid="wallet-screen"]')) window.__marks.wallet = now;
-    if (window.__marks.wallet !== undefined && window.__marks.rows === undefined && document.querySelector('[data-testid^="wallet-row-"]')) window.__marks.rows = now;
+    if (window.__marks.wallet !== undefined && window.__marks.rows === undefined && document.querySelector('[data-testid^="wallet-tile-"], [data-testid^="wallet-row-"]')) window.__marks.rows = now;
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -49,12 +49,12 @@ async function mountToBalance(page: Page, url: string): Promise<number> {
   return marks.balance - marks.mount;
 }
 
-/** Opens the app, then its wallet tab: time from the tab's mount to its first asset row. */
+/** Opens the app, then its wallet tab: time from the tab's mount to its first asset (tile or row). */
 async function walletToRows(page: Page, url: string): Promise<number> {
   await page.goto(url);
   await page.getByTestId('home-balance').waitFor({ timeout: 60_000 });
   await page.getByRole('tab', { name: 'Mi Billetera' }).click();
-  await page.locator('[data-testid^="wallet-row-"]').first().waitFor({ timeout: 60_000 });
+  await page.locator('[data-testid^="wallet-tile-"], [data-testid^="wallet-row-"]').first().waitFor({ timeout: 60_000 });
   const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
   return (marks.rows ?? Number.NaN) - (marks.wallet ?? Number.NaN);
 }
@@ -102,7 +102,7 @@ async function main(): Promise<void> {
     // The wallet tab, reopened a minute after the last use, with more and more incoming transfers.
     const walletDelay = Math.max(...DELAYS);
     await slowEverything(walletDelay);
-    console.log(`wallet tab: mount to the first asset row (delay ${walletDelay} ms per service, reopened)`);
+    console.log(`wallet tab: mount to the first asset shown (delay ${walletDelay} ms per service, reopened)`);
     console.log('incoming TRON transfers | median ms | ideal ms (1 × delay) | ratio');
     const { demo } = world.sandbox;
     let incoming = demo.incomingUsdt.length;

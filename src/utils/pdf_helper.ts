@@ -60,11 +60,7 @@ export function receiptRows(fields: ReceiptFields): [string, string][] {
 
 /** The one-page A4 receipt as PDF bytes. */
 export async function buildReceiptPdf(fields: ReceiptFields, fonts: ReceiptFonts, webAddress: string): Promise<Uint8Array> {
-  // pdf-lib's CommonJS build: its ES build reads tslib's helpers through a default import,
-  // which Metro's web bundle leaves empty.
-  const [{ PDFDocument, rgb }, fontkitModule] = await Promise.all([import('pdf-lib/cjs/index.js'), import('@pdf-lib/fontkit')]);
-  // An ES module namespace on the web build, the CommonJS export itself under Node.
-  const fontkit = fontkitModule.default ?? (fontkitModule as unknown as typeof fontkitModule.default);
+  const { PDFDocument, rgb, fontkit } = await import('./pdf_engine');
   const hex = (value: string) => rgb(parseInt(value.slice(0, 2), 16) / 255, parseInt(value.slice(2, 4), 16) / 255, parseInt(value.slice(4, 6), 16) / 255);
   const navy = hex('0B2744');
   const amber = hex('FFB800');
