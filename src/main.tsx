@@ -11,7 +11,7 @@ import { AppEnv } from './services/app_env';
 import { LocalNotificationService } from './services/local_notification_service';
 import { Backend } from './services/supabase_client';
 import { SupabaseConfig } from './services/supabase_config';
-import { appNavigatorKey } from './utils/app_navigation';
+import { appNavigatorKey, whenNavigatorReady } from './utils/app_navigation';
 import { AppQueryProvider, appQueryClient } from './utils/app_query';
 import { appTheme } from './utils/app_styles';
 import { loadDateFormatting } from './utils/date_format';
@@ -116,10 +116,16 @@ export function Root({ ready }: { ready: Promise<void> }) {
   }, [ready]);
   useEffect(() => {
     if (!shown) return;
-    const frame = requestAnimationFrame(() => {
-      LocalNotificationService.instance.requestPermission().catch((error: unknown) => logStepFailure('LocalNotificationService.requestPermission', error));
+    let frame: number | undefined;
+    // The navigator is ready once its first screen is rendered; the frame after it is on screen.
+    whenNavigatorReady(() => {
+      frame = requestAnimationFrame(() => {
+        LocalNotificationService.instance.requestPermission().catch((error: unknown) => logStepFailure('LocalNotificationService.requestPermission', error));
+      });
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
   }, [shown]);
   return shown ? (
     <AppUpdateGate>
