@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { MyApp, runStartup, startupSteps, type StartupStep } from './main';
+import { MyApp, Root, runStartup, startupSteps, type StartupStep } from './main';
 import { localNotifications } from './platform/local_notifications';
 import { FakeLocalNotifications } from './platform/local_notifications_fake';
 import { AppEnv } from './services/app_env';
@@ -40,6 +40,23 @@ describe('start-up', () => {
 
     render(<MyApp />);
     expect(await screen.findByTestId('splash-screen')).toBeTruthy();
+  });
+
+  test('the first screen is drawn before the notification question, and stays while nobody answers it', async () => {
+    const tray = new FakeLocalNotifications();
+    tray.permissionAnswer = new Promise<boolean>(() => {});
+    const askedWhileShown: boolean[] = [];
+    const ask = tray.requestPermission.bind(tray);
+    tray.requestPermission = () => {
+      askedWhileShown.push(screen.queryByTestId('splash-screen') !== null);
+      return ask();
+    };
+    localNotifications.replace(tray);
+    await captureDiagnostics(async () => {
+      render(<Root ready={runStartup()} />);
+      expect(await screen.findByTestId('splash-screen')).toBeTruthy();
+      await waitFor(() => expect(askedWhileShown).toEqual([true]));
+    });
   });
 });
 

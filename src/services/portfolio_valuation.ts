@@ -8,7 +8,7 @@ import { z } from 'zod';
 import { CoinGeckoClient, coinGeckoImageUrl } from './coingecko_client';
 import { PolygonService } from './polygon_service';
 import { TransactionService } from './transaction_service';
-import { TronService } from './tron_service';
+import { TronService, trxToken } from './tron_service';
 import { WalletGenerator } from './wallet_generator';
 import { readWith } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
@@ -125,12 +125,34 @@ async function positive(
   }
 }
 
+type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+async function outcomeOf<T>(run: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/**
+ * The prices of every token the two catalogs hold, Polygon first. The catalog is fixed, so
+ * they are asked at the same moment as the balances instead of after them, and the home and
+ * the wallet ask the same list (one answer serves both).
+ */
+function catalogMarkets() {
+  return outcomeOf(() => {
+    const ids = [...PolygonService.instance.catalog.map((token) => token.coinGeckoId), TronService.instance.usdtToken.coinGeckoId, trxToken().coinGeckoId];
+    return CoinGeckoClient.instance.holdingsMarkets([...new Set(ids)]);
+  });
+}
+
 /** The home card: total, value-weighted 24 h change, combined series and the count of held assets. */
 export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
   const session = UserSession.instance;
   // The Polygon address is the profile's and the local refresh only re-derives the TRON one,
-  // so the Polygon read starts at once; the two chains are read at the same time and each
-  // failure only empties its own list.
+  // so the Polygon read starts at once; the two chains and the prices are read at the same
+  // time and each chain's failure only empties its own list.
   const polygonAddress = session.walletAddressNotifier.value ?? '';
   const polygonRead =
     polygonAddress === ''
@@ -144,6 +166,7 @@ export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
   const readTron = (address: string) => positive(() => TronService.instance.getAllHoldings(address), 'HomeScreen._fetchPortfolioBalance.tron');
   const knownTron = session.tronWalletAddressNotifier.value ?? '';
   const earlyTronRead = knownTron === '' ? null : readTron(knownTron);
+  let pricesRead = polygonAddress !== '' || knownTron !== '' ? catalogMarkets() : null;
   await session.refreshLocalWallets();
   const tronAddress = session.tronWalletAddressNotifier.value ?? '';
   let tronRead: Promise<Holding[]> = Promise.resolve([]);
@@ -153,10 +176,11 @@ export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
   const holdings = [...polygon, ...tron];
   if (holdings.length === 0) return { assetCount: 0, series: [], balance: 0, change24h: 0 };
 
+  pricesRead ??= catalogMarkets();
+  const answer = await pricesRead;
   try {
-    const ids = [...new Set(holdings.map((h) => h.token.coinGeckoId))];
-    const answer = await CoinGeckoClient.instance.holdingsMarkets(ids);
-    const byId = new Map(rows(answer.value).map((row) => [row.id, row]));
+    if (!answer.ok) throw answer.error;
+    const byId = new Map(rows(answer.value.value).map((row) => [row.id, row]));
     let total = 0;
     let weightedChange = 0;
     const series: number[][] = [];
@@ -172,12 +196,13 @@ export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
       if (points !== null && points.length > 1) series.push(points.map((point) => numberOr0(point) * amount));
     };
     for (const holding of holdings) addHoldingValue({ coinGeckoId: holding.token.coinGeckoId, amount: holding.balance });
+    const { staleAgeMs } = answer.value;
     return {
       assetCount: holdings.length,
       series: combinePortfolioSeries(series),
       balance: total === 0 ? null : total,
       change24h: total === 0 ? 0 : weightedChange / total,
-      ...(answer.staleAgeMs !== null && total !== 0 ? { pricesStaleAgeMs: answer.staleAgeMs } : {}),
+      ...(staleAgeMs !== null && total !== 0 ? { pricesStaleAgeMs: staleAgeMs } : {}),
     };
   } catch (error) {
     logDiagnostic('HomeScreen._fetchPortfolioBalance.prices', error);
@@ -200,27 +225,26 @@ export async function loadHoldings(): Promise<Asset[]> {
   const polygonAddress = session.walletAddressNotifier.value ?? '';
   if (polygonAddress === '' || !WalletGenerator.isValidAddress(polygonAddress)) return [];
 
-  const polygon = await orEmpty(() => PolygonService.instance.getAllHoldings(polygonAddress), 'WalletScreen._loadHoldings.polygon');
+  // Balances and prices are read at the same time; the TRON receive sync runs beside them and
+  // is not waited for: the balance comes from the chain, the sync only fills the history.
+  const polygonRead = orEmpty(() => PolygonService.instance.getAllHoldings(polygonAddress), 'WalletScreen._loadHoldings.polygon');
+  const pricesRead = catalogMarkets();
   await session.refreshLocalWallets();
   const tronAddress = session.tronWalletAddressNotifier.value ?? '';
-  let tron: readonly Holding[] = [];
+  let tronRead: Promise<readonly Holding[]> = Promise.resolve([]);
   if (tronAddress !== '') {
-    try {
-      await TransactionService.instance.syncTronUsdtReceives();
-    } catch (error) {
-      logDiagnostic('WalletScreen._loadHoldings.tronSync', error);
-    }
-    tron = await orEmpty(() => TronService.instance.getAllHoldings(tronAddress), 'WalletScreen._loadHoldings.tron');
+    void TransactionService.instance.syncTronUsdtReceives().catch((error: unknown) => logDiagnostic('WalletScreen._loadHoldings.tronSync', error));
+    tronRead = orEmpty(() => TronService.instance.getAllHoldings(tronAddress), 'WalletScreen._loadHoldings.tron');
   }
+  const [polygon, tron, answer] = await Promise.all([polygonRead, tronRead, pricesRead]);
 
   const byId = new Map<string, PricedRow>();
   let priceStaleAgeMs: number | null = null;
-  const all = [...polygon, ...tron];
-  if (all.length > 0) {
+  if (polygon.length + tron.length > 0) {
     try {
-      const answer = await CoinGeckoClient.instance.holdingsMarkets([...new Set(all.map((h) => h.token.coinGeckoId))]);
-      priceStaleAgeMs = answer.staleAgeMs;
-      for (const row of rows(answer.value)) {
+      if (!answer.ok) throw answer.error;
+      priceStaleAgeMs = answer.value.staleAgeMs;
+      for (const row of rows(answer.value.value)) {
         byId.set(row.id, row);
         const points = row.sparkline_in_7d;
         if (points !== null && points.length > 0) sparkCache.set(row.id, downsample(points.map((point) => Number(point))));

@@ -346,6 +346,28 @@ describe('sending, history and the receive sync on the sandbox', () => {
       expect(new Date(recorded[0].created_at as string).getTime()).toBe(at);
     });
 
+    test('ten new receipts and one known: one query checks the window, one request inserts the new ones', async () => {
+      const known = tron.addIncomingUsdt({ from: sender, to: tronAddress, amount: SUN });
+      tron.control.advanceTime(120_000);
+      await service.syncTronUsdtReceives();
+      for (let i = 0; i < 10; i++) tron.addIncomingUsdt({ from: sender, to: tronAddress, amount: (i + 2) * SUN });
+      tron.control.advanceTime(120_000);
+      const calls: string[] = [];
+      const counting: typeof fetch = (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input));
+        if (url.pathname.endsWith('/transactions')) calls.push(init?.method ?? 'GET');
+        return fetch(input, init);
+      };
+      installAppBackend(await backend.clientFor(user, { fetch: counting }));
+
+      await service.syncTronUsdtReceives();
+
+      expect(calls).toEqual(['GET', 'POST']);
+      const recorded = await rows();
+      expect(recorded).toHaveLength(11);
+      expect(recorded.filter((row) => row.external_ref === known)).toHaveLength(1);
+    });
+
     test('20 overlapping syncs leave one row per receipt', async () => {
       for (let i = 0; i < 3; i++) tron.addIncomingUsdt({ from: sender, to: tronAddress, amount: (i + 1) * SUN });
       tron.control.advanceTime(120_000);

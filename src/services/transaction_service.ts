@@ -329,8 +329,10 @@ export class TransactionService {
 
   /**
    * Records, once per TRON transaction, each incoming USDT transfer among the wallet's last
-   * confirmed ones. One transfer at a time; a receipt already recorded (found, or refused
-   * by the back end's uniqueness rule) is skipped. The first failing request ends the run.
+   * confirmed ones: one query finds which of the window's transfers are recorded, one request
+   * inserts the others. When an overlapping run recorded one of them first, the back end's
+   * uniqueness rule refuses the whole insert and the check runs again for what is left. The
+   * first other failing request ends the run.
    */
   async syncTronUsdtReceives(): Promise<void> {
     const user = await Backend.currentUser();
@@ -338,28 +340,34 @@ export class TransactionService {
     const address = (await SeedVault.instance.addresses())?.tron;
     if (address === undefined) return;
     const transfers = await TronService.instance.listUsdtTransfers(address);
-    const incoming = transfers.filter((t) => t.to.toLowerCase() === address.toLowerCase() && t.amount > 0);
-    for (const transfer of incoming) {
+    let incoming = transfers.filter((t) => t.to.toLowerCase() === address.toLowerCase() && t.amount > 0);
+    while (incoming.length > 0) {
       const found = await Backend.client
         .from('transactions')
-        .select('id')
+        .select('external_ref')
         .eq('user_id', user.id)
-        .eq('external_ref', transfer.transactionId)
-        .maybeSingle();
+        .in('external_ref', [...new Set(incoming.map((t) => t.transactionId))]);
       if (found.error) throw found.error;
-      if (found.data !== null) continue;
-      const { error } = await Backend.client.from('transactions').insert({
-        user_id: user.id,
-        type: 'receive',
-        coin_id: 'USDT-TRC20',
-        amount: transfer.amount,
-        counterparty_name: 'Tron',
-        counterparty_address: transfer.from,
-        status: 'completed',
-        external_ref: transfer.transactionId,
-        created_at: transfer.timestamp.toISOString(),
-      });
-      if (error && error.code !== UNIQUE_VIOLATION) throw error;
+      const recorded = new Set(found.data.map((row: { external_ref: string | null }) => row.external_ref));
+      const fresh = [...new Map(incoming.filter((t) => !recorded.has(t.transactionId)).map((t) => [t.transactionId, t])).values()];
+      if (fresh.length === 0) return;
+      const { error } = await Backend.client.from('transactions').insert(
+        fresh.map((transfer) => ({
+          user_id: user.id,
+          type: 'receive',
+          coin_id: 'USDT-TRC20',
+          amount: transfer.amount,
+          counterparty_name: 'Tron',
+          counterparty_address: transfer.from,
+          status: 'completed',
+          external_ref: transfer.transactionId,
+          created_at: transfer.timestamp.toISOString(),
+        })),
+      );
+      if (!error) return;
+      if (error.code !== UNIQUE_VIOLATION) throw error;
+      // Each refusal means another run recorded at least one of these: the next check is shorter.
+      incoming = fresh;
     }
   }
 }

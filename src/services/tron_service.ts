@@ -410,10 +410,10 @@ function checkedRawBytes(transaction: unknown, request: SendRequest): Uint8Array
 
 /** The 65-byte TRON signature of a transaction id: r ‖ s ‖ recovery id + 27. */
 function signTransactionId(txId: Uint8Array, privateKey: Uint8Array): Uint8Array {
-  const recovered = secp256k1.sign(txId, privateKey, { prehash: false, format: 'recovered' });
+  const recovered = secp256k1.sign(txId, privateKey);
   const signature = new Uint8Array(65);
-  signature.set(recovered.subarray(1, 65), 0);
-  signature[64] = recovered[0] + 27;
+  signature.set(recovered.toCompactRawBytes(), 0);
+  signature[64] = recovered.recovery + 27;
   return signature;
 }
 
