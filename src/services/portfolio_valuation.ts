@@ -39,7 +39,8 @@ export interface Asset {
   /** 32-bit ARGB. */
   readonly color: number;
   readonly logoUrl: string;
-  readonly placeholderSpark: readonly number[];
+  /** What its sparkline draws: the cached seven-day prices, or the placeholder shape of the asset. */
+  readonly spark: readonly number[];
   /** Set while the price is an expired answer shown because the market was unreachable: its age. */
   readonly priceStaleAgeMs?: number;
 }
@@ -232,7 +233,7 @@ export async function loadHoldings(): Promise<Asset[]> {
       ...priced(token.coinGeckoId),
       color: look?.color ?? 0xff0b2744,
       logoUrl: token.logoUrl !== '' ? token.logoUrl : (look?.logoUrl ?? token.logoUrl),
-      placeholderSpark: look?.placeholder ?? FLAT_PLACEHOLDER,
+      spark: sparkCache.get(token.coinGeckoId) ?? look?.placeholder ?? FLAT_PLACEHOLDER,
     });
   }
   for (const { token, balance } of tron) {
@@ -246,7 +247,7 @@ export async function loadHoldings(): Promise<Asset[]> {
       ...priced(token.coinGeckoId),
       color: isUsdt ? 0xff26a17b : 0xffe50914,
       logoUrl: token.logoUrl,
-      placeholderSpark: FLAT_PLACEHOLDER,
+      spark: sparkCache.get(token.coinGeckoId) ?? FLAT_PLACEHOLDER,
     });
   }
   return assets;
