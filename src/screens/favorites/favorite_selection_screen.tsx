@@ -10,6 +10,7 @@ import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
+import { TovTextField } from '../../widgets/tov_text_field';
 import type { RootStackParamList } from '../route_params';
 import { useFavoriteSelection } from './favorite_selection';
 import { FavoritesFrame } from './favorites_frame';
@@ -53,25 +54,24 @@ export function FavoriteSelectionScreen({ navigation }: StackScreenProps<RootSta
   return (
     <FavoritesFrame title="Explorar monedas">
       <View style={styles.top}>
-        <View style={styles.search}>
-          <MaterialIcons name="search" size={20} color={BrandColors.grey} />
-          <TextInput
-            ref={input}
-            value={text}
-            onChangeText={onSearchChanged}
-            placeholder="Buscar moneda por nombre o símbolo"
-            placeholderTextColor={BrandColors.grey}
-            accessibilityLabel="Buscar moneda por nombre o símbolo"
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.searchInput}
-          />
-          {query !== '' && (
-            <Pressable accessibilityRole="button" accessibilityLabel="Limpiar búsqueda" onPress={clearSearch} hitSlop={8}>
-              <MaterialIcons name="close" size={20} color={BrandColors.grey} />
-            </Pressable>
-          )}
-        </View>
+        <TovTextField
+          ref={input}
+          search
+          label="Buscar moneda por nombre o símbolo"
+          icon="search"
+          value={text}
+          onChangeText={onSearchChanged}
+          placeholder="Buscar moneda por nombre o símbolo"
+          autoCapitalize="none"
+          autoCorrect={false}
+          trailing={
+            query !== '' && (
+              <Pressable accessibilityRole="button" accessibilityLabel="Limpiar búsqueda" onPress={clearSearch} hitSlop={8}>
+                <MaterialIcons name="close" size={20} color={BrandColors.grey} />
+              </Pressable>
+            )
+          }
+        />
         <View style={styles.headerRow}>
           <Text style={styles.headerTitle}>Top 30 por capitalización</Text>
           <View style={styles.countChip}>
@@ -132,8 +132,6 @@ export const favoriteStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   ...favoriteStyles,
   top: { paddingHorizontal: 18, paddingTop: 18 },
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 48, borderRadius: 24, backgroundColor: BrandColors.white, paddingHorizontal: 16 },
-  searchInput: { flex: 1, height: 48, fontSize: 15, color: BrandColors.navy },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16, marginBottom: 8 },
   headerTitle: { color: BrandColors.navy, fontSize: 16, fontWeight: '700' },
   countChip: { flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: '#FFF6D8', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
