@@ -5,7 +5,7 @@ import { Linking } from 'react-native';
 import { CoinGeckoClient } from '../../services/coingecko_client';
 import { CoinFavorites } from '../../services/coin_favorites';
 import { useAppNavigation } from '../../utils/app_navigation';
-import { logDiagnostic } from '../../utils/diagnostics';
+import { logDiagnostic, loggedRead } from '../../utils/diagnostics';
 import { useNotifier } from '../../utils/value_notifier';
 import type { RootStackParamList } from '../route_params';
 import { failureText, parseChart, parseMeta, TIMEFRAMES, type Timeframe } from './coin_detail_data';
@@ -24,27 +24,15 @@ export function useCoinDetail({ id, name, symbol, price, change }: RootStackPara
 
   const chart = useQuery({
     queryKey: coinKeys.chart(id, timeframe),
-    queryFn: async () => {
+    queryFn: () => {
       const { label, days } = TIMEFRAMES.find((entry) => entry.key === timeframe)!;
-      try {
-        return parseChart(await CoinGeckoClient.instance.marketChart(id, days), id);
-      } catch (error) {
-        logDiagnostic(`CoinDetail._fetchChart[${id} ${label}]`, error);
-        throw error;
-      }
+      return loggedRead(`CoinDetail._fetchChart[${id} ${label}]`, async () => parseChart(await CoinGeckoClient.instance.marketChart(id, days), id));
     },
     placeholderData: keepPreviousData,
   });
   const meta = useQuery({
     queryKey: coinKeys.meta(id),
-    queryFn: async () => {
-      try {
-        return parseMeta(await CoinGeckoClient.instance.coinDetail(id));
-      } catch (error) {
-        logDiagnostic(`CoinDetail._fetchMeta[${id}]`, error);
-        throw error;
-      }
-    },
+    queryFn: () => loggedRead(`CoinDetail._fetchMeta[${id}]`, async () => parseMeta(await CoinGeckoClient.instance.coinDetail(id))),
   });
 
   useEffect(() => {

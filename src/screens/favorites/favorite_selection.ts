@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { CoinGeckoClient, CoinRow } from '../../services/coingecko_client';
 import { CoinFavorites } from '../../services/coin_favorites';
-import { logDiagnostic } from '../../utils/diagnostics';
+import { logDiagnostic, loggedRead } from '../../utils/diagnostics';
 import { useNotifier } from '../../utils/value_notifier';
 import { selectionTick } from '../../widgets/haptics';
 import { favoritesKeys } from './favorites_keys';
@@ -17,14 +17,7 @@ function filterRows(rows: readonly CoinRow[], query: string): readonly CoinRow[]
   return rows.filter((row) => row.name.toLowerCase().includes(query) || row.symbol.toLowerCase().includes(query));
 }
 
-async function top30(): Promise<readonly CoinRow[]> {
-  try {
-    return CoinRow.listFromJson(await CoinGeckoClient.instance.favoritesPickerMarkets());
-  } catch (failure) {
-    logDiagnostic('FavoritesSelection._fetchTop', failure);
-    throw failure;
-  }
-}
+const top30 = () => loggedRead('FavoritesSelection._fetchTop', async () => CoinRow.listFromJson(await CoinGeckoClient.instance.favoritesPickerMarkets()));
 
 const NO_ROWS: readonly CoinRow[] = [];
 

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { CoinGeckoClient } from '../../services/coingecko_client';
 import { CoinFavorites } from '../../services/coin_favorites';
 import { useAppNavigation } from '../../utils/app_navigation';
-import { logDiagnostic } from '../../utils/diagnostics';
+import { logDiagnostic, loggedRead } from '../../utils/diagnostics';
 import { useNotifier } from '../../utils/value_notifier';
 import { selectionTick } from '../../widgets/haptics';
 import { favoritesKeys } from './favorites_keys';
@@ -42,16 +42,12 @@ function favoriteItems(answer: unknown): FavoriteItem[] {
 
 const NO_ITEMS: readonly FavoriteItem[] = [];
 
-async function favoritePrices(): Promise<readonly FavoriteItem[]> {
-  try {
+const favoritePrices = () =>
+  loggedRead('MyFavorites._loadFavoritesData', async (): Promise<readonly FavoriteItem[]> => {
     await CoinFavorites.instance.load();
     const ids = [...CoinFavorites.instance.favoriteIds.value];
     return ids.length === 0 ? NO_ITEMS : favoriteItems(await CoinGeckoClient.instance.favoritesMarkets(ids));
-  } catch (failure) {
-    logDiagnostic('MyFavorites._loadFavoritesData', failure);
-    throw failure;
-  }
-}
+  });
 
 /**
  * "Mis favoritas"'s data and rules: the favourites' live prices, read each time the screen

@@ -1,11 +1,11 @@
-import { useQuery } from '@tanstack/react-query';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { Coin, CoinGeckoClient } from '../../services/coingecko_client';
 import { CoinFavorites } from '../../services/coin_favorites';
 import { fetchPortfolioBalance, type PortfolioSummary } from '../../services/portfolio_valuation';
 import { PriceAlertService } from '../../services/price_alert_service';
-import { logDiagnostic } from '../../utils/diagnostics';
+import { logDiagnostic, loggedRead } from '../../utils/diagnostics';
 import { UserSession } from '../../utils/user_session';
 import { useNotifier } from '../../utils/value_notifier';
 import { homeKeys } from './home_keys';
@@ -31,14 +31,7 @@ export interface HomeMarket {
 const NO_PORTFOLIO: PortfolioSummary = { assetCount: 0, series: [], balance: null, change24h: 0 };
 const NO_COINS: readonly Coin[] = [];
 
-async function topTen(): Promise<readonly Coin[]> {
-  try {
-    return Coin.listFromJson(await CoinGeckoClient.instance.homeMarkets());
-  } catch (error) {
-    logDiagnostic('HomeScreen._fetchCoins', error);
-    throw error;
-  }
-}
+const topTen = () => loggedRead('HomeScreen._fetchCoins', async () => Coin.listFromJson(await CoinGeckoClient.instance.homeMarkets()));
 
 async function portfolio(): Promise<PortfolioSummary> {
   try {
@@ -50,17 +43,14 @@ async function portfolio(): Promise<PortfolioSummary> {
 }
 
 /** The coins a search finds, priced: at most the first six, in market order. */
-async function searchCoins(text: string): Promise<readonly Coin[]> {
-  try {
+function searchCoins(text: string): Promise<readonly Coin[]> {
+  return loggedRead('HomeScreen._performGlobalSearch', async () => {
     const found = (await CoinGeckoClient.instance.search(text)) as { coins?: unknown } | null;
     const entries = Array.isArray(found?.coins) ? found.coins : [];
     if (entries.length === 0) return NO_COINS;
     const ids = entries.slice(0, 6).map((entry) => String((entry as { id?: unknown }).id));
     return Coin.listFromJson(await CoinGeckoClient.instance.searchMarkets(ids));
-  } catch (error) {
-    logDiagnostic('HomeScreen._performGlobalSearch', error);
-    throw error;
-  }
+  });
 }
 
 async function checkPriceAlerts(): Promise<void> {
@@ -84,8 +74,11 @@ export function useHomeMarket(): HomeMarket {
   const [balanceVisible, setBalanceVisible] = useState(true);
   const searchDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const coinsQuery = useQuery({ queryKey: homeKeys.topTen(), queryFn: topTen });
-  const portfolioQuery = useQuery({ queryKey: homeKeys.portfolio(polygonAddress), queryFn: portfolio });
+  const client = useQueryClient();
+  const coinsOptions = queryOptions({ queryKey: homeKeys.topTen(), queryFn: topTen });
+  const portfolioOptions = queryOptions({ queryKey: homeKeys.portfolio(polygonAddress), queryFn: portfolio });
+  const coinsQuery = useQuery(coinsOptions);
+  const portfolioQuery = useQuery(portfolioOptions);
   const searchQuery = useQuery({
     queryKey: homeKeys.search(searchedText),
     queryFn: () => searchCoins(searchedText),
@@ -96,11 +89,15 @@ export function useHomeMarket(): HomeMarket {
   const found = searchedText === '' ? NO_COINS : searchQuery.data;
   if (found !== undefined && found !== searchResults) setSearchResults(found);
 
-  // A layout effect: the alert check leaves right after the page is put on screen, not after
-  // its first paint, together with the queries' first requests.
+  // A layout effect: the first requests leave right after the page is put on screen, not
+  // after its first paint (the queries then find them running).
   useLayoutEffect(() => {
+    void client.prefetchQuery(portfolioOptions);
+    void client.prefetchQuery(coinsOptions);
     void checkPriceAlerts();
     void CoinFavorites.instance.load();
+    // Only at opening: later reads follow the queries' own keys.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   useEffect(
     () => () => {

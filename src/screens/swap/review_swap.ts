@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { SecuritySettingsService } from '../../services/security_settings_service';
 import { friendlyErrorMessage, PriceChangedError, SwapService } from '../../services/swap_service';
 import { replaceStackWith } from '../../utils/app_navigation';
-import { logDiagnostic } from '../../utils/diagnostics';
+import { logDiagnostic, loggedRead } from '../../utils/diagnostics';
 import { TovAlerts } from '../../utils/tov_alerts';
 import type { RootStackParamList } from '../route_params';
 import { quotedAmount, shortHash, swapCoins } from './swap_coins';
@@ -26,14 +26,7 @@ export function useReviewSwap({ from, to, amountText, quote: opened }: RootStack
   const key = swapKeys.review(from.symbol, to.symbol, quotedAmount(amountText));
   const live = useQuery({
     queryKey: key,
-    queryFn: async () => {
-      try {
-        return await SwapService.instance.quote(amountText, from.symbol, to.symbol);
-      } catch (error) {
-        logDiagnostic('ReviewSwapScreen.refreshQuote', error);
-        throw error;
-      }
-    },
+    queryFn: () => loggedRead('ReviewSwapScreen.refreshQuote', () => SwapService.instance.quote(amountText, from.symbol, to.symbol)),
     initialData: opened,
     staleTime: Infinity,
     gcTime: 0,

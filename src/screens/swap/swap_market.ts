@@ -1,7 +1,7 @@
 import { useQuery } from '@tanstack/react-query';
 
 import { CoinGeckoClient } from '../../services/coingecko_client';
-import { logDiagnostic } from '../../utils/diagnostics';
+import { loggedRead } from '../../utils/diagnostics';
 import { swapKeys } from './swap_keys';
 import { type SwapCoin, swapMarketOf } from './swap_coins';
 
@@ -14,14 +14,7 @@ export function useSwapMarket(coins: readonly SwapCoin[], load: boolean) {
   const ids = coins.map((coin) => coin.id);
   return useQuery({
     queryKey: swapKeys.market(ids),
-    queryFn: async () => {
-      try {
-        return swapMarketOf(await CoinGeckoClient.instance.swapMarkets(ids));
-      } catch (failure) {
-        logDiagnostic('SwapScreen._loadPrices', failure);
-        throw failure;
-      }
-    },
+    queryFn: () => loggedRead('SwapScreen._loadPrices', async () => swapMarketOf(await CoinGeckoClient.instance.swapMarkets(ids))),
     enabled: load,
     gcTime: Infinity,
   });
