@@ -1,12 +1,13 @@
+import type { StackScreenProps } from '@react-navigation/stack';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect } from 'react';
 
 import { CoinGeckoClient } from '../../services/coingecko_client';
 import { CoinFavorites } from '../../services/coin_favorites';
-import { useAppNavigation } from '../../utils/app_navigation';
 import { logDiagnostic, loggedRead } from '../../utils/diagnostics';
 import { useNotifier } from '../../utils/value_notifier';
 import { selectionTick } from '../../widgets/haptics';
+import type { RootStackParamList } from '../route_params';
 import { favoritesKeys } from './favorites_keys';
 
 /** One priced favourite. */
@@ -52,10 +53,10 @@ const favoritePrices = () =>
 /**
  * "Mis favoritas"'s data and rules: the favourites' live prices, read each time the screen
  * comes into view (on opening and back from a detail or the picker) and on a pull; a
- * removed favourite leaves the list at once.
+ * removed favourite leaves the list at once. `navigation` is the screen's own: in the web
+ * build it hands on the first focus, which comes while the screen's code is still loading.
  */
-export function useMyFavorites() {
-  const navigation = useAppNavigation();
+export function useMyFavorites(navigation: StackScreenProps<RootStackParamList, 'MyFavorites'>['navigation']) {
   const client = useQueryClient();
   const favorites = useNotifier(CoinFavorites.instance.favoriteIds);
   // Read when the screen comes into view, not at mount: the focus event also marks the opening.

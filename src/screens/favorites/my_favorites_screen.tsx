@@ -14,7 +14,7 @@ import { type FavoriteItem, useMyFavorites } from './my_favorites';
 
 /** "Mis favoritas": the live prices of the coins marked with a star. */
 export function MyFavoritesScreen({ navigation }: StackScreenProps<RootStackParamList, 'MyFavorites'>) {
-  const { favorites, items, loading, error, reload, removeFavorite } = useMyFavorites();
+  const { favorites, items, loading, error, reload, removeFavorite } = useMyFavorites(navigation);
 
   let content: React.ReactNode;
   if (loading) content = <ActivityIndicator color={BrandColors.navy} size="large" style={styles.spinner} accessibilityLabel="Cargando" />;
