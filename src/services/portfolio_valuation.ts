@@ -40,7 +40,8 @@ export interface Asset {
   /** 32-bit ARGB. */
   readonly color: number;
   readonly logoUrl: string;
-  readonly placeholderSpark: readonly number[];
+  /** What its sparkline draws: the cached seven-day prices, or the placeholder shape of the asset. */
+  readonly spark: readonly number[];
   /** Set while the price is an expired answer shown because the market was unreachable: its age. */
   readonly priceStaleAgeMs?: number;
 }
@@ -271,7 +272,7 @@ export async function loadHoldings(): Promise<Asset[]> {
       ...priced(token.coinGeckoId),
       color: look?.color ?? 0xff0b2744,
       logoUrl: token.logoUrl !== '' || look === undefined ? token.logoUrl : coinGeckoImageUrl(look.logoPath),
-      placeholderSpark: look?.placeholder ?? FLAT_PLACEHOLDER,
+      spark: sparkCache.get(token.coinGeckoId) ?? look?.placeholder ?? FLAT_PLACEHOLDER,
     });
   }
   for (const { token, balance } of tron) {
@@ -285,7 +286,7 @@ export async function loadHoldings(): Promise<Asset[]> {
       ...priced(token.coinGeckoId),
       color: isUsdt ? 0xff26a17b : 0xffe50914,
       logoUrl: token.logoUrl,
-      placeholderSpark: FLAT_PLACEHOLDER,
+      spark: sparkCache.get(token.coinGeckoId) ?? FLAT_PLACEHOLDER,
     });
   }
   return assets;

@@ -85,6 +85,13 @@ export class UserSession {
   readonly tronWalletAddressNotifier = new ValueNotifier<string | null>(null);
   /** The last profile read of a signed-in user failed: what the members hold is not the account's. */
   profileUnread = false;
+  readonly #signedOutListeners = new Set<() => void>();
+
+  /** Calls `listener` each time a sign-out ends the session; returns the unsubscribe. */
+  onSignedOut(listener: () => void): () => void {
+    this.#signedOutListeners.add(listener);
+    return () => void this.#signedOutListeners.delete(listener);
+  }
 
   /** Takes the user of the kept session and loads the profile. A back end that never started counts as nobody. */
   async initialize(): Promise<void> {
@@ -247,6 +254,7 @@ export class UserSession {
       }
     }
     this.currentUser = null;
+    for (const listener of [...this.#signedOutListeners]) listener();
 
     const store = preferences.get();
     await store.setString(PREF_CACHED_NAME, this.fullName);
