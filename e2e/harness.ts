@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
+import { auditLines, auditScreen } from './accessibility';
 import { parseSandboxArgs, startSandbox, type RunningSandbox } from '../sandbox/cli';
 import { JourneyRecorder } from './recorder';
 
@@ -41,7 +42,10 @@ export interface Profile {
   context: BrowserContext;
   page: Page;
   recorder: JourneyRecorder;
-  /** Keeps a screenshot of the page as test-artifacts/e2e/<journey>/NN-<name>.png. */
+  /**
+   * Keeps a screenshot of the page as test-artifacts/e2e/<journey>/NN-<name>.png and audits the
+   * screen's accessibility (e2e/accessibility.ts), printing its counts.
+   */
   shot(name: string): Promise<void>;
   /** Closes the profile and fails on what its recorder found. */
   close(): Promise<void>;
@@ -103,7 +107,11 @@ export async function openProfile(world: Pick<World, 'browser'>, journey: string
       const next = (shotCounters.get(journey) ?? 0) + 1;
       shotCounters.set(journey, next);
       await page.waitForTimeout(PAGE_SLIDE_MS);
-      await page.screenshot({ path: path.join(folder, `${String(next).padStart(2, '0')}-${name}.png`) });
+      const picture = `${String(next).padStart(2, '0')}-${name}`;
+      await page.screenshot({ path: path.join(folder, `${picture}.png`) });
+      const audit = await auditScreen(page, `${journey}/${picture}`);
+      recorder.audits.push(audit);
+      console.log(auditLines(audit).join('\n'));
     },
     async close() {
       await finish();
