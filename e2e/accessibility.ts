@@ -16,6 +16,12 @@ export interface ScreenAudit {
 
 const BLOCKING = new Set(['serious', 'critical']);
 
+/** For a contrast fault, the colours axe measured and their ratio. */
+function colours(data: unknown): string {
+  const found = data as { fgColor?: string; bgColor?: string; contrastRatio?: number } | null;
+  return found?.fgColor && found.bgColor ? ` (${found.fgColor} sobre ${found.bgColor}: ${found.contrastRatio})` : '';
+}
+
 export async function auditScreen(page: Page, screen: string): Promise<ScreenAudit> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
@@ -26,7 +32,7 @@ export async function auditScreen(page: Page, screen: string): Promise<ScreenAud
       rule: violation.id,
       impact: violation.impact ?? 'minor',
       help: violation.help,
-      targets: violation.nodes.map((node) => node.target.join(' ')),
+      targets: violation.nodes.map((node) => `${node.target.join(' ')}${colours(node.any[0]?.data)}`),
     })),
   };
 }

@@ -221,7 +221,7 @@ export function SignInScreen() {
         error={errors.password}
         password
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         returnKeyType="done"
         onSubmitEditing={() => void _signIn()}
@@ -286,7 +286,7 @@ function PasswordResetDialog({ initialEmail, onClose }: { initialEmail: string; 
               onPress={() => void send()}
               style={styles.dialogSend}
             >
-              {sending ? <ActivityIndicator size="small" color={BrandColors.white} /> : <MaterialIcons name="mail-outline" size={18} color={BrandColors.white} />}
+              {sending ? <ActivityIndicator accessibilityLabel="Cargando" size="small" color={BrandColors.white} /> : <MaterialIcons name="mail-outline" size={18} color={BrandColors.white} />}
               <Text style={styles.dialogSendLabel}>{sending ? 'Enviando' : 'Enviar email'}</Text>
             </Pressable>
           </View>

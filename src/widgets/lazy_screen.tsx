@@ -7,7 +7,7 @@ import { BrandColors } from '../utils/app_styles';
 export function ScreenLoading() {
   return (
     <View style={styles.page} testID="screen-loading" accessibilityLabel="Cargando">
-      <ActivityIndicator size="small" color={BrandColors.navy} />
+      <ActivityIndicator accessibilityLabel="Cargando" size="small" color={BrandColors.navy} />
     </View>
   );
 }

@@ -20,7 +20,7 @@ export function PriceAlertEditorScreen() {
   const { selected, coins, saving, direction, active } = editor;
 
   let picker: React.ReactNode;
-  if (coins.loading) picker = <ActivityIndicator color={BrandColors.navy} style={{ marginVertical: 20 }} />;
+  if (coins.loading) picker = <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.navy} style={{ marginVertical: 20 }} />;
   else if (coins.error !== null) {
     picker = (
       <View style={styles.inline}>
@@ -131,7 +131,7 @@ export function PriceAlertEditorScreen() {
         onPress={editor._save}
         style={[AppStyles.raisedButton, styles.save]}
       >
-        {saving ? <ActivityIndicator color={BrandColors.white} size="small" /> : <MaterialIcons name="save" size={20} color={BrandColors.white} />}
+        {saving ? <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.white} size="small" /> : <MaterialIcons name="save" size={20} color={BrandColors.white} />}
         <Text style={styles.saveLabel}>{saving ? 'Guardando...' : 'Guardar alerta'}</Text>
       </Pressable>
     </TovFormScreen>

@@ -72,7 +72,7 @@ function ProfileHeader({ profile }: { profile: Profile }) {
       <View style={styles.avatarRing}>
         {profile.uploading ? (
           <View style={styles.avatarBusy} testID="avatar-progress">
-            <ActivityIndicator color={BrandColors.amber} size="large" />
+            <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.amber} size="large" />
           </View>
         ) : (
           <Image source={avatar} style={styles.avatar} testID="profile-avatar" accessibilityLabel="Foto de perfil" />

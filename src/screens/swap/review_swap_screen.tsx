@@ -100,7 +100,7 @@ function ProgressDialog({ visible }: { visible: boolean }) {
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}}>
       <View style={styles.barrier}>
         <View style={styles.progress} testID="swap-progress">
-          <ActivityIndicator color={BrandColors.navy} size="large" />
+          <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.navy} size="large" />
           <Text style={styles.progressText}>Procesando intercambio...</Text>
         </View>
       </View>

@@ -67,7 +67,7 @@ export function SwapScreen() {
           <View style={styles.legRow}>
             <View style={styles.expectedBox}>
               {loading && quote === null ? (
-                <ActivityIndicator color={BrandColors.amber} testID="swap-expected-loading" />
+                <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.amber} testID="swap-expected-loading" />
               ) : (
                 <Text style={[styles.expected, quote === null && styles.dimmed]} numberOfLines={1} testID="swap-expected">
                   {formatAmountDisplay(quote?.amountOut ?? null)}

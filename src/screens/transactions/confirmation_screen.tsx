@@ -137,7 +137,7 @@ function SendSummary({ confirmation }: { confirmation: ReturnType<typeof useConf
         testID="confirm-send"
       >
         {sending ? (
-          <ActivityIndicator size="small" color={BrandColors.white} />
+          <ActivityIndicator accessibilityLabel="Cargando" size="small" color={BrandColors.white} />
         ) : (
           <>
             <MaterialIcons name="fingerprint" size={22} color={BrandColors.white} />

@@ -102,7 +102,7 @@ export function HistoryScreen() {
         </View>
 
         {loading ? (
-          <ActivityIndicator style={{ marginTop: 40 }} size="large" color={BrandColors.navy} />
+          <ActivityIndicator accessibilityLabel="Cargando" style={{ marginTop: 40 }} size="large" color={BrandColors.navy} />
         ) : entries.length === 0 ? (
           <View style={styles.empty} testID="history-empty">
             <MaterialIcons name="receipt-long" size={56} color={BrandColors.grey} />

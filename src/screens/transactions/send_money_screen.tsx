@@ -149,7 +149,7 @@ function BalanceRow({ balance, asset, exceeds }: { balance: BalanceState; asset:
     <View style={styles.balanceRow} testID="send-balance-row">
       {balance.kind === 'loading' && (
         <>
-          <ActivityIndicator size="small" color={BrandColors.navy} />
+          <ActivityIndicator accessibilityLabel="Cargando" size="small" color={BrandColors.navy} />
           <Text style={styles.balanceText}>Cargando balance...</Text>
         </>
       )}
