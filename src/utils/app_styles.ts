@@ -51,6 +51,15 @@ export const AppStyles = {
   raisedButton: { borderRadius: 20, backgroundColor: BrandColors.navy } as ViewStyle,
   raisedButtonLabel: { fontSize: 18, fontWeight: '700', color: BrandColors.white } as TextStyle,
 
+  /**
+   * The touch target of a button that shows only an icon of `size` points: 48 × 48, the least
+   * a finger hits reliably, pulled back by negative margins so the icon stays where it was drawn.
+   */
+  iconTarget(size: number): ViewStyle {
+    const margin = -(48 - size) / 2;
+    return { width: 48, height: 48, margin, alignItems: 'center', justifyContent: 'center' };
+  },
+
   /** Theme changes animate over this many milliseconds. */
   themeAnimationMs: 200,
 

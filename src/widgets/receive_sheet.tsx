@@ -215,7 +215,7 @@ export function ReceiveSheetContent({ options, onClose }: { options: ReceiveOpti
                 mounted.current = false;
                 onClose();
               }}
-              hitSlop={8}
+              style={AppStyles.iconTarget(26)}
             >
               <MaterialIcons name="close" size={26} color={BrandColors.navy} />
             </Pressable>

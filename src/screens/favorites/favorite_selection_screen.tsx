@@ -66,7 +66,7 @@ export function FavoriteSelectionScreen({ navigation }: StackScreenProps<RootSta
           autoCorrect={false}
           trailing={
             query !== '' && (
-              <Pressable accessibilityRole="button" accessibilityLabel="Limpiar búsqueda" onPress={clearSearch} hitSlop={8}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Limpiar búsqueda" onPress={clearSearch} style={AppStyles.iconTarget(20)}>
                 <MaterialIcons name="close" size={20} color={BrandColors.grey} />
               </Pressable>
             )

@@ -116,7 +116,7 @@ function BalanceCard({ market }: { market: HomeMarket }) {
               accessibilityRole="button"
               accessibilityLabel={balanceVisible ? 'Ocultar balance' : 'Mostrar balance'}
               onPress={() => market.setBalanceVisible(!balanceVisible)}
-              hitSlop={8}
+              style={AppStyles.iconTarget(18)}
             >
               <MaterialIcons name={balanceVisible ? 'visibility' : 'visibility-off'} size={18} color="rgba(255,255,255,0.8)" />
             </Pressable>
@@ -219,7 +219,7 @@ const FavoritesCarousel = memo(function FavoritesCarousel({
 function FavoriteCard({ coin, onPress }: { coin: Coin; onPress: () => void }) {
   const color = changeColor(coin.priceChangePercentage24h);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={coin.name} onPress={onPress} style={[styles.favCard, AppStyles.appShadowSoft]} testID={`favorite-card-${coin.id}`}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.favCard, AppStyles.appShadowSoft]} testID={`favorite-card-${coin.id}`}>
       <View style={styles.row}>
         <CoinLogo uri={coin.image} symbol={coin.symbol} size={30} color={BrandColors.navy} />
         <View style={styles.favNames}>
@@ -241,7 +241,7 @@ function FavoriteCard({ coin, onPress }: { coin: Coin; onPress: () => void }) {
 function CoinRowItem({ coin, onPress }: { coin: Coin; onPress: () => void }) {
   const color = changeColor(coin.priceChangePercentage24h);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={coin.name} onPress={onPress} style={[styles.coinRow, AppStyles.appShadowSoft]} testID={`coin-row-${coin.id}`}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.coinRow, AppStyles.appShadowSoft]} testID={`coin-row-${coin.id}`}>
       <CoinLogo uri={coin.image} symbol={coin.symbol} size={35} color={BrandColors.navy} />
       <View style={styles.coinNames}>
         <Text style={styles.coinName} numberOfLines={1}>

@@ -83,7 +83,7 @@ export function NotificationsScreen() {
           </Pressable>
         )}
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="tablist">
         {notificationFilters.map(({ filter: value, label }) => {
           const chosen = value === filter;
           return (

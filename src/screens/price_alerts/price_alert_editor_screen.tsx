@@ -83,7 +83,7 @@ export function PriceAlertEditorScreen() {
               key={value}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ selected: chosen, disabled: saving }}
+              accessibilityState={{ checked: chosen, disabled: saving }}
               disabled={saving}
               onPress={() => editor.setDirection(value)}
               style={[styles.choiceChip, chosen && styles.choiceChipOn]}
@@ -144,7 +144,7 @@ function CoinRow({ coin, selected, onPress }: { coin: PriceAlertCoin; selected: 
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={`${coin.name} ${coin.symbol}`}
-      accessibilityState={{ selected }}
+      accessibilityState={{ checked: selected }}
       onPress={onPress}
       style={[styles.coinRow, selected && styles.coinRowSelected]}
       testID="coin-row"

@@ -171,7 +171,7 @@ function PriceAlertCard({
           trackColor={{ true: BrandColors.navy, false: BrandColors.lightGrey }}
           {...{ activeThumbColor: BrandColors.amber }}
         />
-        <Pressable accessibilityRole="button" accessibilityLabel={`Opciones de la alerta de ${alert.coinSymbol}`} onPress={() => setMenuOpen(true)} hitSlop={8}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`Opciones de la alerta de ${alert.coinSymbol}`} onPress={() => setMenuOpen(true)} style={AppStyles.iconTarget(24)}>
           <MaterialIcons name="more-vert" size={24} color={BrandColors.navy} />
         </Pressable>
       </View>

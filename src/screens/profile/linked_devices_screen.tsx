@@ -119,7 +119,7 @@ function DeviceTile({ device, current, now, onRemove }: { device: LinkedDevice; 
         )}
       </View>
       {!current && (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Desvincular ${device.deviceName}`} onPress={onRemove} hitSlop={8}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`Desvincular ${device.deviceName}`} onPress={onRemove} style={AppStyles.iconTarget(24)}>
           <MaterialIcons name="logout" size={24} color={BrandColors.errorRed} />
         </Pressable>
       )}

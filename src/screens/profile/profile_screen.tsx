@@ -86,7 +86,7 @@ function ProfileHeader({ profile }: { profile: Profile }) {
         <Text style={styles.name} testID="profile-name">
           {name || 'Sin nombre'}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Editar nombre" onPress={profile.nameDialog.show} hitSlop={8}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Editar nombre" onPress={profile.nameDialog.show} style={AppStyles.iconTarget(20)}>
           <MaterialIcons name="edit" size={18} color={BrandColors.amber} />
         </Pressable>
       </View>
@@ -100,10 +100,10 @@ function ProfileHeader({ profile }: { profile: Profile }) {
         <View style={styles.infoRow} testID="profile-address-row">
           <MaterialIcons name="account-balance-wallet" size={16} color="rgba(255,255,255,0.7)" />
           <Text style={styles.address}>{shortAddress(address)}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Copiar dirección" onPress={() => void profile.copyAddress()} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Copiar dirección" onPress={() => void profile.copyAddress()} style={AppStyles.iconTarget(20)}>
             <MaterialIcons name="content-copy" size={18} color={BrandColors.amber} />
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Mostrar código QR" onPress={profile.showReceiveSheet} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Mostrar código QR" onPress={profile.showReceiveSheet} style={AppStyles.iconTarget(20)}>
             <MaterialIcons name="qr-code" size={18} color={BrandColors.amber} />
           </Pressable>
         </View>

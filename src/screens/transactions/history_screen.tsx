@@ -75,7 +75,7 @@ export function HistoryScreen() {
           <Text style={styles.bannerText} numberOfLines={1}>
             {banner}
           </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Cambiar Mes" onPress={() => setPicking(true)} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Cambiar Mes" onPress={() => setPicking(true)} style={AppStyles.iconTarget(24)}>
             <MaterialIcons name="calendar-month" size={24} color={BrandColors.amber} />
           </Pressable>
         </View>

@@ -40,10 +40,10 @@ export function SendMoneyScreen({ route }: Props) {
           numberOfLines={1}
           trailing={
             <>
-              <Pressable accessibilityRole="button" accessibilityLabel="Pegar dirección" onPress={send.paste} hitSlop={6} style={styles.iconButton}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Pegar dirección" onPress={send.paste} style={styles.iconButton}>
                 <MaterialIcons name="content-paste" size={22} color={BrandColors.navy} />
               </Pressable>
-              <Pressable accessibilityRole="button" accessibilityLabel="Escanear QR" onPress={send.scan} hitSlop={6} style={styles.iconButton}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Escanear QR" onPress={send.scan} style={styles.iconButton}>
                 <MaterialIcons name="qr-code-scanner" size={22} color={BrandColors.navy} />
               </Pressable>
             </>
@@ -197,7 +197,7 @@ const styles = StyleSheet.create({
   contactLetter: { color: BrandColors.white, fontSize: 18, fontWeight: '700' },
   contactName: { color: BrandColors.navy, fontSize: 16, fontWeight: '700' },
   contactAddress: { color: BrandColors.grey, fontSize: 12, fontFamily: 'monospace' },
-  iconButton: { paddingHorizontal: 6 },
+  iconButton: { ...AppStyles.iconTarget(22), marginHorizontal: -7 },
   networkWarning: { color: BrandColors.errorRed, fontSize: 12, fontWeight: '600', marginTop: -8, marginBottom: 8 },
   toggles: { marginBottom: 18 },
   togglesRow: { flexDirection: 'row', gap: 6 },
