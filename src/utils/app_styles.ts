@@ -1,23 +1,27 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
-/** Brand colours used by the kit and every screen. */
+/**
+ * Brand colours used by the kit and every screen. Shades that carry text are the darkest of
+ * the brand's hue that still read at 4.5:1 (WCAG AA) on white and on the grey sheet.
+ */
 export const BrandColors = {
   navy: '#0B2744',
   amber: '#FFB800',
-  successGreen: '#00D084',
-  errorRed: '#FF4B4B',
+  successGreen: '#008152',
+  errorRed: '#CC3C3C',
   sheetGrey: '#F5F5F5',
   white: '#FFFFFF',
   black: '#000000',
   nearBlack: '#1E1E1E',
   /** The theme's error colour (form errors), distinct from the alerts' red. */
-  themeError: '#FF0000',
+  themeError: '#E30000',
   /** A right answer in the phrase check. */
-  correctGreen: '#00B86B',
+  correctGreen: '#00814B',
   /** Pale yellow of the phrase warning boxes. */
   warningYellow: '#FFF6D8',
-  grey: '#8A94A6',
+  /** Secondary text and icons: dark enough for 4.5:1 on white and on the pale sheets. */
+  grey: '#646F83',
   lightGrey: '#D5DAE1',
 } as const;
 

@@ -17,8 +17,8 @@ import { ExpandableDescription } from './expandable_description';
 // The chart and its scales load only when a coin is opened.
 const PriceChart = lazy(() => import('../../widgets/charts/price_chart'));
 
-const UP = '#00B86B';
-const DOWN = '#E53935';
+const UP = '#00814B';
+const DOWN = '#D23430';
 const CHART_HEIGHT = 220;
 
 /** One coin: live price and change, the chart over five timeframes, market figures and its description. */
@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E3E6EB' },
   infoLabel: { color: BrandColors.grey, fontSize: 14 },
   infoValue: { color: BrandColors.navy, fontSize: 14, fontWeight: '700' },
-  metaError: { color: '#E53935', fontSize: 12, marginBottom: 12 },
+  metaError: { color: '#D23430', fontSize: 12, marginBottom: 12 },
   aboutHeader: { marginBottom: 10, marginTop: 4 },
   outlined: {
     flexDirection: 'row',

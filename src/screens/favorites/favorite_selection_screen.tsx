@@ -89,7 +89,7 @@ export function FavoriteSelectionScreen({ navigation }: StackScreenProps<RootSta
 
 function SelectionRow({ row, position, favorite, onToggle, onOpen }: { row: CoinRow; position: number; favorite: boolean; onToggle: () => void; onOpen: () => void }) {
   const up = row.change24h >= 0;
-  const color = up ? '#00B86B' : '#E53935';
+  const color = up ? '#00814B' : '#D23430';
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={row.name} onPress={onOpen} style={[styles.row, AppStyles.appShadowSoft]} testID={`selection-row-${row.id}`}>
       <Text style={styles.position}>#{position}</Text>

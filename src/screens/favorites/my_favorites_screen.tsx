@@ -60,7 +60,7 @@ export function MyFavoritesScreen({ navigation }: StackScreenProps<RootStackPara
 
 function FavoriteCard({ item, onRemove, onOpen }: { item: FavoriteItem; onRemove: () => void; onOpen: () => void }) {
   const up = item.change >= 0;
-  const color = up ? '#00B86B' : '#E53935';
+  const color = up ? '#00814B' : '#D23430';
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={item.name} onPress={onOpen} style={[styles.row, AppStyles.appShadowSoft]} testID={`my-favorite-${item.id}`}>
       <CoinLogo uri={item.image} symbol={item.symbol} size={38} color={BrandColors.navy} fallbackShape="square" />

@@ -17,10 +17,10 @@ import { TovTextField } from '../../widgets/tov_text_field';
 import type { HomeMarket } from './home_market';
 import { openReceive } from './transfer_actions';
 
-const UP = '#00B86B';
-const DOWN = '#E53935';
+const UP = '#00814B';
+const DOWN = '#D23430';
 const CHIP_UP = '#4ADE80';
-const CHIP_DOWN = '#FF6B6B';
+const CHIP_DOWN = '#FF7777';
 
 const changeColor = (change: number) => (change >= 0 ? UP : DOWN);
 
