@@ -6,7 +6,7 @@ import { LogBox, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppRoute } from './screens/route_params';
-import { RootStack } from './screens/routes';
+import { RootStack, webLinking } from './screens/routes';
 import { AppEnv } from './services/app_env';
 import { LocalNotificationService } from './services/local_notification_service';
 import { Backend } from './services/supabase_client';
@@ -96,7 +96,12 @@ export function MyApp({ initialRoute }: { initialRoute?: AppRoute }) {
       <SafeAreaProvider>
         <StatusBar style="light" />
         <AppErrorBoundary>
-          <NavigationContainer ref={appNavigatorKey} theme={appTheme} documentTitle={{ formatter: () => 'Tovira' }}>
+          <NavigationContainer
+            ref={appNavigatorKey}
+            theme={appTheme}
+            documentTitle={{ formatter: () => 'Tovira' }}
+            linking={Platform.OS === 'web' ? webLinking : undefined}
+          >
             <RootStack initialRoute={initialRoute} />
           </NavigationContainer>
         </AppErrorBoundary>
