@@ -49,3 +49,133 @@ test("browser-back: the browser's Back walks back from security to the profile a
   await expectAddress(page, '/perfil');
   await close();
 });
+
+/** A text that is cut (past its box or its clipping parent) or that overlaps another text. */
+interface TextFault {
+  kind: 'cortado' | 'superpuesto';
+  text: string;
+}
+
+/**
+ * Scales every text of the page by `scale` as Android's font size does (boxes keep their
+ * sizes; icons, drawn with fonts of their own, do not scale), also for texts drawn later.
+ */
+async function scaleFonts(page: Page, scale: number): Promise<void> {
+  await page.addInitScript((factor) => {
+    const iconFont = /material|ionicons|fontawesome|feather|entypo|antdesign/i;
+    const scaleText = (element: Element) => {
+      if (!(element instanceof HTMLElement) || element.dataset.fontScaled) return;
+      if (element.tagName !== 'DIV' || element.getAttribute('dir') !== 'auto') return;
+      const style = getComputedStyle(element);
+      if (iconFont.test(style.fontFamily)) return;
+      element.dataset.fontScaled = '1';
+      element.style.fontSize = `${parseFloat(style.fontSize) * factor}px`;
+      if (style.lineHeight !== 'normal') element.style.lineHeight = `${parseFloat(style.lineHeight) * factor}px`;
+    };
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        for (const node of change.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          scaleText(node);
+          node.querySelectorAll('div[dir="auto"]').forEach(scaleText);
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, scale);
+}
+
+/** The shown texts that are cut or that overlap another, on the screen as it is now. */
+async function textFaults(page: Page): Promise<TextFault[]> {
+  return page.evaluate(() => {
+    const texts = [...document.querySelectorAll<HTMLElement>('div[dir="auto"][data-font-scaled]')].filter(
+      (element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && element.innerText.trim() !== '' && !element.closest('[aria-hidden="true"]'),
+    );
+    const faults: { kind: 'cortado' | 'superpuesto'; text: string }[] = [];
+    const name = (element: HTMLElement) => element.innerText.trim().replace(/\s+/g, ' ').slice(0, 60);
+    const rects = new Map(texts.map((element) => [element, element.getBoundingClientRect()]));
+    for (const element of texts) {
+      const rect = rects.get(element)!;
+      let cut = element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1;
+      // Inside a parent that clips (a card, a chip), the text must fit its box.
+      for (let parent = element.parentElement; parent && !cut; parent = parent.parentElement) {
+        const style = getComputedStyle(parent);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        // Scrolling containers show the rest by scrolling; only clipping ones cut.
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
+        const box = parent.getBoundingClientRect();
+        cut = rect.left < box.left - 1 || rect.right > box.right + 1 || rect.top < box.top - 1 || rect.bottom > box.bottom + 1;
+      }
+      if (cut) faults.push({ kind: 'cortado', text: name(element) });
+    }
+    for (const [i, a] of texts.entries()) {
+      for (const b of texts.slice(i + 1)) {
+        if (a.contains(b) || b.contains(a)) continue;
+        const ra = rects.get(a)!;
+        const rb = rects.get(b)!;
+        const across = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const down = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+        if (across > 2 && down > 2) faults.push({ kind: 'superpuesto', text: `${name(a)} / ${name(b)}` });
+      }
+    }
+    return faults;
+  });
+}
+
+const SCALES = [1.3, 2];
+
+for (const scale of SCALES) {
+  test(`large-text-${scale}: at font scale ${scale} no text is cut or overlaps another on home, wallet, coin detail, send, history, swap, profile, alerts, notifications and the support chat`, async ({ world }) => {
+    const { page, context, shot, close } = await world.openProfile(`large-text-${scale}`);
+    await serveCoinImages(context, world);
+    await scaleFonts(page, scale);
+    await signInDemo(page, world);
+    const found: string[] = [];
+    const look = async (screen: string) => {
+      await shot(screen);
+      const faults = await textFaults(page);
+      console.log(`texto a ${scale} en ${screen}: ${faults.filter((f) => f.kind === 'cortado').length} cortados, ${faults.filter((f) => f.kind === 'superpuesto').length} superpuestos`);
+      for (const fault of faults) found.push(`${screen}: ${fault.kind} "${fault.text}"`);
+    };
+    const tab = (name: string) => page.getByRole('tab', { name, exact: true }).click();
+
+    await page.getByTestId('coin-row-bitcoin').waitFor();
+    await look('home');
+    await tab('Mi Billetera');
+    await expectVisible(page, 'wallet-screen');
+    await look('wallet');
+    await tab('Movimientos');
+    await expectVisible(page, 'history-screen');
+    await look('history');
+    await tab('Intercambio');
+    await expectVisible(page, 'swap-screen');
+    await look('swap');
+    await tab('Transferencias');
+    await button(page, 'Ingresar address').click();
+    await expectVisible(page, 'send-money-screen');
+    await look('send');
+    await page.goBack();
+    await tab('Mercado');
+    await page.getByTestId('coin-row-bitcoin').click();
+    await page.getByTestId('sparkline').first().waitFor().catch(() => undefined);
+    await look('coin-detail');
+    await page.goBack();
+    await expectVisible(page, 'home-screen');
+    await button(page, 'Abrir perfil').click();
+    await expectVisible(page, 'profile-screen');
+    await look('profile');
+    await tile(page, 'Ayuda').click();
+    await expectVisible(page, 'support-chat-screen');
+    await look('support-chat');
+    await page.goBack();
+    await page.goBack();
+    await expectVisible(page, 'home-screen');
+    await page.getByRole('button', { name: /^Notificaciones/ }).click();
+    await expectVisible(page, 'notifications-screen');
+    await look('notifications');
+    await button(page, 'Gestionar alertas').click();
+    await expectVisible(page, 'price-alerts-screen');
+    await look('alerts');
+    await close();
+    if (found.length) throw new Error(`Textos cortados o superpuestos a ${scale}:\n    ${found.join('\n    ')}`);
+  });
+}
