@@ -260,7 +260,7 @@ function PasswordResetDialog({ initialEmail, onClose }: { initialEmail: string; 
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => !sending && onClose()}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => !sending && onClose()} accessibilityLabel="Recuperar contraseña">
       <Pressable style={styles.barrier} onPress={() => !sending && onClose()} testID="reset-barrier">
         {/* Touches on the dialog itself stay inside it. */}
         <Pressable style={styles.dialog} onPress={() => {}} testID="reset-dialog">

@@ -20,7 +20,7 @@ export function OptionTile({
   iconColor?: string;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={subtitle ? `${title}, ${subtitle}` : title} onPress={onPress} style={[styles.tile, AppStyles.appShadowSoft]}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.tile, AppStyles.appShadowSoft]}>
       <View style={styles.icon}>
         <MaterialIcons name={icon} size={24} color={iconColor} aria-hidden />
       </View>

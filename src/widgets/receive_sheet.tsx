@@ -118,7 +118,7 @@ export function ReceiveSheetHost() {
   const sheet = useNotifier(openSheet);
   if (sheet === null) return null;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={sheet.close}>
+    <Modal transparent visible animationType="slide" onRequestClose={sheet.close} accessibilityLabel="Recibir">
       <ReceiveSheetContent options={sheet.options} onClose={sheet.close} />
     </Modal>
   );

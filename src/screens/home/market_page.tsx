@@ -20,7 +20,7 @@ import { openReceive } from './transfer_actions';
 const UP = '#00814B';
 const DOWN = '#D23430';
 const CHIP_UP = '#4ADE80';
-const CHIP_DOWN = '#FF7777';
+const CHIP_DOWN = '#FF8A8A';
 
 const changeColor = (change: number) => (change >= 0 ? UP : DOWN);
 

@@ -192,7 +192,7 @@ function PriceAlertCard({
         {alert.lastCheckedPrice === null ? 'Aun no se reviso el precio.' : `Ultimo precio revisado: ${formatPrice(alert.lastCheckedPrice)}`}
       </Text>
       {alert.triggeredAt !== null && <Text style={styles.line}>{`Ultima activacion: ${formatPrice(alert.lastTriggeredPrice ?? 0)}`}</Text>}
-      <Modal transparent visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+      <Modal transparent visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)} accessibilityLabel={`Opciones de la alerta de ${alert.coinSymbol}`}>
         <Pressable style={styles.menuBarrier} onPress={() => setMenuOpen(false)} accessibilityLabel="Cerrar menú">
           <View style={styles.menu}>
             {[

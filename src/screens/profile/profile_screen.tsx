@@ -138,7 +138,7 @@ function AvatarChooser({ chooser }: { chooser: Profile['chooser'] }) {
 /** "Editar Nombre": the name as typed, "Cancelar" and "Guardar". */
 function NameDialog({ dialog }: { dialog: Profile['nameDialog'] }) {
   return (
-    <Modal transparent visible={dialog.open} animationType="fade" onRequestClose={dialog.close}>
+    <Modal transparent visible={dialog.open} animationType="fade" onRequestClose={dialog.close} accessibilityLabel="Editar Nombre">
       <View style={styles.dialogBarrier}>
         <View style={styles.dialog} testID="name-dialog">
           <Text style={styles.dialogTitle}>Editar Nombre</Text>

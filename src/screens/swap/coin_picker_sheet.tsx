@@ -26,7 +26,7 @@ export function CoinPickerSheet({
   onClose: () => void;
 }) {
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} accessibilityLabel="Elegí una moneda">
       <Pressable style={styles.barrier} onPress={onClose} accessibilityLabel="Cerrar" />
       <View style={styles.sheet} testID="coin-picker">
         <View style={styles.handle} />

@@ -97,7 +97,7 @@ function DetailRow({ label, value, last = false }: { label: string; value: strin
 /** The modal that holds the screen while the swap is signed, sent and confirmed; it cannot be dismissed. */
 function ProgressDialog({ visible }: { visible: boolean }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}} accessibilityLabel="Procesando intercambio...">
       <View style={styles.barrier}>
         <View style={styles.progress} testID="swap-progress">
           <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.navy} size="large" />

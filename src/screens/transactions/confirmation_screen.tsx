@@ -152,7 +152,7 @@ function SendSummary({ confirmation }: { confirmation: ReturnType<typeof useConf
 /** "Envio confirmado": the network, the not-logged note when the history row failed, the reference, home or share. */
 function SuccessDialog({ visible, networkLabel, sent, onShare }: { visible: boolean; networkLabel: string; sent: SentSend | null; onShare: () => void }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}} accessibilityLabel="Envio confirmado">
       <View style={styles.barrier}>
         <View style={styles.dialog} testID="send-success">
           <View style={styles.successBadge}>

@@ -189,7 +189,7 @@ function MonthPicker({
   const [choice, setChoice] = useState(initial);
   const months = Array.from({ length: 12 }, (_, index) => new Intl.DateTimeFormat('es', { month: 'short' }).format(new Date(2024, index, 1)));
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} accessibilityLabel="Seleccionar fecha">
       <View style={styles.barrier}>
         <View style={styles.picker} testID="month-picker">
           <Text style={styles.pickerHelp}>Seleccionar fecha</Text>

@@ -173,7 +173,7 @@ function BalanceRow({ balance, asset, exceeds }: { balance: BalanceState; asset:
 function GasWarningDialog({ warning, onClose }: { warning: { title: string; message: string } | null; onClose: () => void }) {
   if (warning === null) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => {}} accessibilityLabel={warning.title}>
       <View style={styles.barrier}>
         <View style={styles.dialog} testID="gas-warning">
           <View style={styles.dialogIcon}>

@@ -83,7 +83,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
         </Pressable>
       </View>
 
-      <Modal transparent visible={choosing} animationType="slide" onRequestClose={() => setChoosing(false)}>
+      <Modal transparent visible={choosing} animationType="slide" onRequestClose={() => setChoosing(false)} accessibilityLabel="Como queres compartirlo?">
         <Pressable style={styles.barrier} onPress={() => setChoosing(false)} accessibilityLabel="Cerrar">
           <Pressable style={styles.sheet} onPress={() => {}} testID="share-sheet">
             <View style={styles.handle} />
