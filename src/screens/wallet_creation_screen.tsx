@@ -355,7 +355,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(11, 39, 68, 0.08)',
   },
-  wordPosition: { color: 'rgba(11, 39, 68, 0.45)', fontSize: 11, marginRight: 4 },
+  wordPosition: { color: 'rgba(11, 39, 68, 0.7)', fontSize: 11, marginRight: 4 },
   wordText: { color: BrandColors.navy, fontWeight: '700', fontSize: 14, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   answerRow: {

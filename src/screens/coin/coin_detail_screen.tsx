@@ -17,7 +17,7 @@ import { ExpandableDescription } from './expandable_description';
 // The chart and its scales load only when a coin is opened.
 const PriceChart = lazy(() => import('../../widgets/charts/price_chart'));
 
-const UP = '#00814B';
+const UP = '#007B48';
 const DOWN = '#D23430';
 const CHART_HEIGHT = 220;
 

@@ -11,8 +11,8 @@ import { useNotificationFeed } from './use_notification_feed';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-const GREEN = '#4ADE80';
-const RED_ACCENT = '#FF5252';
+const GREEN = '#0F7A37';
+const RED_ACCENT = '#C62828';
 
 const TYPE_LOOK: Readonly<Record<string, { icon: IconName; color: string }>> = {
   send: { icon: 'call-made', color: RED_ACCENT },

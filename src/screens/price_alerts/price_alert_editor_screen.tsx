@@ -10,7 +10,7 @@ import { TovTextField } from '../../widgets/tov_text_field';
 import { changeText } from './price_alert_rules';
 import { usePriceAlertEditor } from './use_price_alert_editor';
 
-const GREEN = '#16A34A';
+const GREEN = '#11803A';
 const RED = '#DC2626';
 const MAX_ROWS = 8;
 

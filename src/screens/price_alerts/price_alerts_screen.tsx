@@ -13,7 +13,7 @@ import { TovAppBar } from '../../widgets/tov_app_bar';
 import type { PriceAlertParams } from '../route_params';
 import { priceAlertKeys } from './price_alert_keys';
 
-const GREEN = '#16A34A';
+const GREEN = '#11803A';
 const RED = '#DC2626';
 
 /** The alert as it travels to the editor (plain values only). */

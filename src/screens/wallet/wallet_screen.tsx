@@ -193,9 +193,10 @@ const listIcon = (color: string) => <MaterialIcons name="view-list" size={14} co
 
 function AssetRow({ asset, onPress }: { asset: Asset; onPress: () => void }) {
   const up = asset.priceChangePercentage24h >= 0;
-  const color = up ? WALLET_UP : WALLET_DOWN;
+  // The list's rows are white: the tiles' bright shades would not read on them.
+  const color = up ? BrandColors.correctGreen : BrandColors.errorRed;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={`${asset.name} ${asset.symbol}`} onPress={onPress} style={[styles.row, AppStyles.appShadowSoft]} testID={`wallet-row-${asset.symbol}`}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.row, AppStyles.appShadowSoft]} testID={`wallet-row-${asset.symbol}`}>
       <WalletAvatar asset={asset} size={36} />
       <View style={styles.rowNames}>
         <Text style={styles.rowName} numberOfLines={1}>
