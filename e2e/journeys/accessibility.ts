@@ -175,7 +175,11 @@ for (const scale of SCALES) {
     await button(page, 'Gestionar alertas').click();
     await expectVisible(page, 'price-alerts-screen');
     await look('alerts');
-    await close();
-    if (found.length) throw new Error(`Textos cortados o superpuestos a ${scale}:\n    ${found.join('\n    ')}`);
+    const closed = await close().then(
+      () => '',
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    const cut = found.length ? `Textos cortados o superpuestos a ${scale}:\n    ${found.join('\n    ')}` : '';
+    if (cut || closed) throw new Error([cut, closed].filter(Boolean).join('\n    '));
   });
 }

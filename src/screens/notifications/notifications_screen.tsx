@@ -96,9 +96,7 @@ export function NotificationsScreen() {
               style={[styles.chip, chosen && styles.chipOn]}
             >
               <Text style={[styles.chipLabel, chosen && styles.chipLabelOn]}>{label}</Text>
-              <Text style={[styles.chipCount, chosen && styles.chipCountOn]} aria-hidden>
-                {feed._countFor(value)}
-              </Text>
+              <Text style={[styles.chipCount, chosen && styles.chipCountOn]}>{` ${feed._countFor(value)}`}</Text>
             </Pressable>
           );
         })}

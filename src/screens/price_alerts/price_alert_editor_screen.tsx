@@ -83,7 +83,8 @@ export function PriceAlertEditorScreen() {
               key={value}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ checked: chosen, disabled: saving }}
+              accessibilityState={{ disabled: saving }}
+              aria-checked={chosen}
               disabled={saving}
               onPress={() => editor.setDirection(value)}
               style={[styles.choiceChip, chosen && styles.choiceChipOn]}
@@ -144,7 +145,7 @@ function CoinRow({ coin, selected, onPress }: { coin: PriceAlertCoin; selected: 
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={`${coin.name} ${coin.symbol}`}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.coinRow, selected && styles.coinRowSelected]}
       testID="coin-row"

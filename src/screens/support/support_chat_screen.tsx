@@ -65,6 +65,8 @@ export function SupportChatScreen({ route }: StackScreenProps<RootStackParamList
             onEndReachedThreshold={0.5}
             ListFooterComponent={chat.loadingOlder ? <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.navy} style={styles.older} testID="chat-loading-older" /> : null}
             testID="chat-messages"
+            // Reachable with the keyboard, so that its arrows scroll the conversation.
+            focusable
           />
         )}
         {!chat.loading && !operatorMode && <QuickHelpBar busy={chat.busy} onOperator={chat.requestOperator} onTopic={chat.sendFaq} />}

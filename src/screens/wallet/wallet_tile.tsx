@@ -76,7 +76,7 @@ export function WalletTile({
         shadowRadius: Animated.add(Animated.multiply(ambient, intensity * 0.5 * 10), 14),
       }}
     >
-      <Pressable accessibilityRole="button" accessibilityLabel={`${asset.name} ${asset.symbol}`} onPress={onPress} style={styles.tile} onLayout={onLayout} testID={`wallet-tile-${asset.symbol}`}>
+      <Pressable accessibilityRole="button" onPress={onPress} style={styles.tile} onLayout={onLayout} testID={`wallet-tile-${asset.symbol}`}>
         <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
           <Defs>
             <LinearGradient id={gradient} x1="0" y1="0" x2="1" y2="1">
