@@ -8,6 +8,8 @@ import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 export const BrandColors = {
   navy: '#0B2744',
   amber: '#FFB800',
+  /** The amber for text on white, where the brand's own reads at 1.7:1. */
+  amberText: '#916900',
   successGreen: '#008152',
   errorRed: '#CC3C3C',
   sheetGrey: '#F5F5F5',
@@ -21,7 +23,7 @@ export const BrandColors = {
   /** Pale yellow of the phrase warning boxes. */
   warningYellow: '#FFF6D8',
   /** Secondary text and icons: dark enough for 4.5:1 on white and on the pale sheets. */
-  grey: '#646F83',
+  grey: '#5E687B',
   lightGrey: '#D5DAE1',
 } as const;
 

@@ -134,6 +134,6 @@ const styles = StyleSheet.create({
   empty: { color: BrandColors.grey, textAlign: 'center', fontSize: 15 },
   tile: { flexDirection: 'row', alignItems: 'center', backgroundColor: BrandColors.white, borderRadius: 16, padding: 16, marginBottom: 12 },
   deviceName: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
-  current: { color: BrandColors.amber, fontWeight: '700', fontSize: 13, marginTop: 2 },
+  current: { color: BrandColors.amberText, fontWeight: '700', fontSize: 13, marginTop: 2 },
   detail: { color: BrandColors.grey, fontSize: 13, marginTop: 2 },
 });

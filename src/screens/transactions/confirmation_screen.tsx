@@ -123,7 +123,7 @@ function SendSummary({ confirmation }: { confirmation: ReturnType<typeof useConf
       )}
 
       <View style={styles.note}>
-        <MaterialIcons name="info-outline" size={18} color="#B25E00" />
+        <MaterialIcons name="info-outline" size={18} color="#AB5A00" />
         <Text style={styles.noteText}>Verifica la red, el monto y la direccion antes de confirmar. Una transaccion on-chain no se puede deshacer.</Text>
       </View>
 
@@ -200,7 +200,7 @@ const styles = StyleSheet.create({
   summaryValue: { color: BrandColors.navy, fontSize: 14, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
   summaryLarge: { fontSize: 20, fontWeight: '800' },
   note: { flexDirection: 'row', gap: 8, backgroundColor: '#FFF1E0', borderRadius: 14, padding: 12, marginVertical: 18, alignItems: 'flex-start' },
-  noteText: { flex: 1, color: '#B25E00', fontSize: 13 },
+  noteText: { flex: 1, color: '#AB5A00', fontSize: 13 },
   confirm: { height: 55, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   outlined: { height: 52, borderRadius: 20, borderWidth: 1.5, borderColor: BrandColors.navy, alignItems: 'center', justifyContent: 'center' },
   outlinedLabel: { color: BrandColors.navy, fontWeight: '700', fontSize: 16 },
@@ -229,6 +229,6 @@ const styles = StyleSheet.create({
   },
   dialogTitle: { color: BrandColors.black, fontSize: 22, fontWeight: '700', textAlign: 'center' },
   dialogText: { color: BrandColors.nearBlack, fontSize: 15, textAlign: 'center', marginTop: 8 },
-  notLogged: { color: '#B25E00', backgroundColor: '#FFF1E0', borderRadius: 12, padding: 10, fontSize: 13, marginTop: 12, textAlign: 'center' },
+  notLogged: { color: '#AB5A00', backgroundColor: '#FFF1E0', borderRadius: 12, padding: 10, fontSize: 13, marginTop: 12, textAlign: 'center' },
   reference: { alignSelf: 'stretch', color: BrandColors.navy, fontFamily: 'monospace', fontSize: 12, marginVertical: 16, textAlign: 'center' },
 });
