@@ -115,7 +115,7 @@ function ProfileHeader({ profile }: { profile: Profile }) {
 /** "Seleccionar Avatar": the three built-in pictures and "Subir". */
 function AvatarChooser({ chooser }: { chooser: Profile['chooser'] }) {
   return (
-    <BottomSheet visible={chooser.open} onClose={chooser.close} testID="avatar-chooser">
+    <BottomSheet label="Seleccionar Avatar" visible={chooser.open} onClose={chooser.close} testID="avatar-chooser">
       <Text style={styles.sheetTitle}>Seleccionar Avatar</Text>
       <View style={styles.choices}>
         {AVATAR_CHOICES.map((choice) => (
@@ -160,7 +160,7 @@ function NameDialog({ dialog }: { dialog: Profile['nameDialog'] }) {
 /** The twelve words in three columns, and "Copiar al portapapeles". */
 function PhraseSheet({ phrase }: { phrase: Profile['phrase'] }) {
   return (
-    <BottomSheet visible={phrase.words !== null} onClose={phrase.close} backgroundColor={BrandColors.sheetGrey} testID="phrase-sheet">
+    <BottomSheet label="Tu frase de respaldo" visible={phrase.words !== null} onClose={phrase.close} backgroundColor={BrandColors.sheetGrey} testID="phrase-sheet">
       <Text style={styles.phraseTitle}>Tu frase de respaldo</Text>
       <View style={styles.words}>
         {(phrase.words ?? '')

@@ -158,7 +158,7 @@ function TransactionCard({ entry, onPress }: { entry: HistoryEntry; onPress: () 
   const positive = entry.amount > 0;
   const amountLine = historyAmountLabel(entry.currency, entry.amount);
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={styles.card} testID="history-card">
+    <Pressable accessibilityRole="button" accessibilityLabel={`${entry.title} ${amountLine}`} onPress={onPress} style={styles.card} testID="history-card">
       <View style={[styles.cardIcon, { backgroundColor: positive ? '#E6FAF2' : '#FFECEC' }]}>
         <MaterialIcons name={positive ? 'arrow-downward' : 'arrow-upward'} size={20} color={positive ? BrandColors.successGreen : BrandColors.errorRed} />
       </View>
