@@ -290,7 +290,7 @@ test('faults-swap-reload: the app reloaded while a swap waits for its block: no 
   const nonce = () => client.getTransactionCount({ address: owner, blockTag: 'pending' });
   await page.getByRole('tab', { name: 'Intercambio' }).click();
   await expectVisible(page, 'swap-screen');
-  const from = await page.getByRole('button', { name: 'Elegir moneda a enviar' }).getAttribute('aria-description');
+  const from = await page.getByRole('button', { name: /^Elegir moneda a enviar: / }).getAttribute('aria-description');
   check(from === null || from === 'POL', `El intercambio empieza desde ${from}, no desde POL`);
   await field(page, 'Monto a enviar').fill('1');
   await within15s('Cotización', (timeout) => page.getByTestId('rate-card').waitFor({ timeout }));

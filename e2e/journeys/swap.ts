@@ -106,9 +106,9 @@ async function traderSellsUsdc(world: World, chain: Chain, amount: bigint): Prom
 async function chooseUsdcToPol(page: Page, amount: string): Promise<void> {
   await page.getByRole('tab', { name: 'Intercambio' }).click();
   await expectVisible(page, 'swap-screen');
-  await button(page, 'Elegir moneda a enviar').click();
+  await page.getByRole('button', { name: /^Elegir moneda a enviar: / }).click();
   await button(page, 'USD Coin USDC').click();
-  await button(page, 'Elegir moneda a recibir').click();
+  await page.getByRole('button', { name: /^Elegir moneda a recibir: / }).click();
   await button(page, 'Polygon POL').click();
   await field(page, 'Monto a enviar').fill(amount);
 }
@@ -162,7 +162,7 @@ test('swap: the demo swaps 10 USDC for POL at the router\'s price; with the pric
   await showsAmount(page, 'swap-expected', quoted);
   await page.getByText('QuickSwap V2').waitFor();
   await shot('swap-quoted');
-  await button(page, 'Elegir moneda a enviar').click();
+  await page.getByRole('button', { name: /^Elegir moneda a enviar: / }).click();
   await page.getByTestId('coin-picker').waitFor();
   check((await page.getByTestId('coin-picker').getByRole('button', { name: 'Polygon POL' }).count()) === 0, 'El selector ofrece la moneda del otro lado');
   await shot('swap-picker');

@@ -117,7 +117,7 @@ export function SwapScreen() {
 /** `market` null: the logo waits for the market data. */
 function CoinChip({ coin, market, label, onPress }: { coin: SwapCoin; market: SwapMarket | null | undefined; label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityHint={coin.symbol} onPress={onPress} style={styles.chip}>
+    <Pressable accessibilityRole="button" accessibilityLabel={`${label}: ${coin.symbol}`} accessibilityHint={coin.symbol} onPress={onPress} style={styles.chip}>
       <CoinLogo uri={market === null ? null : swapCoinLogo(coin, market)} symbol={coin.symbol} color={coin.color} size={26} />
       <Text style={styles.chipSymbol}>{coin.symbol}</Text>
       <MaterialIcons name="keyboard-arrow-down" size={20} color={BrandColors.white} />
