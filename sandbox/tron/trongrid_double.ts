@@ -134,11 +134,7 @@ function recoverSigner(txId: Uint8Array, signature: Uint8Array): Hex21 | null {
   const v = signature[64] >= 27 ? signature[64] - 27 : signature[64];
   if (v > 3) return null;
   try {
-    const recovered = new Uint8Array(65);
-    recovered[0] = v;
-    recovered.set(signature.subarray(0, 64), 1);
-    const compressed = secp256k1.recoverPublicKey(recovered, txId, { prehash: false });
-    const uncompressed = secp256k1.Point.fromBytes(compressed).toBytes(false);
+    const uncompressed = secp256k1.Signature.fromCompact(signature.subarray(0, 64)).addRecoveryBit(v).recoverPublicKey(txId).toRawBytes(false);
     return `41${bytesToHex(keccak_256(uncompressed.subarray(1)).subarray(12))}`;
   } catch {
     return null;

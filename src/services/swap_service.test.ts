@@ -18,11 +18,12 @@ import {
 import { TOKEN_ARTIFACT_PATH } from '../../sandbox/polygon/compile_token';
 import { installAppBackend, startBackend, type TestBackend, type TestUser } from '../../sandbox/testing/backend';
 import { type PolygonTestChain, FIXTURE_ABIS, startPolygonChain } from '../../sandbox/testing/polygon';
+import { ManualClock } from '../../sandbox/testing/manual_clock';
 import { preferences } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences_fake';
 import { MemorySecureStorage } from '../platform/secure_storage_fake';
 import { secureStorage } from '../platform/secure_storage';
-import { type Clock, clock } from '../utils/clock';
+import { clock } from '../utils/clock';
 import { InvalidArgumentError, StateError } from '../utils/errors';
 import { AppEnv } from './app_env';
 import { InsufficientBalanceError } from '../utils/money_errors';
@@ -43,31 +44,9 @@ const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon 
 const WALLET: Address = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const KEY = hexToBytes('0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727');
 
-/** Time that moves only when the code pauses; `onSleep` runs at each pause (the n-th, from 1). */
-class SteppingClock implements Clock {
-  readonly startMs = Date.now();
-  private ms = this.startMs;
-  pauses: number[] = [];
-  onSleep: (count: number) => Promise<void> = async () => {};
-
-  now(): Date {
-    return new Date(this.ms);
-  }
-
-  async sleep(ms: number): Promise<void> {
-    this.pauses.push(ms);
-    this.ms += ms;
-    await this.onSleep(this.pauses.length);
-  }
-
-  get elapsedMs(): number {
-    return this.ms - this.startMs;
-  }
-}
-
 let chain: PolygonTestChain;
 let vault: MemorySecureStorage;
-let time: SteppingClock;
+let time: ManualClock;
 const service = () => SwapService.instance;
 
 function loadEnv(overrides: Record<string, string> = {}): void {
@@ -114,7 +93,7 @@ beforeEach(async () => {
   vault = new MemorySecureStorage();
   await vault.write('tovira.wallet.mnemonic', PHRASE);
   secureStorage.replace(vault);
-  time = new SteppingClock();
+  time = new ManualClock();
   clock.replace(time);
 });
 afterEach(async () => {
@@ -580,7 +559,7 @@ describe('executeOnChainSwap', () => {
       if (pause === 2) await chain.mine();
     };
     await service().executeOnChainSwap('1', 'POL', 'USDC');
-    expect(time.pauses).toEqual([2000, 2000]);
+    expect(time.sleeps).toEqual([2000, 2000]);
     expect(time.elapsedMs).toBe(4000);
   });
 
@@ -589,7 +568,7 @@ describe('executeOnChainSwap', () => {
     const failure = await service().executeOnChainSwap('1', 'POL', 'USDC').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SwapNotConfirmedError);
     expect((failure as Error).message).toMatch(/^El intercambio fue enviado, pero no se pudo confirmar a tiempo\. Hash: 0x[0-9a-f]{64}$/);
-    expect(time.pauses).toEqual(Array(45).fill(2000));
+    expect(time.sleeps).toEqual(Array(45).fill(2000));
     const { hash } = failure as SwapNotConfirmedError;
     const { orders, legs } = await rows();
     expect([...orders, ...legs].map((row) => [row.status, row.external_ref])).toEqual(Array(3).fill(['pending', hash]));

@@ -12,6 +12,7 @@ import {
   numberToHex,
   parseAbi,
 } from 'viem';
+import { z } from 'zod';
 
 import { clock } from '../utils/clock';
 import { logDiagnostic } from '../utils/diagnostics';
@@ -752,7 +753,15 @@ function swapLogRows(quote: SwapQuote, hash: Hex, userId: string): SwapLogRows {
 }
 
 /** Swaps broadcast and not yet logged, oldest first. */
-const pendingSwaps = storedList<SwapLogRows>('pending_swap_logs');
+/** A swap's rows kept on the phone until the back end takes them. */
+const PendingSwap: z.ZodType<SwapLogRows> = z.object({
+  hash: z.custom<Hex>((value) => typeof value === 'string' && /^0x[0-9a-fA-F]{64}$/.test(value)),
+  order: z.looseObject({ user_id: z.string() }),
+  legs: z.array(z.record(z.string(), z.unknown())),
+  orderWritten: z.boolean().optional(),
+});
+
+const pendingSwaps = storedList('pending_swap_logs', PendingSwap);
 
 /** Failures are logged: the phone's store never stops a swap that is already on chain. */
 async function keepPendingSwap(rows: SwapLogRows): Promise<void> {

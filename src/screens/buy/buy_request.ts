@@ -1,4 +1,4 @@
-import { parseBuyAmount } from '../../services/support_chat_service';
+import { parseTypedAmount } from '../../utils/typed_amount';
 
 /** A coin that can be bought through the chat. */
 export interface BuyCryptoOption {
@@ -60,7 +60,7 @@ export const MAX_BUY_AMOUNT_UYU = 100_000_000;
 
 /** Why a typed amount cannot be requested, or null when it can. */
 export function buyAmountProblem(amountText: string): string | null {
-  const amount = parseBuyAmount(amountText);
+  const amount = parseTypedAmount(amountText);
   if (amount === null || !(amount > 0)) return 'Ingresa un monto estimado en UYU.';
   if (amount > MAX_BUY_AMOUNT_UYU) return 'El monto es demasiado alto para una compra por chat. Ingresá hasta $ 100.000.000 UYU.';
   return null;
