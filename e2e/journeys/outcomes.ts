@@ -22,6 +22,9 @@ import { button, expectVisible, fillSend, openSend, sendOption, serveCoinImages,
 const SUN = 1_000_000;
 const PENDING_TEXT = 'Enviado. Esperando la confirmación de la red…';
 
+/** Screens fade in over 600 ms; a screenshot waits for the end of it (the shot itself waits 350 ms). */
+const faded = (page: Page) => page.waitForTimeout(300);
+
 const freshPolygonAddress = () => privateKeyToAddress(generatePrivateKey());
 const freshTronAddress = () => WalletGenerator.tronAddressFromMnemonic(WalletGenerator.generateMnemonic());
 
@@ -131,11 +134,13 @@ test('outcomes-tron-failed: a USDT TRC20 send that fails on execution: waiting, 
   const failedCard = card(page, '- 5 USDT');
   await failedCard.getByText('Fallida').waitFor();
   check((await outflows(page)) === outflowsBefore, `"Salidas" pasó de "${outflowsBefore}" a "${await outflows(page)}" con un envío fallido`);
+  await faded(page);
   await shot('history-failed');
   await failedCard.click();
   await expectVisible(page, 'transaction-detail-screen');
   await page.getByText(reference).waitFor();
   await page.getByTestId('failed-note').getByText(/^La red rechazó esta transacción\. No se movieron fondos, salvo la comisión de red de [\d.]+ TRX\.$/).waitFor();
+  await faded(page);
   await shot('detail-failed');
   const feed = await feedRows(world, reference);
   check(feed.length === 1 && feed[0].title === 'Envío fallido', `Avisos del envío: ${JSON.stringify(feed)}`);
@@ -161,6 +166,7 @@ test('outcomes-polygon-held: a USDC send held unmined: "Pendiente" in the histor
     await expectVisible(page, 'home-screen');
     await openHistory(page);
     await card(page, '- 1.25 USDC').getByText('Pendiente').waitFor();
+    await faded(page);
     await shot('history-pending');
 
     // The app started again: the row is still pending, and followed again.
@@ -168,6 +174,7 @@ test('outcomes-polygon-held: a USDC send held unmined: "Pendiente" in the histor
     await expectVisible(page, 'home-screen');
     await openHistory(page);
     await card(page, '- 1.25 USDC').getByText('Pendiente').waitFor();
+    await faded(page);
     await shot('history-pending-after-reload');
     check((await usdcOf(world, recipient)) === 0n, 'El destinatario recibió USDC sin bloque');
     check((await sendRow(world, reference)).status === 'pending', 'La fila no está pendiente');
@@ -178,6 +185,7 @@ test('outcomes-polygon-held: a USDC send held unmined: "Pendiente" in the histor
   await settled.getByText('Pendiente').waitFor({ state: 'detached', timeout: 90_000 });
   check((await usdcOf(world, recipient)) === 1_250_000n, 'El destinatario no recibió 1.25 USDC');
   check((await sendRow(world, reference)).status === 'completed', 'La fila no quedó completada');
+  await faded(page);
   await shot('history-completed');
   const feed = await feedRows(world, reference);
   check(feed.length === 1 && feed[0].title === 'Envío confirmado', `Avisos del envío: ${JSON.stringify(feed)}`);
@@ -220,6 +228,7 @@ test('outcomes-polygon-dropped: a USDC send the node forgets: waiting, then "Env
   await expectVisible(page, 'home-screen');
   await openHistory(page);
   await card(page, '- 0.75 USDC').getByText('Fallida').waitFor();
+  await faded(page);
   await shot('history-dropped');
   const feed = await feedRows(world, reference);
   check(feed.length === 1 && feed[0].title === 'Envío fallido', `Avisos del envío: ${JSON.stringify(feed)}`);

@@ -48,16 +48,21 @@ export function ConfirmationScreen({ route }: Props) {
               ]}
             />
             <View style={{ height: 16 }} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Compartir Comprobante"
-              onPress={() => setDialog('share')}
-              style={[AppStyles.raisedButton, styles.confirm]}
-            >
-              <MaterialIcons name="ios-share" size={20} color={BrandColors.white} />
-              <Text style={AppStyles.raisedButtonLabel}>Compartir Comprobante</Text>
-            </Pressable>
-            <View style={{ height: 12 }} />
+            {/* The receipt says the send was confirmed: only once it was. */}
+            {outcome?.status === 'completed' && (
+              <>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Compartir Comprobante"
+                  onPress={() => setDialog('share')}
+                  style={[AppStyles.raisedButton, styles.confirm]}
+                >
+                  <MaterialIcons name="ios-share" size={20} color={BrandColors.white} />
+                  <Text style={AppStyles.raisedButtonLabel}>Compartir Comprobante</Text>
+                </Pressable>
+                <View style={{ height: 12 }} />
+              </>
+            )}
             <Pressable accessibilityRole="button" onPress={goHome} style={styles.outlined}>
               <Text style={styles.outlinedLabel}>Volver al inicio</Text>
             </Pressable>

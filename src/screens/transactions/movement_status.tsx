@@ -34,11 +34,11 @@ export function movementAmountStyle(status: MovementStatus): TextStyle | null {
 }
 
 /** "Pendiente" with a clock, or "Fallida" in red; nothing for a done movement. */
-export function MovementStatusPill({ status }: { status: MovementStatus }) {
+export function MovementStatusPill({ status, centred = false }: { status: MovementStatus; centred?: boolean }) {
   const look = movementStatusLook(status);
   if (look === null) return null;
   return (
-    <View style={[styles.pill, { backgroundColor: look.tint }]} testID="movement-status">
+    <View style={[styles.pill, { backgroundColor: look.tint }, centred ? styles.centred : null]} testID="movement-status">
       <MaterialIcons name={look.icon} size={13} color={look.color} />
       <Text style={[styles.label, { color: look.color }]}>{look.label}</Text>
     </View>
@@ -47,5 +47,6 @@ export function MovementStatusPill({ status }: { status: MovementStatus }) {
 
 const styles = StyleSheet.create({
   pill: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 4, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2, marginTop: 4 },
+  centred: { alignSelf: 'center', marginTop: 0, marginBottom: 12 },
   label: { fontSize: 12, fontWeight: '700' },
 });

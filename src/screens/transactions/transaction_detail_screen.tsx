@@ -100,7 +100,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
           rows={rows}
           state={status === 'completed' ? 'done' : status}
         >
-          <MovementStatusPill status={status} />
+          <MovementStatusPill status={status} centred />
           {status === 'failed' && (
             <Text style={styles.failedNote} testID="failed-note">
               {failedMovementNote(coinId, fee)}
