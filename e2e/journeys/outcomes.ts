@@ -12,7 +12,7 @@ import { generatePrivateKey, privateKeyToAddress } from 'viem/accounts';
 
 import type { Fault } from '../../sandbox/faults';
 import { WalletGenerator } from '../../src/services/wallet_generator';
-import type { World } from '../harness';
+import type { Profile, World } from '../harness';
 import { test } from '../fixtures';
 import { button, expectVisible, fillSend, openSend, sendOption, serveCoinImages, signInDemo } from '../ui';
 
@@ -59,16 +59,31 @@ async function sendRow(world: World, reference: string): Promise<{ status: strin
   return rows[0];
 }
 
-/** The feed rows the tracker wrote for this reference. */
-async function feedRows(world: World, reference: string): Promise<{ title: string; body: string }[]> {
-  return world.sandbox.services.backend.db.query<{ title: string; body: string }>(
-    "select title, body from public.notifications where metadata->>'external_ref' = $1",
-    [reference],
-  );
+/** The demo account signed in on a profile of its own, on the home screen, the phrase guarded; `clock`: the page's clock installed first. */
+async function demoProfile(world: World, journey: string, { clock = false } = {}): Promise<Profile> {
+  const profile = await world.openProfile(journey);
+  profile.recorder.guardWallet(world.sandbox.demo.phrase);
+  await serveCoinImages(profile.context, world);
+  if (clock) await profile.page.clock.install();
+  await signInDemo(profile.page, world);
+  return profile;
 }
 
-/** From the confirmation screen, "CONFIRMAR" and the dialog saying the send waits for its network; returns the reference. */
-async function confirmAndSeePending(page: Page, shot: (name: string) => Promise<void>): Promise<string> {
+/** One feed row, with this title, tells how the movement ended. */
+async function expectOneFeedRow(world: World, reference: string, title: string): Promise<void> {
+  const feed = await world.sandbox.services.backend.db.query<{ title: string }>("select title from public.notifications where metadata->>'external_ref' = $1", [reference]);
+  check(feed.length === 1 && feed[0].title === title, `Avisos del movimiento ${reference}: ${JSON.stringify(feed)}`);
+}
+
+/**
+ * From the home screen, a send of `amount` of the option to `recipient` through the send and
+ * confirmation screens, up to the dialog saying it waits for its network; returns its reference.
+ */
+async function sendAndSeePending(page: Page, world: World, shot: Profile['shot'], option: string, recipient: string, amount: string): Promise<string> {
+  await openSend(page);
+  await fillSend(page, option, recipient, amount, 'Disponible:');
+  await button(page, 'SIGUIENTE').click();
+  await expectVisible(page, 'confirmation-screen');
   await button(page, 'CONFIRMAR').click();
   const pending = page.getByTestId('send-pending');
   await pending.waitFor({ timeout: 30_000 });
@@ -83,6 +98,13 @@ async function openHistory(page: Page): Promise<void> {
   await expectVisible(page, 'history-screen');
 }
 
+/** From the confirmation's dialog (`send-pending`, `send-failed`), "Volver al inicio", then the history. */
+async function homeToHistory(page: Page, dialog: string): Promise<void> {
+  await page.getByTestId(dialog).getByRole('button', { name: 'Volver al inicio' }).click();
+  await expectVisible(page, 'home-screen');
+  await openHistory(page);
+}
+
 /** The history card of the movement whose amount line is `amountLine` (the newest one). */
 const card = (page: Page, amountLine: string) => page.getByTestId('history-card').filter({ hasText: amountLine }).first();
 
@@ -92,12 +114,9 @@ async function outflows(page: Page): Promise<string> {
 }
 
 test('outcomes-tron-failed: a USDT TRC20 send that fails on execution: waiting, then "Envío fallido" with the burnt fee; "Fallida" in the history, not counted, the USDT still there', async ({ world }) => {
-  const { page, shot, recorder, close } = await world.openProfile('outcomes-tron-failed');
-  recorder.guardWallet(world.sandbox.demo.phrase);
-  await serveCoinImages(page.context(), world);
+  const { page, shot, close } = await demoProfile(world, 'outcomes-tron-failed');
   const { tron } = world.sandbox.services;
   const owner = world.sandbox.demo.tronAddress;
-  await signInDemo(page, world);
   await openHistory(page);
   await page.getByTestId('history-summary-Salidas').waitFor();
   const outflowsBefore = await outflows(page);
@@ -108,11 +127,7 @@ test('outcomes-tron-failed: a USDT TRC20 send that fails on execution: waiting, 
   let reference = '';
   // Confirmed 6 s after the broadcast, so the waiting state can be seen.
   await withFaults(world, [{ service: 'tron', mode: 'fail-execution', count: 1 }, { service: 'tron', mode: 'confirm-after', seconds: 6 }], async () => {
-    await openSend(page);
-    await fillSend(page, sendOption(world, 'USDT TRC20', 'tron'), recipient, '5', 'Disponible:');
-    await button(page, 'SIGUIENTE').click();
-    await expectVisible(page, 'confirmation-screen');
-    reference = await confirmAndSeePending(page, shot);
+    reference = await sendAndSeePending(page, world, shot, sendOption(world, 'USDT TRC20', 'tron'), recipient, '5');
     const failed = page.getByTestId('send-failed');
     await failed.waitFor({ timeout: 60_000 });
     const info = tron.transactionInfo(reference);
@@ -128,9 +143,7 @@ test('outcomes-tron-failed: a USDT TRC20 send that fails on execution: waiting, 
     check(row.status === 'failed' && Number(row.fee) === burnt, `Fila: ${JSON.stringify(row)}`);
   });
 
-  await page.getByTestId('send-failed').getByRole('button', { name: 'Volver al inicio' }).click();
-  await expectVisible(page, 'home-screen');
-  await openHistory(page);
+  await homeToHistory(page, 'send-failed');
   const failedCard = card(page, '- 5 USDT');
   await failedCard.getByText('Fallida').waitFor();
   check((await outflows(page)) === outflowsBefore, `"Salidas" pasó de "${outflowsBefore}" a "${await outflows(page)}" con un envío fallido`);
@@ -142,29 +155,19 @@ test('outcomes-tron-failed: a USDT TRC20 send that fails on execution: waiting, 
   await page.getByTestId('failed-note').getByText(/^La red rechazó esta transacción\. No se movieron fondos, salvo la comisión de red de [\d.]+ TRX\.$/).waitFor();
   await faded(page);
   await shot('detail-failed');
-  const feed = await feedRows(world, reference);
-  check(feed.length === 1 && feed[0].title === 'Envío fallido', `Avisos del envío: ${JSON.stringify(feed)}`);
+  await expectOneFeedRow(world, reference, 'Envío fallido');
   await close();
 });
 
 test('outcomes-polygon-held: a USDC send held unmined: "Pendiente" in the history, still after a reload, then completed once mining resumes', async ({ world }) => {
-  const { page, shot, recorder, close } = await world.openProfile('outcomes-polygon-held');
-  recorder.guardWallet(world.sandbox.demo.phrase);
-  await serveCoinImages(page.context(), world);
-  await signInDemo(page, world);
+  const { page, shot, close } = await demoProfile(world, 'outcomes-polygon-held');
   const recipient = freshPolygonAddress();
 
   let reference = '';
   await withFaults(world, [{ service: 'polygon', mode: 'hold-mining' }], async () => {
-    await openSend(page);
-    await fillSend(page, sendOption(world, 'USDC', 'polygon'), recipient, '1.25', 'Disponible:');
-    await button(page, 'SIGUIENTE').click();
-    await expectVisible(page, 'confirmation-screen');
-    reference = await confirmAndSeePending(page, shot);
+    reference = await sendAndSeePending(page, world, shot, sendOption(world, 'USDC', 'polygon'), recipient, '1.25');
     // Leaving the screen does not stop the follow-up.
-    await page.getByTestId('send-pending').getByRole('button', { name: 'Volver al inicio' }).click();
-    await expectVisible(page, 'home-screen');
-    await openHistory(page);
+    await homeToHistory(page, 'send-pending');
     await card(page, '- 1.25 USDC').getByText('Pendiente').waitFor();
     await faded(page);
     await shot('history-pending');
@@ -187,28 +190,19 @@ test('outcomes-polygon-held: a USDC send held unmined: "Pendiente" in the histor
   check((await sendRow(world, reference)).status === 'completed', 'La fila no quedó completada');
   await faded(page);
   await shot('history-completed');
-  const feed = await feedRows(world, reference);
-  check(feed.length === 1 && feed[0].title === 'Envío confirmado', `Avisos del envío: ${JSON.stringify(feed)}`);
+  await expectOneFeedRow(world, reference, 'Envío confirmado');
   await close();
 });
 
 test('outcomes-polygon-dropped: a USDC send the node forgets: waiting, then "Envío fallido" with nothing moved; "Fallida" in the history', async ({ world }) => {
-  const { page, shot, recorder, close } = await world.openProfile('outcomes-polygon-dropped');
-  recorder.guardWallet(world.sandbox.demo.phrase);
-  await serveCoinImages(page.context(), world);
   // The tracker gives a transaction its node does not know ten minutes: they pass on the page's clock.
-  await page.clock.install();
-  await signInDemo(page, world);
+  const { page, shot, close } = await demoProfile(world, 'outcomes-polygon-dropped', { clock: true });
   const usdcBefore = await usdcOf(world, world.sandbox.demo.polygonAddress);
   const recipient = freshPolygonAddress();
 
   let reference = '';
   await withFaults(world, [{ service: 'polygon', mode: 'drop-pending' }], async () => {
-    await openSend(page);
-    await fillSend(page, sendOption(world, 'USDC', 'polygon'), recipient, '0.75', 'Disponible:');
-    await button(page, 'SIGUIENTE').click();
-    await expectVisible(page, 'confirmation-screen');
-    reference = await confirmAndSeePending(page, shot);
+    reference = await sendAndSeePending(page, world, shot, sendOption(world, 'USDC', 'polygon'), recipient, '0.75');
     const failed = page.getByTestId('send-failed');
     // Half a minute of the page's time at a step (the longest pause between two checks), 20 minutes at most.
     for (let step = 0; step < 40 && !(await failed.isVisible()); step++) {
@@ -224,13 +218,10 @@ test('outcomes-polygon-dropped: a USDC send the node forgets: waiting, then "Env
   check((await usdcOf(world, world.sandbox.demo.polygonAddress)) === usdcBefore, 'El USDC de la billetera cambió');
   const row = await sendRow(world, reference);
   check(row.status === 'failed' && Number(row.fee ?? 0) === 0, `Fila: ${JSON.stringify(row)}`);
-  await page.getByTestId('send-failed').getByRole('button', { name: 'Volver al inicio' }).click();
-  await expectVisible(page, 'home-screen');
-  await openHistory(page);
+  await homeToHistory(page, 'send-failed');
   await card(page, '- 0.75 USDC').getByText('Fallida').waitFor();
   await faded(page);
   await shot('history-dropped');
-  const feed = await feedRows(world, reference);
-  check(feed.length === 1 && feed[0].title === 'Envío fallido', `Avisos del envío: ${JSON.stringify(feed)}`);
+  await expectOneFeedRow(world, reference, 'Envío fallido');
   await close();
 });

@@ -7,7 +7,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { failedMovementNote, type MovementStatus } from '../../services/history_labels';
 import { TransactionService } from '../../services/transaction_service';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
-import { logDiagnostic } from '../../utils/diagnostics';
+import { logDiagnostic, loggedRead } from '../../utils/diagnostics';
 import { TovAlerts } from '../../utils/tov_alerts';
 import { ReceiptArea, type ReceiptRow } from '../../widgets/receipt_area';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
@@ -29,11 +29,7 @@ function useMovementState(params: TransactionDetailParams): { status: MovementSt
   const { reference, coinId, amount } = params;
   const row = useQuery({
     queryKey: historyKeys.list(),
-    queryFn: () =>
-      TransactionService.instance.list().catch((error: unknown) => {
-        logDiagnostic('TransactionDetailScreen._loadStatus', error);
-        throw error;
-      }),
+    queryFn: () => loggedRead('TransactionDetailScreen._loadStatus', () => TransactionService.instance.list()),
     // A swap's two legs share the reference: the coin and amount tell them apart.
     select: (movements) => movements.find((movement) => movement.externalRef === reference && movement.coinId === coinId && movement.amount === amount),
     enabled: reference !== null && params.status === 'pending',
