@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppRoute } from './screens/route_params';
 import { RootStack } from './screens/routes';
+import { MovementOutcomeRefresh } from './screens/transactions/movement_outcome_refresh';
 import { AppEnv } from './services/app_env';
 import { LocalNotificationService } from './services/local_notification_service';
 import { Backend } from './services/supabase_client';
@@ -102,6 +103,7 @@ export function MyApp({ initialRoute }: { initialRoute?: AppRoute }) {
         </AppErrorBoundary>
         <ReceiveSheetHost />
         <TovAlertHost />
+        <MovementOutcomeRefresh />
       </SafeAreaProvider>
     </AppQueryProvider>
   );

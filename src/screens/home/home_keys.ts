@@ -5,5 +5,7 @@ export const homeKeys = {
   /** The priced coins found for a search text, as typed. */
   search: (text: string) => ['home', 'search', text] as const,
   /** The balance card's summary for a Polygon address (empty: none). */
-  portfolio: (polygonAddress: string) => ['home', 'portfolio', polygonAddress] as const,
+  portfolio: (polygonAddress: string) => [...homeKeys.portfolios(), polygonAddress] as const,
+  /** Every balance card's summary, whatever its address. */
+  portfolios: () => ['home', 'portfolio'] as const,
 };

@@ -3,6 +3,8 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { failedMovementNote } from '../../services/history_labels';
+import type { MovementOutcome } from '../../services/movement_tracker';
 import { replaceStackWith } from '../../utils/app_navigation';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { localIsoString } from '../../utils/clock';
@@ -10,7 +12,7 @@ import { ReceiptArea } from '../../widgets/receipt_area';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
 import type { RootStackParamList } from '../route_params';
 import { ShareChoiceDialog } from './share_choice_dialog';
-import { useConfirmation, type SentSend } from './use_confirmation';
+import { useConfirmation, type ConfirmationValues, type SentSend } from './use_confirmation';
 
 type Props = StackScreenProps<RootStackParamList, 'Confirmation'>;
 
@@ -19,7 +21,7 @@ const goHome = () => replaceStackWith({ name: 'Home' });
 /** The last step of a send: what leaves, "CONFIRMAR", and the receipt once it left. */
 export function ConfirmationScreen({ route }: Props) {
   const confirmation = useConfirmation(route.params ?? {});
-  const { values, sent, dialog, setDialog } = confirmation;
+  const { values, sent, outcome, dialog, setDialog } = confirmation;
   const receipt = useRef<View>(null);
 
   return (
@@ -34,6 +36,7 @@ export function ConfirmationScreen({ route }: Props) {
               heading="Enviado"
               amountLine={`- ${values.amountLabel}`}
               positive={false}
+              state={outcome === null ? 'pending' : outcome.status === 'failed' ? 'failed' : 'done'}
               rows={[
                 { icon: 'person', label: 'Contacto', value: values.name },
                 { icon: 'account-balance-wallet', label: 'Direccion', value: values.address, selectable: true, maxLines: 2 },
@@ -45,16 +48,21 @@ export function ConfirmationScreen({ route }: Props) {
               ]}
             />
             <View style={{ height: 16 }} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Compartir Comprobante"
-              onPress={() => setDialog('share')}
-              style={[AppStyles.raisedButton, styles.confirm]}
-            >
-              <MaterialIcons name="ios-share" size={20} color={BrandColors.white} />
-              <Text style={AppStyles.raisedButtonLabel}>Compartir Comprobante</Text>
-            </Pressable>
-            <View style={{ height: 12 }} />
+            {/* The receipt says the send was confirmed: only once it was. */}
+            {outcome?.status === 'completed' && (
+              <>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Compartir Comprobante"
+                  onPress={() => setDialog('share')}
+                  style={[AppStyles.raisedButton, styles.confirm]}
+                >
+                  <MaterialIcons name="ios-share" size={20} color={BrandColors.white} />
+                  <Text style={AppStyles.raisedButtonLabel}>Compartir Comprobante</Text>
+                </Pressable>
+                <View style={{ height: 12 }} />
+              </>
+            )}
             <Pressable accessibilityRole="button" onPress={goHome} style={styles.outlined}>
               <Text style={styles.outlinedLabel}>Volver al inicio</Text>
             </Pressable>
@@ -62,7 +70,7 @@ export function ConfirmationScreen({ route }: Props) {
         )}
       </View>
 
-      <SuccessDialog visible={dialog === 'success'} networkLabel={values.networkLabel} sent={sent} onShare={() => setDialog('share')} />
+      <SentDialog visible={dialog === 'success'} values={values} sent={sent} outcome={outcome} onShare={() => setDialog('share')} />
       <ShareChoiceDialog
         visible={dialog === 'share'}
         onPicture={() => confirmation.sharePicture(receipt.current)}
@@ -149,17 +157,50 @@ function SendSummary({ confirmation }: { confirmation: ReturnType<typeof useConf
   );
 }
 
-/** "Envio confirmado": the network, the not-logged note when the history row failed, the reference, home or share. */
-function SuccessDialog({ visible, networkLabel, sent, onShare }: { visible: boolean; networkLabel: string; sent: SentSend | null; onShare: () => void }) {
+type SentState = 'pending' | 'completed' | 'failed';
+
+const SENT_LOOKS: Readonly<Record<SentState, { testID: string; icon: React.ComponentProps<typeof MaterialIcons>['name']; color: string }>> = {
+  pending: { testID: 'send-pending', icon: 'schedule', color: BrandColors.amber },
+  completed: { testID: 'send-success', icon: 'check', color: BrandColors.successGreen },
+  failed: { testID: 'send-failed', icon: 'close', color: BrandColors.errorRed },
+};
+
+/**
+ * Once the send left: "Enviado. Esperando la confirmación de la red…" until its chain settles
+ * it, then "Envio confirmado" (home or share) or "Envío fallido" with the fee it burnt; the
+ * not-logged note when the history row failed, and the reference throughout.
+ */
+function SentDialog({ visible, values, sent, outcome, onShare }: { visible: boolean; values: ConfirmationValues; sent: SentSend | null; outcome: MovementOutcome | null; onShare: () => void }) {
+  const state: SentState = outcome?.status ?? 'pending';
+  const look = SENT_LOOKS[state];
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}}>
       <View style={styles.barrier}>
-        <View style={styles.dialog} testID="send-success">
-          <View style={styles.successBadge}>
-            <MaterialIcons name="check" size={40} color={BrandColors.white} />
+        <View style={styles.dialog} testID={look.testID}>
+          <View style={[styles.badge, { backgroundColor: look.color }]}>
+            <MaterialIcons name={look.icon} size={40} color={BrandColors.white} />
           </View>
-          <Text style={styles.dialogTitle}>Envio confirmado</Text>
-          <Text style={styles.dialogText}>{`La transaccion fue enviada a ${networkLabel}.`}</Text>
+          {state === 'pending' && (
+            <>
+              <Text style={styles.dialogTitle}>Enviado. Esperando la confirmación de la red…</Text>
+              <ActivityIndicator style={{ marginTop: 12 }} color={BrandColors.navy} />
+              <Text style={styles.dialogText}>
+                {`La transaccion fue enviada a ${values.networkLabel}. Podés volver al inicio: el historial la muestra pendiente hasta que la red la confirme.`}
+              </Text>
+            </>
+          )}
+          {state === 'completed' && (
+            <>
+              <Text style={styles.dialogTitle}>Envio confirmado</Text>
+              <Text style={styles.dialogText}>{`La transaccion fue enviada a ${values.networkLabel}.`}</Text>
+            </>
+          )}
+          {state === 'failed' && (
+            <>
+              <Text style={styles.dialogTitle}>Envío fallido</Text>
+              <Text style={styles.dialogText}>{failedMovementNote(values.nativeSymbol, outcome?.burntFee ?? 0)}</Text>
+            </>
+          )}
           {sent?.notLogged && (
             <Text style={styles.notLogged}>La transaccion salio a la red, pero no se pudo guardar en el historial local. Conserva el hash.</Text>
           )}
@@ -169,10 +210,14 @@ function SuccessDialog({ visible, networkLabel, sent, onShare }: { visible: bool
           <Pressable accessibilityRole="button" onPress={goHome} style={[AppStyles.raisedButton, styles.confirm, { alignSelf: 'stretch' }]}>
             <Text style={AppStyles.raisedButtonLabel}>Volver al inicio</Text>
           </Pressable>
-          <View style={{ height: 10 }} />
-          <Pressable accessibilityRole="button" onPress={onShare} style={[styles.outlined, { alignSelf: 'stretch' }]}>
-            <Text style={styles.outlinedLabel}>Compartir Comprobante</Text>
-          </Pressable>
+          {state === 'completed' && (
+            <>
+              <View style={{ height: 10 }} />
+              <Pressable accessibilityRole="button" onPress={onShare} style={[styles.outlined, { alignSelf: 'stretch' }]}>
+                <Text style={styles.outlinedLabel}>Compartir Comprobante</Text>
+              </Pressable>
+            </>
+          )}
         </View>
       </View>
     </Modal>
@@ -215,7 +260,7 @@ const styles = StyleSheet.create({
   poisonDone: { marginTop: 12, color: '#8E1B1B', fontWeight: '700', fontSize: 13 },
   barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 420, backgroundColor: BrandColors.white, borderRadius: 30, padding: 22, paddingTop: 56, alignItems: 'center', marginTop: 40 },
-  successBadge: {
+  badge: {
     position: 'absolute',
     top: -40,
     width: 80,
@@ -223,7 +268,6 @@ const styles = StyleSheet.create({
     borderRadius: 40,
     borderWidth: 6,
     borderColor: BrandColors.white,
-    backgroundColor: BrandColors.successGreen,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { MyApp } from '../../main';
 import { shareSheet } from '../../platform/share';
@@ -237,6 +237,70 @@ describe('ConfirmationScreen', () => {
     expect(screen.getByRole('button', { name: 'CONFIRMAR' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Entiendo, es otra dirección' }));
     expect(screen.getByRole('button', { name: 'CONFIRMAR' })).toBeEnabled();
+  });
+
+  test('a send held unmined waits on "Enviado. Esperando la confirmación de la red…"; the history shows it pending, then done once mined, without a pull', async () => {
+    await chain.fund(POLYGON_ADDRESS, { POL: '1', USDC: '5' });
+    await chain.holdMining();
+    // An amount of its own: the chain is reverted between tests, so the same send would have the same hash as another test's.
+    const held: ConfirmationParams = { ...usdc, amount: '1.25 USDC', amount_numeric: 1.25, amount_text: '1.25' };
+    try {
+      render(<MyApp initialRoute={{ name: 'Confirmation', params: held }} />);
+      fireEvent.press(await screen.findByRole('button', { name: 'CONFIRMAR' }));
+      const pending = await screen.findByTestId('send-pending', {}, { timeout: 15_000 });
+      expect(within(pending).getByText('Enviado. Esperando la confirmación de la red…')).toBeTruthy();
+      // Its receipt would say "Envio confirmado".
+      expect(within(pending).queryByRole('button', { name: 'Compartir Comprobante' })).toBeNull();
+      // Leaving the screen leaves the send followed.
+      fireEvent.press(within(pending).getByRole('button', { name: 'Volver al inicio' }));
+      fireEvent.press(await screen.findByRole('tab', { name: 'Movimientos' }, { timeout: 10_000 }));
+      expect(await screen.findByRole('button', { name: 'Lucía - 1.25 USDC, Pendiente' }, { timeout: 10_000 })).toBeTruthy();
+
+      await chain.resumeMining();
+      expect(await screen.findByRole('button', { name: 'Lucía - 1.25 USDC' }, { timeout: 20_000 })).toBeTruthy();
+      expect(screen.queryByText('Pendiente')).toBeNull();
+      expect(await suite.backend.sql("select status from public.transactions where type = 'send'")).toEqual([{ status: 'completed' }]);
+    } finally {
+      await chain.resumeMining();
+    }
+  });
+
+  test('a USDT TRC20 send that fails on execution ends on "Envío fallido" with the fee it burnt; no USDT moved', async () => {
+    setTronBalances(100 * SUN, 20 * SUN);
+    const recipientBefore = tron.usdtBalance(TRON_RECIPIENT);
+    tron.control.failExecution(1);
+    const usdt: ConfirmationParams = {
+      ...usdc,
+      name: 'Bruno',
+      amount: '5 USDT TRC20',
+      amount_numeric: 5,
+      amount_text: '5',
+      token_symbol: 'USDT',
+      token_display: 'USDT TRC20',
+      coin_id: 'tether',
+      address: TRON_RECIPIENT,
+      network: 'tron',
+      network_label: 'Tron Mainnet',
+      native_symbol: 'TRX',
+    };
+    try {
+      render(<MyApp initialRoute={{ name: 'Confirmation', params: usdt }} />);
+      fireEvent.press(await screen.findByRole('button', { name: 'CONFIRMAR' }));
+      const pending = await screen.findByTestId('send-pending', {}, { timeout: 15_000 });
+      const id = within(pending).getByTestId('send-reference').props.children as string;
+      // Its block comes.
+      tron.control.advanceTime(4_000);
+      const failed = await screen.findByTestId('send-failed', {}, { timeout: 20_000 });
+      const burnt = tron.transactionInfo(id)!.fee / SUN;
+      expect(burnt).toBeGreaterThan(0);
+      expect(within(failed).getByText('Envío fallido')).toBeTruthy();
+      expect(within(failed).getByText(`La red rechazó esta transacción. No se movieron fondos, salvo la comisión de red de ${burnt} TRX.`)).toBeTruthy();
+      expect(within(failed).queryByRole('button', { name: 'Compartir Comprobante' })).toBeNull();
+      expect(tron.usdtBalance(TRON_ADDRESS)).toBe(20n * BigInt(SUN));
+      expect(tron.usdtBalance(TRON_RECIPIENT)).toBe(recipientBefore);
+    } finally {
+      tron.control.reset();
+    }
   });
 
   test('without a numeric amount it stops at "Monto inválido" even with an amount text', async () => {

@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 
+import { MovementTracker } from '../../services/movement_tracker';
 import { PolygonService } from '../../services/polygon_service';
 import { SecuritySettingsService } from '../../services/security_settings_service';
 import { OnChainSendLogException, TransactionService } from '../../services/transaction_service';
@@ -12,7 +13,7 @@ import { TovAlerts } from '../../utils/tov_alerts';
 import type { ConfirmationParams } from '../route_params';
 import { lookAlikeAddress } from './look_alike_address';
 import { shareReceiptImage, shareReceiptPdf } from './receipt_sharing';
-import { historyKeys } from './transaction_keys';
+import { historyKeys, movementKeys } from './transaction_keys';
 
 /** The values the screen shows and sends, each with its fallback. */
 export function confirmationValues(params: ConfirmationParams) {
@@ -45,7 +46,8 @@ export interface SentSend {
 
 /**
  * The confirmation's data and rules: the look-alike check against the history, the one
- * send however often "CONFIRMAR" is pressed, and the receipts once it left.
+ * send however often "CONFIRMAR" is pressed, how the chain settles it once it left (none
+ * while it waits), and the receipts.
  */
 export function useConfirmation(params: ConfirmationParams) {
   const values = confirmationValues(params);
@@ -66,6 +68,16 @@ export function useConfirmation(params: ConfirmationParams) {
           throw error;
         }),
       select: (movements) => lookAlikeAddress(values.address, movements.map((movement) => movement.counterpartyAddress)),
+    }).data ?? null;
+
+  // Sent is not done: the chain still has to take it (or refuse it). The tracker follows it
+  // whether this screen stays or not; the screen only listens.
+  const outcome =
+    useQuery({
+      queryKey: movementKeys.outcome(sent?.reference ?? ''),
+      queryFn: () => MovementTracker.instance.outcomeOf(sent!.reference),
+      enabled: sent !== null,
+      staleTime: Infinity,
     }).data ?? null;
 
   const send = useMutation({
@@ -139,6 +151,7 @@ export function useConfirmation(params: ConfirmationParams) {
     values,
     sending: send.isPending,
     sent,
+    outcome,
     similar,
     acknowledged,
     acknowledge: () => setAcknowledged(true),
