@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { LogBox, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { afterSplashCode } from './after_splash_code';
 import type { AppRoute } from './screens/route_params';
 import { RootStack } from './screens/routes';
 import { MovementOutcomeRefresh } from './screens/transactions/movement_outcome_refresh';
@@ -24,8 +25,8 @@ import { AppErrorBoundary } from './widgets/app_error_boundary';
 import { AppUpdateGate } from './widgets/app_update_gate';
 import { lazyWidget } from './widgets/lazy_screen';
 
-/** The receive sheet (QR codes, both chains' services) is fetched after the first screen is drawn. */
-const ReceiveSheetHost = lazyWidget(() => import('./widgets/receive_sheet').then((m) => m.ReceiveSheetHost), () => null);
+/** The receive sheet (QR codes, both chains' services) comes with the code past the splash. */
+const ReceiveSheetHost = lazyWidget(afterSplashCode, (m) => m.ReceiveSheetHost, () => null);
 
 export interface StartupStep {
   /** The words a failure is logged with ("Supabase.initialize"). */

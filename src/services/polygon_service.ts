@@ -22,6 +22,7 @@ import {
   http,
   numberToHex,
 } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
 import { getHttpRpcClient } from 'viem/utils';
 
 import { logDiagnostic } from '../utils/diagnostics';
@@ -189,12 +190,8 @@ function toWholeUnits(raw: bigint, decimals: number): number {
   return Number(raw / scale) + Number(raw % scale) / Number(scale);
 }
 
-/**
- * viem's signing account for a key. Its module (with every BIP-39 word list viem ships) is
- * loaded at the first signature, not with the app.
- */
-async function signingAccount(privateKey: Uint8Array) {
-  const { privateKeyToAccount } = await import('viem/accounts');
+/** viem's signing account for a key. */
+function signingAccount(privateKey: Uint8Array) {
   return privateKeyToAccount(`0x${bytesToHex(privateKey)}`);
 }
 
@@ -487,7 +484,7 @@ export class PolygonService {
     if (token.contract === null) throw new InvalidArgumentError('Use sendNative para POL');
     const amount = parseTokenAmount(amountText, token.decimals);
     const to = requireAddress(recipient, BAD_RECIPIENT);
-    const balance = await this.erc20BalanceRaw(token.contract, (await signingAccount(privateKey)).address);
+    const balance = await this.erc20BalanceRaw(token.contract, signingAccount(privateKey).address);
     if (amount > balance) throw InsufficientBalanceError.forAmount(token.symbol, token.decimals, balance, amount);
     const data = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, amount] });
     return this.sendTransaction(privateKey, { to: token.contract, data });
@@ -511,7 +508,7 @@ export class PolygonService {
    */
   async sendTransaction(privateKey: Uint8Array, request: PolygonTransactionRequest): Promise<Hex> {
     const to = requireAddress(request.to, BAD_RECIPIENT);
-    const account = await signingAccount(privateKey);
+    const account = signingAccount(privateKey);
     const chainId = this.chainId;
     const client = this.client;
     const value = request.value ?? 0n;

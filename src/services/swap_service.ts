@@ -12,6 +12,7 @@ import {
   numberToHex,
   parseAbi,
 } from 'viem';
+import { privateKeyToAddress } from 'viem/accounts';
 import { z } from 'zod';
 
 import { clock } from '../utils/clock';
@@ -668,8 +669,6 @@ export class SwapService {
 
   /** Signs and broadcasts the quoted swap; the output goes to the key's own address. */
   private async _sendSwapTransaction(privateKey: Uint8Array, quote: SwapQuote): Promise<Hex> {
-    // viem's account module is loaded at the first signature, as in PolygonService.
-    const { privateKeyToAddress } = await import('viem/accounts');
     const recipient = privateKeyToAddress(`0x${bytesToHex(privateKey)}`);
     const call = this._swapCall(quote.amountInRaw, quote.fromToken, quote.minAmountOutRaw, quote.path, recipient, quote.toToken);
     const quoted = BigInt(quote.gasLimit);

@@ -1,3 +1,4 @@
+import { afterSplashCode } from '../after_splash_code';
 import { Backend } from '../services/supabase_client';
 import { replaceStackWith, whenNavigatorReady } from './app_navigation';
 import { logDiagnostic } from './diagnostics';
@@ -15,8 +16,9 @@ let leaving: Promise<void> | null = null;
  */
 async function leaveEndedSession(): Promise<void> {
   try {
-    // Loaded here, not at start: the hook is installed before the first screen is drawn.
-    const { UserSession } = await import('./user_session');
+    // The session's code comes with the code past the splash: the hook is installed before
+    // the first screen is drawn.
+    const { UserSession } = await afterSplashCode.load();
     await UserSession.instance.signOut();
   } catch (error) {
     // The session is over on the server either way: the user must sign in again.

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMutation } from '@tanstack/react-query';
 import { useState } from 'react';
 import { Modal, PanResponder, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import type QRCodeView from 'react-native-qrcode-svg';
+import QRCode from 'react-native-qrcode-svg';
 
 import { clipboard } from '../platform/clipboard';
 import { shareSheet } from '../platform/share';
@@ -15,14 +15,7 @@ import { TovAlerts } from '../utils/tov_alerts';
 import { UserSession } from '../utils/user_session';
 import { useNotifier, ValueNotifier } from '../utils/value_notifier';
 import { lightTap } from './haptics';
-import { lazyWidget } from './lazy_screen';
 import { PolygonBadgePainter } from './logos/asset_logo';
-
-/** The QR drawing, whose code loads when the sheet first shows an address. */
-const QRCode = lazyWidget<React.ComponentProps<typeof QRCodeView>>(
-  () => import('react-native-qrcode-svg').then((module) => module.default),
-  ({ size }) => <View style={{ width: size, height: size }} />,
-);
 
 export type ReceiveNetworkKind = 'usdtTrc20' | 'polygon';
 

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Suspense, lazy } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { argbToCss } from '../../widgets/argb';
+import PriceChart from '../../widgets/charts/price_chart';
 import { FillChip } from '../../widgets/fill_chip';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
@@ -13,9 +13,6 @@ import type { RootStackParamList } from '../route_params';
 import { TIMEFRAMES, chartDateLabel, fmtBig, fmtPrice, type ChartData, type CoinMeta, type Timeframe } from './coin_detail_data';
 import { useCoinDetail } from './coin_detail';
 import { ExpandableDescription } from './expandable_description';
-
-// The chart and its scales load only when a coin is opened.
-const PriceChart = lazy(() => import('../../widgets/charts/price_chart'));
 
 const UP = '#00B86B';
 const DOWN = '#E53935';
@@ -142,18 +139,16 @@ function ChartCard({
     );
   else
     body = (
-      <Suspense fallback={<PlaceholderBox style={styles.chartPlaceholder} />}>
-        <PriceChart
-          prices={chart.prices}
-          times={chart.times}
-          minY={chart.minY}
-          maxY={chart.maxY}
-          color={color}
-          height={CHART_HEIGHT}
-          formatPrice={fmtPrice}
-          formatTime={(time) => chartDateLabel(time, timeframe)}
-        />
-      </Suspense>
+      <PriceChart
+        prices={chart.prices}
+        times={chart.times}
+        minY={chart.minY}
+        maxY={chart.maxY}
+        color={color}
+        height={CHART_HEIGHT}
+        formatPrice={fmtPrice}
+        formatTime={(time) => chartDateLabel(time, timeframe)}
+      />
     );
   return (
     <View style={[styles.card, AppStyles.appShadowSoft]}>
