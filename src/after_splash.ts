@@ -7,6 +7,7 @@ export { UserSession } from './utils/user_session';
 export { AppUpdateService } from './services/app_update_service';
 export { NotificationService } from './services/notification_service';
 export { ReceiveSheetHost } from './widgets/receive_sheet';
+export { MovementOutcomeRefresh } from './screens/transactions/movement_outcome_refresh';
 
 export { WelcomeScreen } from './screens/welcome_screen';
 export { SignInScreen, SignUpScreen } from './screens/auth_screen';

@@ -8,7 +8,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { afterSplashCode } from './after_splash_code';
 import type { AppRoute } from './screens/route_params';
 import { RootStack } from './screens/routes';
-import { MovementOutcomeRefresh } from './screens/transactions/movement_outcome_refresh';
 import { AppEnv } from './services/app_env';
 import { LocalNotificationService } from './services/local_notification_service';
 import { Backend } from './services/supabase_client';
@@ -27,6 +26,8 @@ import { lazyWidget } from './widgets/lazy_screen';
 
 /** The receive sheet (QR codes, both chains' services) comes with the code past the splash. */
 const ReceiveSheetHost = lazyWidget(afterSplashCode, (m) => m.ReceiveSheetHost, () => null);
+/** What a settled movement changed is read again; it follows the tracker, which comes with that code too. */
+const MovementOutcomeRefresh = lazyWidget(afterSplashCode, (m) => m.MovementOutcomeRefresh, () => null);
 
 export interface StartupStep {
   /** The words a failure is logged with ("Supabase.initialize"). */
