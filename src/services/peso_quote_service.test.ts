@@ -3,7 +3,7 @@ import { clock } from '../utils/clock';
 import { captureDiagnostics } from '../utils/diagnostics';
 import { AppEnv } from './app_env';
 import { CoinGeckoClient } from './coingecko_client';
-import { PesoQuote, PesoQuoteService, pesoLine } from './peso_quote_service';
+import { PesoQuote, PesoQuoteService, coinPesoLine, pesoLine } from './peso_quote_service';
 
 let cg: CoinGeckoSandbox;
 let service: PesoQuoteService;
@@ -43,6 +43,8 @@ describe('the peso quote', () => {
     expect(quote?.uyuPrice('tether')).toBeCloseTo(40.5405, 6);
     expect(quote?.uyuPrice('bitcoin')).toBeNull();
     expect(pesoLine(527.04, quote)).toBe('≈ $U 21.345,12');
+    expect(coinPesoLine('tron', 100, quote)).toBe('≈ $U 1.215,00');
+    expect(coinPesoLine('bitcoin', 1, quote)).toBeNull();
   });
 
   test('within a minute the same coins are answered from the cache, shared with the price alerts', async () => {
@@ -125,5 +127,6 @@ describe('no quote, no peso line', () => {
     const quote = new PesoQuote(40, new Map());
     expect(pesoLine(usd, quote) !== null).toBe(shown);
     expect(pesoLine(usd, null)).toBeNull();
+    expect(coinPesoLine('tether', usd, new PesoQuote(40, new Map([['tether', 40]]))) !== null).toBe(shown);
   });
 });

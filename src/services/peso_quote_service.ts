@@ -67,6 +67,13 @@ export function pesoLine(usd: number | null | undefined, quote: PesoQuote | null
   return approxPesos(quote.pesosOf(usd));
 }
 
+/** The line of an amount of a coin ("10 USDT"): the amount at the coin's own price in pesos; null without one. */
+export function coinPesoLine(id: string, amount: number | null | undefined, quote: PesoQuote | null | undefined): string | null {
+  const price = quote?.uyuPrice(id) ?? null;
+  if (price === null || typeof amount !== 'number' || !Number.isFinite(amount)) return null;
+  return approxPesos(amount * price);
+}
+
 const slot = lazySlot(() => new PesoQuoteService());
 
 /**
