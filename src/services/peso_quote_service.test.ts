@@ -1,32 +1,20 @@
-import { startCoinGecko, type CoinGeckoSandbox } from '../../sandbox/testing/coingecko';
-import { clock } from '../utils/clock';
+import { coinGeckoServiceSuite, type CoinGeckoSandbox } from '../../sandbox/testing/coingecko';
 import { captureDiagnostics } from '../utils/diagnostics';
 import { AppEnv } from './app_env';
 import { CoinGeckoClient } from './coingecko_client';
 import { PesoQuote, PesoQuoteService, coinPesoLine, pesoLine } from './peso_quote_service';
 
+const suite = coinGeckoServiceSuite();
 let cg: CoinGeckoSandbox;
 let service: PesoQuoteService;
 
-beforeAll(async () => {
-  cg = await startCoinGecko();
-  clock.replace(cg.clock);
-});
-
-afterAll(async () => {
-  clock.replace(undefined);
-  CoinGeckoClient.replaceInstance(undefined);
-  AppEnv.unload();
-  await cg.stop();
-});
-
 beforeEach(() => {
-  AppEnv.loadMap({});
-  cg.control.reset();
-  cg.requests.length = 0;
+  cg = suite.cg;
   CoinGeckoClient.replaceInstance(new CoinGeckoClient({ baseUrl: cg.url }));
   service = new PesoQuoteService();
 });
+
+afterAll(() => CoinGeckoClient.replaceInstance(undefined));
 
 const priceRequests = () => cg.requests.filter((request) => request.path === '/simple/price');
 
