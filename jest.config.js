@@ -9,9 +9,10 @@ const d3Modules = { '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/
 const fileTypePackages = ['file-type', 'strtok3', 'token-types', '@tokenizer', 'uint8array-extras', '@borewit'];
 
 module.exports = {
-  // Suites start real local servers; under a full parallel run they need more than 5 s.
+  // Suites talk to real local servers; on a busy machine a test takes many times its idle
+  // time. Hooks that start the servers have a bound of their own (jest/hook_limits.ts).
   // (A global option: Jest ignores it inside a project.)
-  testTimeout: 30_000,
+  testTimeout: 120_000,
   projects: [
     {
       displayName: 'node',
@@ -26,6 +27,7 @@ module.exports = {
         '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
       },
       setupFiles: ['<rootDir>/jest/node_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/hook_limits.ts'],
     },
     {
       displayName: 'screens',
@@ -44,7 +46,7 @@ module.exports = {
         '^@react-native-async-storage/async-storage$': '@react-native-async-storage/async-storage/jest/async-storage-mock',
       },
       setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/screens_setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/jest/screens_after_env.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/hook_limits.ts', '<rootDir>/jest/screens_after_env.ts'],
     },
   ],
 };

@@ -1,7 +1,9 @@
-// The market page in the web build, in headless Chromium against the sandbox: time from the
-// page's mount to the balance shown, with the same delay added to the Polygon node, the
-// TronGrid double and the CoinGecko double, against the ideal of one round trip per service
-// with the two chains read in parallel (2 × delay: the chains, then the prices).
+// The market page and the wallet tab in the web build, in headless Chromium against the
+// sandbox: time from the page's mount to the balance shown, with the same delay added to the
+// Polygon node, the TronGrid double and the CoinGecko double, against the ideal
+// of one round trip (the chains and the prices of the fixed catalog are all asked at once).
+// The wallet tab is timed with the demo account's 3 incoming TRON transfers and again with 10
+// and 30 (the sync's window): the balance must not wait for the receive sync.
 //
 // Two ways of reopening the app are timed:
 // - "reopened": a minute after the last use. The market answers the browser kept (the double,
@@ -27,19 +29,46 @@ const MARKS = `
     const now = performance.now();
     if (window.__marks.mount === undefined && document.querySelector('[data-testid="market-page"]')) window.__marks.mount = now;
     if (window.__marks.mount !== undefined && window.__marks.balance === undefined && document.querySelector('[data-testid="home-balance"]')) window.__marks.balance = now;
+
+    if (window.__marks.wallet === undefined && document.querySelector('[data-testid="wallet-screen"]')) window.__marks.wallet = now;
+    if (window.__marks.wallet !== undefined && window.__marks.rows === undefined && document.querySelector('[data-testid^="wallet-tile-"], [data-testid^="wallet-row-"]')) window.__marks.rows = now;
   }).observe(document, { childList: true, subtree: true });
 `;
+
+interface Marks {
+  mount: number;
+  balance: number;
+  wallet?: number;
+  rows?: number;
+}
 
 async function mountToBalance(page: Page, url: string): Promise<number> {
   await page.goto(url);
   await page.getByTestId('home-balance').waitFor({ timeout: 60_000 });
-  const marks = await page.evaluate(() => (window as unknown as { __marks: { mount: number; balance: number } }).__marks);
+  const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
   return marks.balance - marks.mount;
 }
+
+/** Opens the app, then its wallet tab: time from the tab's mount to its first asset (tile or row). */
+async function walletToRows(page: Page, url: string): Promise<number> {
+  await page.goto(url);
+  await page.getByTestId('home-balance').waitFor({ timeout: 60_000 });
+  await page.getByRole('tab', { name: 'Mi Billetera' }).click();
+  await page.locator('[data-testid^="wallet-tile-"], [data-testid^="wallet-row-"]').first().waitFor({ timeout: 60_000 });
+  const marks = await page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+  return (marks.rows ?? Number.NaN) - (marks.wallet ?? Number.NaN);
+}
+
+const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
 
 async function main(): Promise<void> {
   const world = await startWorld(() => undefined);
   const { faults } = world.sandbox.services;
+  const slowEverything = async (delay: number) => {
+    await faults.clear();
+    if (delay === 0) return;
+    for (const service of ['polygon', 'tron', 'coingecko'] as const) await faults.apply({ service, mode: 'slow', ms: delay });
+  };
   try {
     const profile = await world.openProfile('bench-home');
     await profile.context.addInitScript(MARKS);
@@ -49,18 +78,14 @@ async function main(): Promise<void> {
     await signInDemo(profile.page, world);
     await profile.page.getByTestId('home-balance').waitFor();
     console.log('market page: mount to balance shown (web build, Chromium; 4 Polygon + 2 TRON holdings, one markets request)');
-    console.log('case       | delay ms | median ms | ideal ms (2 × delay) | ratio');
+    console.log('case       | delay ms | median ms | ideal ms (1 × delay) | ratio');
     const cases = [
       { name: 'reopened', before: () => new Promise((resolve) => setTimeout(resolve, MARKET_CACHE_MS)) },
       { name: 'first open', before: () => cdp.send('Network.clearBrowserCache') },
     ];
     for (const delay of DELAYS) {
       await faults.clear();
-      if (delay > 0) {
-        await faults.apply({ service: 'polygon', mode: 'slow', ms: delay });
-        await faults.apply({ service: 'tron', mode: 'slow', ms: delay });
-        await faults.apply({ service: 'coingecko', mode: 'slow', ms: delay });
-      }
+      await slowEverything(delay);
       for (const { name, before } of cases) {
         const times: number[] = [];
         for (let i = 0; i <= ROUNDS; i++) {
@@ -68,11 +93,33 @@ async function main(): Promise<void> {
           const ms = await mountToBalance(profile.page, world.webUrl);
           if (i > 0) times.push(ms);
         }
-        const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
-        const ideal = 2 * delay;
-        const ratio = ideal > 0 ? `${(median / ideal).toFixed(2)}×` : '—';
-        console.log(`${name.padEnd(10)} | ${String(delay).padStart(8)} | ${median.toFixed(1).padStart(9)} | ${String(ideal).padStart(20)} | ${ratio}`);
+        const ideal = delay;
+        const ratio = ideal > 0 ? `${(median(times) / ideal).toFixed(2)}×` : '—';
+        console.log(`${name.padEnd(10)} | ${String(delay).padStart(8)} | ${median(times).toFixed(1).padStart(9)} | ${String(ideal).padStart(20)} | ${ratio}`);
       }
+    }
+
+    // The wallet tab, reopened a minute after the last use, with more and more incoming transfers.
+    const walletDelay = Math.max(...DELAYS);
+    await slowEverything(walletDelay);
+    console.log(`wallet tab: mount to the first asset shown (delay ${walletDelay} ms per service, reopened)`);
+    console.log('incoming TRON transfers | median ms | ideal ms (1 × delay) | ratio');
+    const { demo } = world.sandbox;
+    let incoming = demo.incomingUsdt.length;
+    for (const target of [incoming, 10, 30]) {
+      for (; incoming < target; incoming++) {
+        world.sandbox.services.tron.addIncomingUsdt({ from: demo.tronAddress, to: demo.tronAddress, amount: 1_000_000n, at: Date.now() - 60_000 });
+      }
+      // New transfers reach the window once confirmed.
+      world.sandbox.services.tron.control.advanceTime(120_000);
+      const times: number[] = [];
+      for (let i = 0; i <= ROUNDS; i++) {
+        await new Promise((resolve) => setTimeout(resolve, MARKET_CACHE_MS));
+        const ms = await walletToRows(profile.page, world.webUrl);
+        if (i > 0) times.push(ms);
+      }
+      const ratio = walletDelay > 0 ? `${(median(times) / walletDelay).toFixed(2)}×` : '—';
+      console.log(`${String(incoming).padStart(23)} | ${median(times).toFixed(1).padStart(9)} | ${String(walletDelay).padStart(20)} | ${ratio}`);
     }
     await faults.clear();
     await profile.context.close();

@@ -8,5 +8,11 @@ import { nobleCrypto, type CryptoAdapter } from '../src/platform/crypto';
  */
 export const nativePbkdf2Crypto: CryptoAdapter = {
   ...nobleCrypto,
-  pbkdf2Sha512: async (password, salt, iterations, keyLength) => new Uint8Array(pbkdf2Sync(password, salt, iterations, keyLength, 'sha512')),
+  pbkdf2Sha512: async (password, salt, iterations, keyLength) => {
+    pbkdf2Runs.count += 1;
+    return new Uint8Array(pbkdf2Sync(password, salt, iterations, keyLength, 'sha512'));
+  },
 };
+
+/** Seed computations made through `nativePbkdf2Crypto` so far. */
+export const pbkdf2Runs = { count: 0 };

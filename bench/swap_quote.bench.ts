@@ -7,7 +7,7 @@ import './node_runtime';
 
 import { encodeFunctionData } from 'viem';
 
-import { nativePbkdf2Crypto } from './native_pbkdf2';
+import { nativePbkdf2Crypto, pbkdf2Runs } from './native_pbkdf2';
 import { startLatencyProxy } from '../sandbox/testing/latency_proxy';
 import { FIXTURE_ABIS, startPolygonChain } from '../sandbox/testing/polygon';
 import { cryptoAdapter } from '../src/platform/crypto';
@@ -15,6 +15,7 @@ import { secureStorage } from '../src/platform/secure_storage';
 import { MemorySecureStorage } from '../src/platform/secure_storage_fake';
 import { AppEnv } from '../src/services/app_env';
 import { PolygonService } from '../src/services/polygon_service';
+import { SeedVault } from '../src/services/seed_vault';
 import { SwapService } from '../src/services/swap_service';
 import { WalletGenerator } from '../src/services/wallet_generator';
 
@@ -40,10 +41,11 @@ async function main(): Promise<void> {
   const proxy = await startLatencyProxy({ target: chain.url, delayMs: 0 });
   try {
     AppEnv.loadMap({ ...chain.env, POLYGON_RPC_URL: proxy.url });
-    const vault = new MemorySecureStorage();
-    await vault.write('tovira.wallet.mnemonic', PHRASE);
-    secureStorage.replace(vault);
-    const wallet = await WalletGenerator.addressFromMnemonic(PHRASE);
+    secureStorage.replace(new MemorySecureStorage());
+    // Imported as the app does: the phrase in the vault, its addresses kept beside it.
+    const addresses = await WalletGenerator.addressesFromMnemonic(PHRASE);
+    await SeedVault.instance.save(PHRASE, addresses);
+    const wallet = addresses.polygon;
     await chain.fund(wallet, { POL: '100', USDT: '100', USDC: '100' });
     const approve = encodeFunctionData({ abi: FIXTURE_ABIS.token, functionName: 'approve', args: [chain.fixture.router, 10n ** 12n] });
     await PolygonService.instance.sendTransaction(await WalletGenerator.privateKeyFromMnemonic(PHRASE), {
@@ -52,11 +54,11 @@ async function main(): Promise<void> {
     });
 
     console.log(`swap quote, ${DELAY_MS} ms added per HTTP request, median of ${ROUNDS} quotes`);
-    console.log('  (each quote reads the address kept with the phrase: no seed computed)');
     for (const scenario of SCENARIOS) {
       proxy.setDelay(0);
       await SwapService.instance.quote(scenario.amount, scenario.from, scenario.to); // warm-up
       proxy.setDelay(DELAY_MS);
+      const seedsBefore = pbkdf2Runs.count;
       const times: number[] = [];
       let requests = 0;
       let calls = 0;
@@ -73,6 +75,7 @@ async function main(): Promise<void> {
       console.log(`  ${scenario.label}`);
       console.log(`    HTTP round trips: ${requests}, JSON-RPC calls: ${calls}, wall time: ${median(times).toFixed(0)} ms`);
       console.log(`    calls: ${methods.join(', ')}`);
+      console.log(`    seeds computed in ${ROUNDS} quotes: ${pbkdf2Runs.count - seedsBefore}`);
     }
   } finally {
     await proxy.close();

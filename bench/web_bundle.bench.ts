@@ -1,16 +1,18 @@
 // Size of the web build's JavaScript: what the page loads at start (the scripts index.html
-// names) and the chunks loaded later by dynamic import(), raw and gzip-compressed, then the
-// biggest packages and modules of the initial JavaScript from its source maps. Exports the
-// web build into a temporary folder; prints figures only. Run with `npm run bench:bundle`.
-import { spawnSync } from 'node:child_process';
+// names) and the chunks loaded later by dynamic import(), raw and gzip-compressed, against a
+// bare Expo app at the same versions that imports viem, supabase-js, @scure/bip39 and
+// @scure/bip32 (built here, see bare_expo_app.ts); then the biggest packages and modules of
+// the initial JavaScript and our own modules in it, from the source maps. Exports both into
+// temporary folders; prints figures only. Run with `npm run bench:bundle`.
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const ROOT = path.resolve(__dirname, '..');
-/** A bare Expo app importing viem, supabase-js and the key libraries, measured the same way. */
-const BARE_APP_REFERENCE_BYTES = 2.6e6;
+import { exportWeb, ROOT, writeBareApp } from './bare_expo_app';
+
+/** The initial JavaScript may weigh this many times the bare app's (gzip). */
+const GOAL_RATIO = 1.2;
 /** How many of the biggest packages and modules of the initial JavaScript are listed. */
 const TOP_ENTRIES = 25;
 
@@ -92,37 +94,52 @@ function totals(sizes: Iterable<[string, number]>, keyOf: (module: string) => st
   return [...byKey.entries()].sort((a, b) => b[1] - a[1]);
 }
 
+interface Chunk {
+  name: string;
+  raw: number;
+  gzip: number;
+  initial: boolean;
+  modules: Map<string, number>;
+  main: string;
+}
+
+/** Every JavaScript file of an exported build, marked initial when index.html names it. */
+function chunksOf(out: string): Chunk[] {
+  const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+  const initialNames = new Set([...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => path.join(out, match[1])));
+  return jsFiles(out).map((file) => {
+    const modules = moduleBytes(file);
+    return {
+      name: path.basename(file),
+      raw: statSync(file).size,
+      gzip: gzipSync(readFileSync(file)).length,
+      initial: initialNames.has(file),
+      modules,
+      main: totals(modules, ownerOf)[0]?.[0].replace(/^node_modules\//, '') ?? '?',
+    };
+  });
+}
+
+const sum = (list: Chunk[], key: 'raw' | 'gzip') => list.reduce((total, row) => total + row[key], 0);
+
 function main(): void {
-  const out = mkdtempSync(path.join(tmpdir(), 'tovira-web-'));
+  const work = mkdtempSync(path.join(tmpdir(), 'tovira-web-'));
+  const bare = writeBareApp();
   try {
-    const exported = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out], {
-      cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-      encoding: 'utf8',
-    });
-    if (exported.status !== 0) throw new Error(`expo export falló:\n${exported.stdout}\n${exported.stderr}`);
-    const html = readFileSync(path.join(out, 'index.html'), 'utf8');
-    const initialNames = new Set([...html.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => path.join(out, match[1])));
-    const rows = jsFiles(out).map((file) => {
-      const bytes = readFileSync(file);
-      const modules = moduleBytes(file);
-      return {
-        name: path.basename(file),
-        raw: statSync(file).size,
-        gzip: gzipSync(bytes).length,
-        initial: initialNames.has(file),
-        modules,
-        main: totals(modules, ownerOf)[0]?.[0].replace(/^node_modules\//, '') ?? '?',
-      };
-    });
+    exportWeb(ROOT, path.join(work, 'app'));
+    exportWeb(bare, path.join(work, 'bare'));
+    const rows = chunksOf(path.join(work, 'app'));
+    const bareInitial = chunksOf(path.join(work, 'bare')).filter((row) => row.initial);
     const initial = rows.filter((row) => row.initial);
     const lazy = rows.filter((row) => !row.initial).sort((a, b) => b.raw - a.raw);
-    const sum = (list: typeof rows, key: 'raw' | 'gzip') => list.reduce((total, row) => total + row[key], 0);
 
     console.log('web build JavaScript');
     console.log(`  initial (${initial.map((row) => row.name).join(', ')})`);
-    console.log(`    raw ${kb(sum(initial, 'raw'))} (${(sum(initial, 'raw') / 1e6).toFixed(2)} MB), gzip ${kb(sum(initial, 'gzip'))}`);
-    console.log(`    goal: no larger than a bare Expo app with viem, supabase-js and the key libraries (~${(BARE_APP_REFERENCE_BYTES / 1e6).toFixed(1)} MB raw)`);
+    console.log(`    raw ${kb(sum(initial, 'raw'))}, gzip ${kb(sum(initial, 'gzip'))}`);
+    console.log(`  bare Expo app with viem, supabase-js, @scure/bip39 and @scure/bip32, same versions`);
+    console.log(`    raw ${kb(sum(bareInitial, 'raw'))}, gzip ${kb(sum(bareInitial, 'gzip'))}`);
+    const ratio = sum(initial, 'gzip') / sum(bareInitial, 'gzip');
+    console.log(`  ratio (gzip): ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×); raw ${(sum(initial, 'raw') / sum(bareInitial, 'raw')).toFixed(2)}×`);
     console.log(`  loaded when needed (${lazy.length} chunks, raw ${kb(sum(lazy, 'raw'))}, gzip ${kb(sum(lazy, 'gzip'))})`);
     for (const row of lazy) console.log(`    ${row.main.padEnd(30)} raw ${kb(row.raw).padStart(10)}  gzip ${kb(row.gzip).padStart(10)}  ${row.name}`);
 
@@ -132,8 +149,12 @@ function main(): void {
     for (const [owner, bytes] of totals(initialModules, ownerOf).slice(0, TOP_ENTRIES)) console.log(`    ${kb(bytes).padStart(10)}  ${owner}`);
     console.log(`  initial JavaScript by module (top ${TOP_ENTRIES}, raw)`);
     for (const [module, bytes] of totals(initialModules, (module) => module).slice(0, TOP_ENTRIES)) console.log(`    ${kb(bytes).padStart(10)}  ${module}`);
+    const own = totals(initialModules, (module) => module).filter(([module]) => module.startsWith('src/'));
+    console.log(`  our modules in the initial JavaScript (${own.length})`);
+    console.log(`    ${own.map(([module]) => module.replace(/^src\//, '')).join(', ')}`);
   } finally {
-    rmSync(out, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
+    rmSync(bare, { recursive: true, force: true });
   }
 }
 

@@ -47,35 +47,58 @@ export interface Profile {
   close(): Promise<void>;
 }
 
+/** A profile as the journey fixture holds it: it also keeps what a failure leaves behind. */
+export interface TrackedProfile extends Profile {
+  readonly closed: boolean;
+  /**
+   * Keeps a screenshot of each of its pages and the profile's trace in its journey's folder
+   * (failure-<n>-<page>.png, failure-<n>-trace.zip), then closes it.
+   */
+  keepFailure(n: number): Promise<void>;
+}
+
 export interface ProfileOptions {
   /** Chromium flags for a browser of this profile's own (a fake camera, say). */
   browserArgs?: string[];
   contextOptions?: BrowserContextOptions;
 }
 
+/** What a journey works with: the sandbox behind the app, its web build and the browser. */
 export interface World {
   sandbox: RunningSandbox;
   webUrl: string;
   browser: Browser;
+  /** A new browser profile, recorded and checked (e2e/recorder.ts), its screenshots in test-artifacts/e2e/<journey>/. */
   openProfile(journey: string, options?: ProfileOptions): Promise<Profile>;
 }
 
 const shotCounters = new Map<string, number>();
 
-export async function openProfile(world: Pick<World, 'browser'>, journey: string, options: ProfileOptions = {}): Promise<Profile> {
+export async function openProfile(world: Pick<World, 'browser'>, journey: string, options: ProfileOptions = {}): Promise<TrackedProfile> {
   const ownBrowser = options.browserArgs ? await launchChromium(options.browserArgs) : null;
   const browser = ownBrowser ?? world.browser;
   const context = await browser.newContext({ viewport: { width: 412, height: 860 }, locale: 'es-UY', deviceScaleFactor: 1, ...options.contextOptions });
   const recorder = new JourneyRecorder();
   recorder.attach(context);
+  await context.tracing.start({ screenshots: true, snapshots: true });
   const page = await context.newPage();
   page.setDefaultTimeout(STEP_TIMEOUT_MS);
   const folder = path.join(ARTIFACTS, journey);
   mkdirSync(folder, { recursive: true });
+  let closing: Promise<void> | null = null;
+  const finish = (trace?: string) =>
+    (closing ??= (async () => {
+      await context.tracing.stop(trace ? { path: trace } : undefined).catch(() => undefined);
+      await context.close().catch(() => undefined);
+      await ownBrowser?.close().catch(() => undefined);
+    })());
   return {
     context,
     page,
     recorder,
+    get closed() {
+      return closing !== null;
+    },
     async shot(name) {
       const next = (shotCounters.get(journey) ?? 0) + 1;
       shotCounters.set(journey, next);
@@ -83,9 +106,15 @@ export async function openProfile(world: Pick<World, 'browser'>, journey: string
       await page.screenshot({ path: path.join(folder, `${String(next).padStart(2, '0')}-${name}.png`) });
     },
     async close() {
-      await context.close().catch(() => undefined);
-      await ownBrowser?.close().catch(() => undefined);
+      await finish();
       recorder.check();
+    },
+    async keepFailure(n) {
+      if (closing) return;
+      for (const [index, each] of context.pages().entries()) {
+        await each.screenshot({ path: path.join(folder, `failure-${n}-${index}.png`) }).catch(() => undefined);
+      }
+      await finish(path.join(folder, `failure-${n}-trace.zip`));
     },
   };
 }

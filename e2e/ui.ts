@@ -98,3 +98,41 @@ export async function setUpNewWallet(page: Page, onPhrase: (phrase: string) => v
   await expectVisible(page, 'home-screen');
   return phrase;
 }
+
+/**
+ * Waits until `done()` holds while moving the page's clock ahead (the page called
+ * `page.clock.install()` first), so that the app's timers (the back-off pauses between retries
+ * of a failing service, say) run without their time being waited out. The clock moves only
+ * while none of the page's requests is on its way, so that an answer is never overtaken by a
+ * timeout of its own. Fails once the page's clock has moved more than `limitMs` (what a
+ * person would have watched); returns how far it moved.
+ */
+export async function advanceClockUntil(page: Page, what: string, done: () => Promise<boolean>, limitMs = 15_000): Promise<number> {
+  const pending = new Set<unknown>();
+  const sent = (request: unknown) => pending.add(request);
+  const ended = (request: unknown) => pending.delete(request);
+  page.on('request', sent);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    const pageNow = () => page.evaluate(() => Date.now());
+    const began = await pageNow();
+    let advanced = Date.now();
+    for (;;) {
+      if (await done()) return (await pageNow()) - began;
+      const moved = (await pageNow()) - began;
+      if (moved > limitMs) throw new Error(`${what}: más de ${limitMs / 1000} s`);
+      // A request that hangs in the page does not stop its clock for good.
+      if (pending.size === 0 || Date.now() - advanced > 2_000) {
+        await page.clock.runFor(250);
+        advanced = Date.now();
+      }
+      // A moment of real time for what the timers started (a request, a render) to be seen.
+      await new Promise((resolve) => setTimeout(resolve, 25));
+    }
+  } finally {
+    page.off('request', sent);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}

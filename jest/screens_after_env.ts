@@ -2,9 +2,12 @@ import { configure } from '@testing-library/react-native';
 import { createElement } from 'react';
 import { act, create, type ReactTestInstance } from 'react-test-renderer';
 
+import { appQueryClient } from '../src/utils/app_query';
+
 // Screens wait on real local servers (back end, chains, market double); on a busy machine
-// their answers take longer than the library's one-second default for findBy/waitFor.
-configure({ asyncUtilTimeout: 10_000 });
+// their answers take many times longer than the library's one-second default for
+// findBy/waitFor, and a slow answer must not fail a test.
+configure({ asyncUtilTimeout: 30_000 });
 
 // A failing expectation prints the value it received. For an element of the screen that is
 // its React fiber graph, which takes a quarter of a second and more to print: inside
@@ -28,3 +31,7 @@ Object.defineProperty(elementPrototype(), 'toJSON', {
     return { $$typeof: Symbol.for('react.test.json'), type, props, children: typeof children === 'string' ? [children] : null };
   },
 });
+
+// Screens started through `MyApp` share the app's own query client: what one test read must
+// not show in the next one, which starts from another back end.
+afterEach(() => appQueryClient.clear());

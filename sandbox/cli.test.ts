@@ -124,7 +124,8 @@ describe('the sandbox on free ports, without the web build', () => {
     }
     // Without the web app there is no address of its own to come back to.
     expect(env).not.toHaveProperty('SUPABASE_PASSWORD_RESET_REDIRECT_URL');
-    for (const url of [...Object.values(sandbox.urls), ...Object.values(sandbox.buildEnv)].filter((u) => u !== null)) {
+    const buildUrls = Object.entries(sandbox.buildEnv).filter(([key]) => key.startsWith('TOVIRA_BUILD_')).map(([, url]) => url);
+    for (const url of [...Object.values(sandbox.urls), ...buildUrls].filter((u) => u !== null)) {
       expect(new URL(url as string).hostname).toBe('127.0.0.1');
     }
     expect(readFileSync(`${sandbox.settings.envFile}.before-sandbox`, 'utf8')).toBe(developerEnv);

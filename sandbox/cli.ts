@@ -316,7 +316,7 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
     ];
     backendGate.setTarget(backend.port);
     polygonGate.setTarget(Number(new URL(polygon.node.url).port));
-    const faults = new FaultSwitches({ coinGecko: coinGeckoSite.control, tron: tron.control, polygonGate, backendGate });
+    const faults = new FaultSwitches({ coinGecko: coinGeckoSite.control, tron: tron.control, polygonGate, polygonChain: polygon, backendGate });
     const control = await started('control', 'control-port', startFaultControl(faults, settings.ports.control));
     stops.push(control.close);
     const services = Date.now() - began;
@@ -351,12 +351,15 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
       TRON_NETWORK_NAME: 'Tron (sandbox local)',
       USDT_TRON: tron.usdtContract,
       COINGECKO_API_KEY: '',
+      COINGECKO_IMAGE_URL: coinGecko.origin,
       SUPPORT_OPERATOR_EMAILS: operator.email,
     };
     const buildEnv = {
       TOVIRA_BUILD_COINGECKOAPIURL: `${coinGecko.origin}/api/v3`,
       TOVIRA_BUILD_PRODUCTWEBSITEURL: manifest.origin,
       TOVIRA_BUILD_TRONGRIDURL: tron.url,
+      // The test switches (a drawing failure on demand); never set for a release build.
+      EXPO_PUBLIC_TOVIRA_TEST_SWITCHES: '1',
     };
     writeEnvFile(settings.envFile, env, buildEnv, log);
     for (const fault of settings.faults) await faults.apply(fault);

@@ -6,7 +6,8 @@
  *          refused", as with a server that is off; `up` listens again on the same port.
  *   delay  every chunk a client sends arrives this much later (a slow link): a chunk waits
  *          from the moment it was sent, so the headers and body of one request sent
- *          together arrive together, once.
+ *          together arrive together, once. A request still on the slow link when the
+ *          service closes the idle connection under it goes on over a new one.
  */
 import { createServer, connect, type Server, type Socket } from 'node:net';
 
@@ -47,32 +48,56 @@ export async function startFaultGate(target: number | null, port = 0): Promise<F
       client.destroy();
       return;
     }
-    const upstream = connect(targetPort, '127.0.0.1');
     open.add(client);
-    open.add(upstream);
+    let upstream: Socket;
+    let ended = false;
+    // Chunks taken from the client and not yet written to the service.
+    let pending = 0;
     const forget = () => {
+      if (ended) return;
+      ended = true;
       open.delete(client);
       open.delete(upstream);
       client.destroy();
       upstream.destroy();
     };
+    const attach = (port: number) => {
+      const socket = connect(port, '127.0.0.1');
+      upstream = socket;
+      open.add(socket);
+      let closedByService = false;
+      socket.on('data', (chunk) => client.write(chunk));
+      socket.on('end', () => (closedByService = true));
+      socket.on('error', forget);
+      socket.on('close', () => {
+        open.delete(socket);
+        if (ended || socket !== upstream) return;
+        // The service closed a connection it saw idle (its keep-alive ran out) while the
+        // client's next request was still on the slow link: that request never reached it,
+        // so it goes on over a new connection, with the service's own answer (CORS headers
+        // and all), instead of the client seeing its connection cut.
+        if (closedByService && pending > 0 && targetPort !== null && !client.destroyed) attach(targetPort);
+        else forget();
+      });
+    };
+    attach(targetPort);
     client.on('error', forget).on('close', forget);
-    upstream.on('error', forget).on('close', forget);
     // Chunks keep their order: each goes on at its own arrival time, never before the one
     // sent ahead of it.
     let queue = Promise.resolve();
     client.on('data', (chunk) => {
       const due = Date.now() + delayMs;
+      pending += 1;
       queue = queue
         .then(() => {
           const wait = due - Date.now();
           return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : undefined;
         })
         .then(() => {
-          if (!upstream.destroyed) upstream.write(chunk);
+          pending -= 1;
+          if (!ended) upstream.write(chunk);
         });
     });
-    upstream.pipe(client);
   });
   const actual = await listen(server, port);
 

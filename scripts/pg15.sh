@@ -13,7 +13,10 @@
 #
 # The cluster runs as the "postgres" system user (initdb refuses root), listens on
 # 127.0.0.1 only, on a free port, with trust authentication; the last cluster's settings
-# are also kept in ${TMPDIR:-/tmp}/tovira-pg15.env.
+# are also kept in ${TMPDIR:-/tmp}/tovira-pg15.env. It trades durability for speed (fsync,
+# synchronous commit and full-page writes off) unless PG15_DURABLE=1, which keeps
+# PostgreSQL's own durable defaults (the load benchmark's lost-writes check) and exports
+# TOVIRA_PG15_DURABLE=1.
 set -euo pipefail
 
 state_file="${TMPDIR:-/tmp}/tovira-pg15.env"
@@ -48,13 +51,19 @@ start_cluster() {
   chown postgres:postgres "$data_dir"
   chmod 700 "$data_dir"
   runuser -u postgres -- "$bin_dir/initdb" -D "$data_dir/data" -U postgres --auth=trust --encoding=UTF8 --locale=C.UTF-8 >/dev/null
+  local durability="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  TOVIRA_PG15_DURABLE=0
+  if [[ "${PG15_DURABLE:-0}" == 1 ]]; then
+    durability="-c fsync=on -c synchronous_commit=on -c full_page_writes=on"
+    TOVIRA_PG15_DURABLE=1
+  fi
   runuser -u postgres -- "$bin_dir/pg_ctl" -D "$data_dir/data" -l "$data_dir/server.log" -w \
-    -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$data_dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200" \
+    -o "-c listen_addresses=127.0.0.1 -c port=$port -c unix_socket_directories=$data_dir $durability -c max_connections=200" \
     start >/dev/null
   TOVIRA_PG15_PID="$(head -1 "$data_dir/data/postmaster.pid")"
   TOVIRA_PG15_DIR="$data_dir"
   TOVIRA_TEST_DATABASE_URL="postgresql://postgres@127.0.0.1:$port/postgres"
-  export TOVIRA_PG15_PID TOVIRA_PG15_DIR TOVIRA_TEST_DATABASE_URL
+  export TOVIRA_PG15_PID TOVIRA_PG15_DIR TOVIRA_TEST_DATABASE_URL TOVIRA_PG15_DURABLE
   printf 'TOVIRA_PG15_PID=%s\nTOVIRA_PG15_DIR=%s\nTOVIRA_TEST_DATABASE_URL=%s\n' "$TOVIRA_PG15_PID" "$TOVIRA_PG15_DIR" "$TOVIRA_TEST_DATABASE_URL" > "$state_file"
 }
 

@@ -11,7 +11,7 @@ import { AppEnv } from './services/app_env';
 import { LocalNotificationService } from './services/local_notification_service';
 import { Backend } from './services/supabase_client';
 import { SupabaseConfig } from './services/supabase_config';
-import { appNavigatorKey } from './utils/app_navigation';
+import { appNavigatorKey, whenNavigatorReady } from './utils/app_navigation';
 import { AppQueryProvider, appQueryClient } from './utils/app_query';
 import { appTheme } from './utils/app_styles';
 import { loadDateFormatting } from './utils/date_format';
@@ -19,8 +19,12 @@ import { logDiagnostic, logStepFailure } from './utils/diagnostics';
 import { startEndedSessionHook } from './utils/ended_session_hook';
 import { startPasswordRecoveryHook } from './utils/password_recovery_hook';
 import { TovAlertHost } from './utils/tov_alerts';
-import { ReceiveSheetHost } from './widgets/receive_sheet';
+import { AppErrorBoundary } from './widgets/app_error_boundary';
 import { AppUpdateGate } from './widgets/app_update_gate';
+import { lazyWidget } from './widgets/lazy_screen';
+
+/** The receive sheet (QR codes, both chains' services) is fetched after the first screen is drawn. */
+const ReceiveSheetHost = lazyWidget(() => import('./widgets/receive_sheet').then((m) => m.ReceiveSheetHost), () => null);
 
 export interface StartupStep {
   /** The words a failure is logged with ("Supabase.initialize"). */
@@ -50,7 +54,7 @@ function installErrorHook(): void {
   }
 }
 
-/** Start-up in its fixed order; each step is awaited and may fail without stopping the next. */
+/** Start-up in its fixed order; each step is awaited and may fail without stopping the next. None asks the user anything. */
 export const startupSteps: StartupStep[] = [
   {
     name: 'MyApp.prepareToolkit',
@@ -91,9 +95,11 @@ export function MyApp({ initialRoute }: { initialRoute?: AppRoute }) {
     <AppQueryProvider client={appQueryClient}>
       <SafeAreaProvider>
         <StatusBar style="light" />
-        <NavigationContainer ref={appNavigatorKey} theme={appTheme} documentTitle={{ formatter: () => 'Tovira' }}>
-          <RootStack initialRoute={initialRoute} />
-        </NavigationContainer>
+        <AppErrorBoundary>
+          <NavigationContainer ref={appNavigatorKey} theme={appTheme} documentTitle={{ formatter: () => 'Tovira' }}>
+            <RootStack initialRoute={initialRoute} />
+          </NavigationContainer>
+        </AppErrorBoundary>
         <ReceiveSheetHost />
         <TovAlertHost />
       </SafeAreaProvider>
@@ -101,12 +107,29 @@ export function MyApp({ initialRoute }: { initialRoute?: AppRoute }) {
   );
 }
 
-/** Shows nothing until start-up has run, then the application root (step 7) under the update gate. */
-function Root({ ready }: { ready: Promise<void> }) {
+/**
+ * Shows nothing until start-up has run (none of its steps waits on the user), then the
+ * application root (step 7) under the update gate. Once that first screen has been drawn the
+ * notification permission is asked; nothing on screen waits for the answer.
+ */
+export function Root({ ready }: { ready: Promise<void> }) {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     void ready.then(() => setShown(true));
   }, [ready]);
+  useEffect(() => {
+    if (!shown) return;
+    let frame: number | undefined;
+    // The navigator is ready once its first screen is rendered; the frame after it is on screen.
+    whenNavigatorReady(() => {
+      frame = requestAnimationFrame(() => {
+        LocalNotificationService.instance.requestPermission().catch((error: unknown) => logStepFailure('LocalNotificationService.requestPermission', error));
+      });
+    });
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [shown]);
   return shown ? (
     <AppUpdateGate>
       <MyApp />

@@ -34,7 +34,7 @@ async function derive(adapter: CryptoAdapter | undefined): Promise<void> {
 }
 
 async function bench(rounds: number) {
-  secp256k1.getPublicKey(secp256k1.utils.randomSecretKey()); // curve tables built before timing
+  secp256k1.getPublicKey(secp256k1.utils.randomPrivateKey()); // curve tables built before timing
   const appAdapter = (cryptoAdapter.replace(undefined), cryptoAdapter.get());
   const seed = (adapter: CryptoAdapter) => adapter.pbkdf2Sha512(encoder.encode(PHRASE), encoder.encode('mnemonic'), 2048, 64);
   return {

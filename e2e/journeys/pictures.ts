@@ -7,7 +7,7 @@
 import { Jimp } from 'jimp';
 
 import { drawInPage, installPictureKit, processInPage } from '../pictures';
-import type { Journey } from '../journey';
+import { test } from '../fixtures';
 import { expectVisible } from '../ui';
 
 const CHAT_SIDE = 1400;
@@ -48,42 +48,36 @@ async function corners(jpeg: Uint8Array): Promise<{ mime: string; width: number;
   return { mime: image.mime ?? '', width, height, red: Object.entries(spots).filter(([, [x, y]]) => at(x, y) === 'red').map(([name]) => name) };
 }
 
-export const pictureJourneys: Journey[] = [
-  {
-    id: 'pictures-web',
-    name: 'a PNG screenshot, a WebP photo and a sideways JPEG become upright JPEGs within 1400 px in the browser',
-    async run(world) {
-      const { page, close } = await world.openProfile('pictures-web');
-      await page.goto(world.webUrl);
-      await expectVisible(page, 'welcome-screen');
-      await installPictureKit(page);
+test('pictures-web: a PNG screenshot, a WebP photo and a sideways JPEG become upright JPEGs within 1400 px in the browser', async ({ world }) => {
+  const { page, close } = await world.openProfile('pictures-web');
+  await page.goto(world.webUrl);
+  await expectVisible(page, 'welcome-screen');
+  await installPictureKit(page);
 
-      const webp = await drawInPage(page, 3000, 2000, 'image/webp');
-      if (new TextDecoder().decode(webp.subarray(8, 12)) !== 'WEBP') throw new Error('El navegador no hizo un WebP');
-      const cases: [string, Uint8Array, [number, number], string][] = [
-        // A phone screenshot: wide, no orientation.
-        ['PNG screenshot 2400 × 1600', await markedPicture(2400, 1600, 'image/png'), [1400, 933], 'top-left'],
-        // A WebP photo as apps save them (upright; Chromium applies no EXIF turn to WebP, in a page or here).
-        ['WebP photo 3000 × 2000', webp, [1400, 933], 'top-left'],
-        // Stored sideways (EXIF orientation 6): the stored top-left ends up at the top right once upright.
-        ['JPEG photo 2800 × 2100, stored sideways', jpegTurnedSideways(await markedPicture(2800, 2100, 'image/jpeg')), [1050, 1400], 'top-right'],
-      ];
-      const failures: string[] = [];
-      for (const [label, bytes, [width, height], redCorner] of cases) {
-        const result = await processInPage(page, 'app', bytes, CHAT_SIDE, CHAT_QUALITY);
-        if (result.error !== null) {
-          failures.push(`${label}: ${result.error}`);
-          continue;
-        }
-        const made = await corners(new Uint8Array(Buffer.from(result.jpeg, 'base64')));
-        const seen = `${made.mime} ${made.width} × ${made.height}, rojo en ${made.red.join(', ') || 'ninguna esquina'}`;
-        const wanted = `image/jpeg ${width} × ${height}, rojo en ${redCorner}`;
-        if (seen !== wanted || result.width !== width || result.height !== height) failures.push(`${label}: ${seen}, se esperaba ${wanted}`);
-      }
-      const unreadable = await processInPage(page, 'app', new TextEncoder().encode('no es una imagen'), CHAT_SIDE, CHAT_QUALITY);
-      if (unreadable.error !== 'No se pudo leer la imagen seleccionada. Formato no soportado.') failures.push(`texto: ${unreadable.error}`);
-      if (failures.length) throw new Error(failures.join('\n    '));
-      await close();
-    },
-  },
-];
+  const webp = await drawInPage(page, 3000, 2000, 'image/webp');
+  if (new TextDecoder().decode(webp.subarray(8, 12)) !== 'WEBP') throw new Error('El navegador no hizo un WebP');
+  const cases: [string, Uint8Array, [number, number], string][] = [
+    // A phone screenshot: wide, no orientation.
+    ['PNG screenshot 2400 × 1600', await markedPicture(2400, 1600, 'image/png'), [1400, 933], 'top-left'],
+    // A WebP photo as apps save them (upright; Chromium applies no EXIF turn to WebP, in a page or here).
+    ['WebP photo 3000 × 2000', webp, [1400, 933], 'top-left'],
+    // Stored sideways (EXIF orientation 6): the stored top-left ends up at the top right once upright.
+    ['JPEG photo 2800 × 2100, stored sideways', jpegTurnedSideways(await markedPicture(2800, 2100, 'image/jpeg')), [1050, 1400], 'top-right'],
+  ];
+  const failures: string[] = [];
+  for (const [label, bytes, [width, height], redCorner] of cases) {
+    const result = await processInPage(page, 'app', bytes, CHAT_SIDE, CHAT_QUALITY);
+    if (result.error !== null) {
+      failures.push(`${label}: ${result.error}`);
+      continue;
+    }
+    const made = await corners(new Uint8Array(Buffer.from(result.jpeg, 'base64')));
+    const seen = `${made.mime} ${made.width} × ${made.height}, rojo en ${made.red.join(', ') || 'ninguna esquina'}`;
+    const wanted = `image/jpeg ${width} × ${height}, rojo en ${redCorner}`;
+    if (seen !== wanted || result.width !== width || result.height !== height) failures.push(`${label}: ${seen}, se esperaba ${wanted}`);
+  }
+  const unreadable = await processInPage(page, 'app', new TextEncoder().encode('no es una imagen'), CHAT_SIDE, CHAT_QUALITY);
+  if (unreadable.error !== 'No se pudo leer la imagen seleccionada. Formato no soportado.') failures.push(`texto: ${unreadable.error}`);
+  if (failures.length) throw new Error(failures.join('\n    '));
+  await close();
+});

@@ -21,7 +21,7 @@ import {
 
 import { FIXTURE_ABIS } from '../../sandbox/testing/polygon';
 import type { World } from '../harness';
-import type { Journey } from '../journey';
+import { test } from '../fixtures';
 import { alertButton, button, expectVisible, field, serveCoinImages, signInDemo } from '../ui';
 
 function check(condition: boolean, message: string): void {
@@ -148,113 +148,107 @@ async function justRefreshed(page: Page, world: World): Promise<void> {
 
 const TEN_USDC = parseUnits('10', 6);
 
-export const swapJourneys: Journey[] = [
-  {
-    id: 'swap',
-    name: 'the demo swaps 10 USDC for POL at the router\'s price; with the price moved during review, nothing is sent until the new quote is confirmed',
-    async run(world) {
-      const journey = 'swap';
-      const { page, context, shot, recorder, close } = await world.openProfile(journey);
-      recorder.guardWallet(world.sandbox.demo.phrase);
-      await serveCoinImages(context, world);
-      const chain = chainOf(world);
-      await signInDemo(page, world);
+test('swap: the demo swaps 10 USDC for POL at the router\'s price; with the price moved during review, nothing is sent until the new quote is confirmed', async ({ world }) => {
+  const journey = 'swap';
+  const { page, context, shot, recorder, close } = await world.openProfile(journey);
+  recorder.guardWallet(world.sandbox.demo.phrase);
+  await serveCoinImages(context, world);
+  const chain = chainOf(world);
+  await signInDemo(page, world);
 
-      // The quote on screen is the router's.
-      await chooseUsdcToPol(page, '10');
-      const quoted = await routerOut(chain, TEN_USDC);
-      await showsAmount(page, 'swap-expected', quoted);
-      await page.getByText('QuickSwap V2').waitFor();
-      await shot('swap-quoted');
-      await button(page, 'Elegir moneda a enviar').click();
-      await page.getByTestId('coin-picker').waitFor();
-      check((await page.getByTestId('coin-picker').getByRole('button', { name: 'Polygon POL' }).count()) === 0, 'El selector ofrece la moneda del otro lado');
-      await shot('swap-picker');
-      await page.getByTestId('coin-picker').getByRole('button', { name: 'USD Coin USDC' }).click();
+  // The quote on screen is the router's.
+  await chooseUsdcToPol(page, '10');
+  const quoted = await routerOut(chain, TEN_USDC);
+  await showsAmount(page, 'swap-expected', quoted);
+  await page.getByText('QuickSwap V2').waitFor();
+  await shot('swap-quoted');
+  await button(page, 'Elegir moneda a enviar').click();
+  await page.getByTestId('coin-picker').waitFor();
+  check((await page.getByTestId('coin-picker').getByRole('button', { name: 'Polygon POL' }).count()) === 0, 'El selector ofrece la moneda del otro lado');
+  await shot('swap-picker');
+  await page.getByTestId('coin-picker').getByRole('button', { name: 'USD Coin USDC' }).click();
 
-      await button(page, 'Continuar').click();
-      await expectVisible(page, 'review-swap-screen');
-      await showsAmount(page, 'review-receive', quoted);
-      await page.getByText('Cada 5 segundos').waitFor();
-      // The form fades in over 600 ms.
-      await page.waitForTimeout(400);
-      await shot('review');
+  await button(page, 'Continuar').click();
+  await expectVisible(page, 'review-swap-screen');
+  await showsAmount(page, 'review-receive', quoted);
+  await page.getByText('Cada 5 segundos').waitFor();
+  // The form fades in over 600 ms.
+  await page.waitForTimeout(400);
+  await shot('review');
 
-      // Confirmed: the approval and the swap go out; the chain moves by what was executed.
-      const before = await balances(chain);
-      const confirmedOut = await routerOut(chain, TEN_USDC);
-      await button(page, 'Confirmar intercambio').click();
-      await page.getByTestId('swap-progress').waitFor();
-      await shot('processing');
-      const success = page.getByTestId('tov-alert');
-      await success.getByText('Intercambio exitoso').waitFor({ timeout: 60_000 });
-      await shot('success');
-      const after = await balances(chain);
-      const { fees, sent } = await feesPaidSince(chain, before.block);
-      check(sent === 2, `Se enviaron ${sent} transacciones, no la aprobación y el intercambio`);
-      check(before.usdc - after.usdc === TEN_USDC, `Salieron ${before.usdc - after.usdc} unidades de USDC, no 10 USDC`);
-      const received = after.pol - before.pol + fees;
-      check(received >= (confirmedOut * 9900n) / 10000n, `Llegaron ${received} wei de POL, menos que el mínimo confirmado`);
-      check(received === confirmedOut, `Llegaron ${received} wei de POL; el router prometía ${confirmedOut}`);
-      const [row] = await world.sandbox.services.backend.db.query<{ external_ref: string }>(
-        "select external_ref from public.transactions where user_id = $1 and type = 'swap' and coin_id = 'POL'",
-        [world.sandbox.demo.userId],
-      );
-      const hashText = (await success.getByText(/^Hash: /).innerText()).trim();
-      check(row !== undefined && hashText === `Hash: ${row.external_ref.slice(0, 8)}...${row.external_ref.slice(-6)}`, `El diálogo muestra "${hashText}"`);
-      await alertButton(page, 'Ok').click();
-      await expectVisible(page, 'home-screen');
+  // Confirmed: the approval and the swap go out; the chain moves by what was executed.
+  const before = await balances(chain);
+  const confirmedOut = await routerOut(chain, TEN_USDC);
+  await button(page, 'Confirmar intercambio').click();
+  await page.getByTestId('swap-progress').waitFor();
+  await shot('processing');
+  const success = page.getByTestId('tov-alert');
+  await success.getByText('Intercambio exitoso').waitFor({ timeout: 60_000 });
+  await shot('success');
+  const after = await balances(chain);
+  const { fees, sent } = await feesPaidSince(chain, before.block);
+  check(sent === 2, `Se enviaron ${sent} transacciones, no la aprobación y el intercambio`);
+  check(before.usdc - after.usdc === TEN_USDC, `Salieron ${before.usdc - after.usdc} unidades de USDC, no 10 USDC`);
+  const received = after.pol - before.pol + fees;
+  check(received >= (confirmedOut * 9900n) / 10000n, `Llegaron ${received} wei de POL, menos que el mínimo confirmado`);
+  check(received === confirmedOut, `Llegaron ${received} wei de POL; el router prometía ${confirmedOut}`);
+  const [row] = await world.sandbox.services.backend.db.query<{ external_ref: string }>(
+    "select external_ref from public.transactions where user_id = $1 and type = 'swap' and coin_id = 'POL'",
+    [world.sandbox.demo.userId],
+  );
+  const hashText = (await success.getByText(/^Hash: /).innerText()).trim();
+  check(row !== undefined && hashText === `Hash: ${row.external_ref.slice(0, 8)}...${row.external_ref.slice(-6)}`, `El diálogo muestra "${hashText}"`);
+  await alertButton(page, 'Ok').click();
+  await expectVisible(page, 'home-screen');
 
-      // Both legs in the history, under the router's name; the log keeps them as one swap.
-      await page.getByRole('tab', { name: 'Movimientos' }).click();
-      await page.getByTestId('history-card').filter({ hasText: '- 10 USDC' }).first().waitFor();
-      const bought = page.getByTestId('history-card').filter({ hasText: 'POL' }).first();
-      await bought.getByText('QuickSwap V2').waitFor();
-      const legs = await world.sandbox.services.backend.db.query<{ type: string; coin_id: string; amount: number }>(
-        'select type, coin_id, amount from public.transactions where external_ref = $1 order by amount',
-        [row.external_ref],
-      );
-      check(
-        legs.length === 2 && legs.every((leg) => leg.type === 'swap') && legs[0].coin_id === 'USDC' && legs[1].coin_id === 'POL',
-        `Movimientos registrados del intercambio: ${JSON.stringify(legs)}`,
-      );
-      await shot('history');
+  // Both legs in the history, under the router's name; the log keeps them as one swap.
+  await page.getByRole('tab', { name: 'Movimientos' }).click();
+  await page.getByTestId('history-card').filter({ hasText: '- 10 USDC' }).first().waitFor();
+  const bought = page.getByTestId('history-card').filter({ hasText: 'POL' }).first();
+  await bought.getByText('QuickSwap V2').waitFor();
+  const legs = await world.sandbox.services.backend.db.query<{ type: string; coin_id: string; amount: number }>(
+    'select type, coin_id, amount from public.transactions where external_ref = $1 order by amount',
+    [row.external_ref],
+  );
+  check(
+    legs.length === 2 && legs.every((leg) => leg.type === 'swap') && legs[0].coin_id === 'USDC' && legs[1].coin_id === 'POL',
+    `Movimientos registrados del intercambio: ${JSON.stringify(legs)}`,
+  );
+  await shot('history');
 
-      // The price moves beyond the slippage while the review is open: nothing is sent.
-      await chooseUsdcToPol(page, '10');
-      await showsAmount(page, 'swap-expected', await routerOut(chain, TEN_USDC));
-      await button(page, 'Continuar').click();
-      await expectVisible(page, 'review-swap-screen');
-      const accepted = await routerOut(chain, TEN_USDC);
-      await showsAmount(page, 'review-receive', accepted);
-      await justRefreshed(page, world);
-      const beforeMove = await balances(chain);
-      await traderSellsUsdc(world, chain, parseUnits('100000', 6));
-      const moved = await routerOut(chain, TEN_USDC);
-      check(moved < (accepted * 9900n) / 10000n, 'El otro operador no movió el precio más allá del deslizamiento');
-      await button(page, 'Confirmar intercambio').click();
-      const changed = page.getByTestId('tov-alert');
-      await changed.getByText('El precio cambió. Revisá la nueva cotización antes de confirmar.').waitFor({ timeout: 30_000 });
-      await showsAmount(page, 'review-receive', moved);
-      await shot('price-changed');
-      const untouched = await balances(chain);
-      check(untouched.nonce === beforeMove.nonce, 'Se envió una transacción sin confirmar el precio nuevo');
-      check(untouched.usdc === beforeMove.usdc, 'Cambió el saldo de USDC sin confirmar el precio nuevo');
-      await alertButton(page, 'Ok').click();
-      await shot('new-quote');
+  // The price moves beyond the slippage while the review is open: nothing is sent.
+  await chooseUsdcToPol(page, '10');
+  await showsAmount(page, 'swap-expected', await routerOut(chain, TEN_USDC));
+  await button(page, 'Continuar').click();
+  await expectVisible(page, 'review-swap-screen');
+  const accepted = await routerOut(chain, TEN_USDC);
+  await showsAmount(page, 'review-receive', accepted);
+  await justRefreshed(page, world);
+  const beforeMove = await balances(chain);
+  await traderSellsUsdc(world, chain, parseUnits('100000', 6));
+  const moved = await routerOut(chain, TEN_USDC);
+  check(moved < (accepted * 9900n) / 10000n, 'El otro operador no movió el precio más allá del deslizamiento');
+  await button(page, 'Confirmar intercambio').click();
+  const changed = page.getByTestId('tov-alert');
+  await changed.getByText('El precio cambió. Revisá la nueva cotización antes de confirmar.').waitFor({ timeout: 30_000 });
+  await showsAmount(page, 'review-receive', moved);
+  await shot('price-changed');
+  const untouched = await balances(chain);
+  check(untouched.nonce === beforeMove.nonce, 'Se envió una transacción sin confirmar el precio nuevo');
+  check(untouched.usdc === beforeMove.usdc, 'Cambió el saldo de USDC sin confirmar el precio nuevo');
+  await alertButton(page, 'Ok').click();
+  await shot('new-quote');
 
-      // Confirmed again at the new price.
-      const reconfirmed = await routerOut(chain, TEN_USDC);
-      await button(page, 'Confirmar intercambio').click();
-      await page.getByTestId('tov-alert').getByText('Intercambio exitoso').waitFor({ timeout: 60_000 });
-      const done = await balances(chain);
-      const second = await feesPaidSince(chain, untouched.block);
-      const got = done.pol - untouched.pol + second.fees;
-      check(untouched.usdc - done.usdc === TEN_USDC, 'El segundo intercambio no vendió 10 USDC');
-      check(got >= (reconfirmed * 9900n) / 10000n, `Llegaron ${got} wei de POL, menos que el mínimo del precio confirmado`);
-      await shot('success-after-new-quote');
-      await alertButton(page, 'Ok').click();
-      await close();
-    },
-  },
-];
+  // Confirmed again at the new price.
+  const reconfirmed = await routerOut(chain, TEN_USDC);
+  await button(page, 'Confirmar intercambio').click();
+  await page.getByTestId('tov-alert').getByText('Intercambio exitoso').waitFor({ timeout: 60_000 });
+  const done = await balances(chain);
+  const second = await feesPaidSince(chain, untouched.block);
+  const got = done.pol - untouched.pol + second.fees;
+  check(untouched.usdc - done.usdc === TEN_USDC, 'El segundo intercambio no vendió 10 USDC');
+  check(got >= (reconfirmed * 9900n) / 10000n, `Llegaron ${got} wei de POL, menos que el mínimo del precio confirmado`);
+  await shot('success-after-new-quote');
+  await alertButton(page, 'Ok').click();
+  await close();
+});

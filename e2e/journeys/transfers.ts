@@ -22,7 +22,7 @@ import { createPublicClient, erc20Abi, http, type Address } from 'viem';
 import { generatePrivateKey, privateKeyToAddress } from 'viem/accounts';
 
 import { ARTIFACTS, type World } from '../harness';
-import type { Journey } from '../journey';
+import { test } from '../fixtures';
 import { alertButton, button, expectVisible, field, signInDemo } from '../ui';
 
 const SUN = 1_000_000n;
@@ -135,200 +135,191 @@ function qrVideo(text: string, file: string): void {
 
 const state: { usdcRecipient: string | null } = { usdcRecipient: null };
 
-export const transferJourneys: Journey[] = [
-  {
-    id: 'transfers-send',
-    name: 'the demo sends 1.5 USDC on Polygon and 5 USDT TRC20 to new addresses, then finds both in the history with their receipts',
-    async run(world) {
-      const journey = 'transfers-send';
-      const { page, shot, recorder, close } = await world.openProfile(journey);
-      recorder.guardWallet(world.sandbox.demo.phrase);
-      const { tron } = world.sandbox.services;
-      await signInDemo(page, world);
+/** The send screen's balance line for `units` of a six-decimal token. */
+const available = (units: bigint, symbol: string) => `Disponible: ${(Number(units) / 1e6).toFixed(4)} ${symbol}`;
 
-      // USDC on Polygon.
-      const polygonRecipient = freshPolygonAddress();
-      state.usdcRecipient = polygonRecipient;
-      await openSend(page);
-      await shot('send-empty');
-      await fillSend(page, `USDC en ${labels(world).polygon}`, polygonRecipient, '1.5', 'Disponible: 80.0000 USDC');
-      await shot('send-usdc-filled');
-      await button(page, 'SIGUIENTE').click();
-      await expectVisible(page, 'confirmation-screen');
-      await page.getByText('Gas de red en POL').first().waitFor();
-      await faded(page);
-      await shot('confirm-usdc');
-      await button(page, 'CONFIRMAR').click();
-      await page.getByTestId('send-success').waitFor({ timeout: 30_000 });
-      const hash = (await page.getByTestId('send-reference').innerText()).trim();
-      check(/^0x[0-9a-f]{64}$/.test(hash), `El diálogo muestra "${hash}" en lugar de un hash`);
-      await shot('success-usdc');
-      const received = await usdcOf(world, polygonRecipient);
-      check(received === 1_500_000n, `El destinatario tiene ${received} unidades de USDC, no 1.5 USDC`);
+test('transfers-send: the demo sends 1.5 USDC on Polygon and 5 USDT TRC20 to new addresses, then finds both in the history with their receipts', async ({ world }) => {
+  const journey = 'transfers-send';
+  const { page, shot, recorder, close } = await world.openProfile(journey);
+  recorder.guardWallet(world.sandbox.demo.phrase);
+  const { tron } = world.sandbox.services;
+  await signInDemo(page, world);
+  // What the demo holds now: other journeys of this worker's sandbox may have spent some.
+  const usdc = await usdcOf(world, world.sandbox.demo.polygonAddress);
+  const usdt = tron.usdtBalance(world.sandbox.demo.tronAddress);
 
-      // The receipt from the confirmation: a PNG picture and the PDF.
-      await page.getByTestId('send-success').getByRole('button', { name: 'Compartir Comprobante' }).click();
-      const picture = await download(page, journey, () => button(page, 'Como Imagen PNG').click());
-      check(picture.name === 'comprobante_tovira.png', `Imagen llamada ${picture.name}`);
-      const size = await pngSize(picture.file);
-      check(size.width > 200 && size.height > 300, `Imagen de ${size.width}×${size.height}`);
-      await button(page, 'Compartir Comprobante').click();
-      const receipt = await download(page, journey, () => button(page, 'Compartir PDF Documento').click());
-      check(receipt.name === `comprobante_tovira_${hash}.pdf`, `PDF llamado ${receipt.name}`);
-      const { text, info } = pdfText(receipt.file);
-      check(/Pages:\s+1\n/.test(info) && /595\.28 x 841\.89 pts \(A4\)/.test(info), `El PDF no es una página A4:\n${info}`);
-      for (const needed of ['1.5 USDC', 'Destinatario', polygonRecipient, 'Red', labels(world).polygon, 'Gas de red en POL', 'Numero de referencia']) {
-        check(text.includes(needed), `Falta "${needed}" en el PDF:\n${text}`);
-      }
-      check(text.replace(/\s+/g, '').includes(`Hashon-chain${hash}`), `El PDF no muestra el hash ${hash}`);
-      await shot('confirmation-receipt');
-      await button(page, 'Volver al inicio').click();
-      await expectVisible(page, 'home-screen');
+  // USDC on Polygon.
+  const polygonRecipient = freshPolygonAddress();
+  state.usdcRecipient = polygonRecipient;
+  await openSend(page);
+  await shot('send-empty');
+  await fillSend(page, `USDC en ${labels(world).polygon}`, polygonRecipient, '1.5', available(usdc, 'USDC'));
+  await shot('send-usdc-filled');
+  await button(page, 'SIGUIENTE').click();
+  await expectVisible(page, 'confirmation-screen');
+  await page.getByText('Gas de red en POL').first().waitFor();
+  await faded(page);
+  await shot('confirm-usdc');
+  await button(page, 'CONFIRMAR').click();
+  await page.getByTestId('send-success').waitFor({ timeout: 30_000 });
+  const hash = (await page.getByTestId('send-reference').innerText()).trim();
+  check(/^0x[0-9a-f]{64}$/.test(hash), `El diálogo muestra "${hash}" en lugar de un hash`);
+  await shot('success-usdc');
+  const received = await usdcOf(world, polygonRecipient);
+  check(received === 1_500_000n, `El destinatario tiene ${received} unidades de USDC, no 1.5 USDC`);
 
-      // Refused before signing: more than the balance.
-      await openSend(page);
-      await fillSend(page, `USDC en ${labels(world).polygon}`, freshPolygonAddress(), '1000', 'Disponible: 78.5000 USDC');
-      await page.getByText('excede el balance').waitFor();
-      await button(page, 'SIGUIENTE').click();
-      await page.getByTestId('tov-alert').getByText('Monto mayor al balance disponible').waitFor();
-      await shot('over-balance');
-      await alertButton(page, 'Ok').click();
+  // The receipt from the confirmation: a PNG picture and the PDF.
+  await page.getByTestId('send-success').getByRole('button', { name: 'Compartir Comprobante' }).click();
+  const picture = await download(page, journey, () => button(page, 'Como Imagen PNG').click());
+  check(picture.name === 'comprobante_tovira.png', `Imagen llamada ${picture.name}`);
+  const size = await pngSize(picture.file);
+  check(size.width > 200 && size.height > 300, `Imagen de ${size.width}×${size.height}`);
+  await button(page, 'Compartir Comprobante').click();
+  const receipt = await download(page, journey, () => button(page, 'Compartir PDF Documento').click());
+  check(receipt.name === `comprobante_tovira_${hash}.pdf`, `PDF llamado ${receipt.name}`);
+  const { text, info } = pdfText(receipt.file);
+  check(/Pages:\s+1\n/.test(info) && /595\.28 x 841\.89 pts \(A4\)/.test(info), `El PDF no es una página A4:\n${info}`);
+  for (const needed of ['1.5 USDC', 'Destinatario', polygonRecipient, 'Red', labels(world).polygon, 'Gas de red en POL', 'Numero de referencia']) {
+    check(text.includes(needed), `Falta "${needed}" en el PDF:\n${text}`);
+  }
+  check(text.replace(/\s+/g, '').includes(`Hashon-chain${hash}`), `El PDF no muestra el hash ${hash}`);
+  await shot('confirmation-receipt');
+  await button(page, 'Volver al inicio').click();
+  await expectVisible(page, 'home-screen');
 
-      // USDT on TRON.
-      const tronRecipient = freshTronAddress();
-      await fillSend(page, `USDT TRC20 en ${labels(world).tron}`, tronRecipient, '5', 'Disponible: 183.7500 USDT TRC20');
-      await button(page, 'SIGUIENTE').click();
-      await expectVisible(page, 'confirmation-screen');
-      await shot('confirm-usdt-trc20');
-      await button(page, 'CONFIRMAR').click();
-      await page.getByTestId('send-success').waitFor({ timeout: 30_000 });
-      const tronId = (await page.getByTestId('send-reference').innerText()).trim();
-      check(/^[0-9a-f]{64}$/.test(tronId), `El diálogo muestra "${tronId}" en lugar de un id de TRON`);
-      const tronReceived = tron.usdtBalance(tronRecipient);
-      check(tronReceived === 5n * SUN, `El destinatario TRON tiene ${tronReceived} unidades de USDT, no 5`);
-      await shot('success-usdt-trc20');
-      await page.getByTestId('send-success').getByRole('button', { name: 'Volver al inicio' }).click();
+  // Refused before signing: more than the balance.
+  await openSend(page);
+  await fillSend(page, `USDC en ${labels(world).polygon}`, freshPolygonAddress(), '1000', available(usdc - 1_500_000n, 'USDC'));
+  await page.getByText('excede el balance').waitFor();
+  await button(page, 'SIGUIENTE').click();
+  await page.getByTestId('tov-alert').getByText('Monto mayor al balance disponible').waitFor();
+  await shot('over-balance');
+  await alertButton(page, 'Ok').click();
 
-      // The history: both sends, leaving the wallet.
-      await page.getByRole('tab', { name: 'Movimientos' }).click();
-      await expectVisible(page, 'history-screen');
-      await page.getByText('- 1.5 USDC').waitFor();
-      await page.getByText('- 5 USDT').waitFor();
-      await faded(page);
-      await shot('history');
-      await page.getByRole('button', { name: 'Destinatario - 1.5 USDC' }).click();
-      await expectVisible(page, 'transaction-detail-screen');
-      await page.getByText(hash).waitFor();
-      await faded(page);
-      await shot('detail-usdc');
-      await button(page, 'Compartir Comprobante').click();
-      const detailPicture = await download(page, journey, () => button(page, 'Compartir como Imagen').click());
-      check(detailPicture.name === 'comprobante_tovira.png', `Imagen del detalle llamada ${detailPicture.name}`);
-      await pngSize(detailPicture.file);
-      await button(page, 'Compartir Comprobante').click();
-      const detailPdf = await download(page, journey, () => button(page, 'Compartir como PDF').click());
-      check(/^comprobante_tovira_TOV\d{6}\.pdf$/.test(detailPdf.name), `PDF del detalle llamado ${detailPdf.name}`);
-      const detailText = pdfText(detailPdf.file).text;
-      check(detailText.includes('- 1.500000 USDC') && !/^\s*Red\s/m.test(detailText), `El PDF del detalle no es el esperado:\n${detailText}`);
-      await close();
-    },
-  },
-  {
-    id: 'transfers-gas',
-    name: 'a USDT TRC20 send with less than 35 TRX asks for TRX first',
-    async run(world) {
-      const { page, shot, recorder, close } = await world.openProfile('transfers-gas');
-      recorder.guardWallet(world.sandbox.demo.phrase);
-      const { tron } = world.sandbox.services;
-      const { tronAddress } = world.sandbox.demo;
-      const before = tron.trxBalance(tronAddress);
-      // Down to 34.9 TRX for this journey, given back at its end.
-      tron.fundTrx(tronAddress, 34_900_000n - before);
-      try {
-        await signInDemo(page, world);
-        await openSend(page);
-        await fillSend(page, `USDT TRC20 en ${labels(world).tron}`, freshTronAddress(), '5', 'Disponible:');
-        await button(page, 'SIGUIENTE').click();
-        await page.getByTestId('gas-warning').getByText('Necesitás TRX para gas').waitFor();
-        await page.getByText('Para enviar USDT TRC20 necesitás TRX en la misma billetera. Cargá al menos 35 TRX antes de firmar.').waitFor();
-        await shot('gas-warning');
-        await button(page, 'Entendido').click();
-        check((await page.getByTestId('confirmation-screen').count()) === 0, 'Se abrió la confirmación con 34.9 TRX');
-      } finally {
-        tron.fundTrx(tronAddress, before - tron.trxBalance(tronAddress));
-      }
-      await close();
-    },
-  },
-  {
-    id: 'transfers-receive',
-    name: 'the receive sheet shows each address as a QR code that decodes to it',
-    async run(world) {
-      const { page, shot, recorder, close } = await world.openProfile('transfers-receive');
-      recorder.guardWallet(world.sandbox.demo.phrase);
-      const { demo } = world.sandbox;
-      await signInDemo(page, world);
-      await page.getByRole('tab', { name: 'Mercado' }).click();
-      await button(page, 'Recibir').click();
-      await expectVisible(page, 'receive-sheet');
-      await page.getByTestId('receive-qr').locator('svg').first().waitFor();
-      await shot('receive-tron');
-      const tronCode = await decodeQr(page, 'receive-qr');
-      check(tronCode === demo.tronAddress, `El QR de TRON dice ${tronCode}, la dirección es ${demo.tronAddress}`);
-      await button(page, 'Polygon').click();
-      await page.getByText(`${demo.polygonAddress.slice(0, 8)} ··· ${demo.polygonAddress.slice(-8)}`).waitFor();
-      await shot('receive-polygon');
-      const polygonCode = await decodeQr(page, 'receive-qr');
-      check(polygonCode === demo.polygonAddress, `El QR de Polygon dice ${polygonCode}, la dirección es ${demo.polygonAddress}`);
-      await button(page, 'Ver dirección completa').click();
-      await page.getByText(demo.polygonAddress, { exact: true }).waitFor();
-      await shot('receive-polygon-full');
-      await close();
-    },
-  },
-  {
-    id: 'transfers-scan',
-    name: "the scanner reads an address from the camera and the send screen gets it; a look-alike of a past recipient is flagged",
-    async run(world) {
-      const folder = path.join(tmpdir(), `tovira-camera-${process.pid}`);
-      mkdirSync(folder, { recursive: true });
-      const scanned = freshPolygonAddress();
-      const video = path.join(folder, 'qr.y4m');
-      qrVideo(scanned, video);
-      const { page, shot, recorder, close } = await world.openProfile('transfers-scan', {
-        browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
-        contextOptions: { permissions: ['camera'] },
-      });
-      recorder.guardWallet(world.sandbox.demo.phrase);
-      await signInDemo(page, world);
-      await page.getByRole('tab', { name: 'Transferencias' }).click();
-      await button(page, 'Escanear QR').click();
-      await expectVisible(page, 'qr-scanner-screen');
-      await page.locator('video').first().waitFor();
-      await shot('scanner-camera');
-      await expectVisible(page, 'send-money-screen');
-      await faded(page);
-      const filled = await field(page, 'Dirección de billetera / Cuenta').inputValue();
-      check(filled === scanned, `El campo tiene "${filled}", el QR decía ${scanned}`);
-      await shot('send-from-scan');
+  // USDT on TRON.
+  const tronRecipient = freshTronAddress();
+  await fillSend(page, `USDT TRC20 en ${labels(world).tron}`, tronRecipient, '5', available(usdt, 'USDT TRC20'));
+  await button(page, 'SIGUIENTE').click();
+  await expectVisible(page, 'confirmation-screen');
+  await shot('confirm-usdt-trc20');
+  await button(page, 'CONFIRMAR').click();
+  await page.getByTestId('send-success').waitFor({ timeout: 30_000 });
+  const tronId = (await page.getByTestId('send-reference').innerText()).trim();
+  check(/^[0-9a-f]{64}$/.test(tronId), `El diálogo muestra "${tronId}" en lugar de un id de TRON`);
+  const tronReceived = tron.usdtBalance(tronRecipient);
+  check(tronReceived === 5n * SUN, `El destinatario TRON tiene ${tronReceived} unidades de USDT, no 5`);
+  await shot('success-usdt-trc20');
+  await page.getByTestId('send-success').getByRole('button', { name: 'Volver al inicio' }).click();
 
-      // A look-alike of the USDC recipient of the send journey (or of a past one made here).
-      let known = state.usdcRecipient;
-      if (known === null) throw new Error('Este recorrido necesita el envío de USDC del recorrido transfers-send');
-      const lookAlike = `0x${known.slice(2, 6)}${'7'.repeat(32)}${known.slice(-4)}`.toLowerCase();
-      known = known.toLowerCase() === lookAlike ? null : known;
-      await fillSend(page, `USDC en ${labels(world).polygon}`, lookAlike, '1', 'Disponible:');
-      await button(page, 'SIGUIENTE').click();
-      await expectVisible(page, 'confirmation-screen');
-      await page.getByTestId('look-alike-warning').waitFor();
-      await faded(page);
-      await page.getByTestId('look-alike-warning').getByText(known ?? '', { exact: true }).waitFor();
-      check(await button(page, 'CONFIRMAR').isDisabled(), '"CONFIRMAR" responde antes de "Entiendo, es otra dirección"');
-      await shot('look-alike-warning');
-      await button(page, 'Entiendo, es otra dirección').click();
-      check(await button(page, 'CONFIRMAR').isEnabled(), '"CONFIRMAR" sigue bloqueado');
-      await shot('look-alike-acknowledged');
-      await close();
-    },
-  },
-];
+  // The history: both sends, leaving the wallet.
+  await page.getByRole('tab', { name: 'Movimientos' }).click();
+  await expectVisible(page, 'history-screen');
+  await page.getByText('- 1.5 USDC').waitFor();
+  await page.getByText('- 5 USDT').waitFor();
+  await faded(page);
+  await shot('history');
+  await page.getByRole('button', { name: 'Destinatario - 1.5 USDC' }).click();
+  await expectVisible(page, 'transaction-detail-screen');
+  await page.getByText(hash).waitFor();
+  await faded(page);
+  await shot('detail-usdc');
+  await button(page, 'Compartir Comprobante').click();
+  const detailPicture = await download(page, journey, () => button(page, 'Compartir como Imagen').click());
+  check(detailPicture.name === 'comprobante_tovira.png', `Imagen del detalle llamada ${detailPicture.name}`);
+  await pngSize(detailPicture.file);
+  await button(page, 'Compartir Comprobante').click();
+  const detailPdf = await download(page, journey, () => button(page, 'Compartir como PDF').click());
+  check(/^comprobante_tovira_TOV\d{6}\.pdf$/.test(detailPdf.name), `PDF del detalle llamado ${detailPdf.name}`);
+  const detailText = pdfText(detailPdf.file).text;
+  check(detailText.includes('- 1.500000 USDC') && !/^\s*Red\s/m.test(detailText), `El PDF del detalle no es el esperado:\n${detailText}`);
+  await close();
+});
+
+test('transfers-gas: a USDT TRC20 send with less than 35 TRX asks for TRX first', async ({ world }) => {
+  const { page, shot, recorder, close } = await world.openProfile('transfers-gas');
+  recorder.guardWallet(world.sandbox.demo.phrase);
+  const { tron } = world.sandbox.services;
+  const { tronAddress } = world.sandbox.demo;
+  const before = tron.trxBalance(tronAddress);
+  // Down to 34.9 TRX for this journey, given back at its end.
+  tron.fundTrx(tronAddress, 34_900_000n - before);
+  try {
+    await signInDemo(page, world);
+    await openSend(page);
+    await fillSend(page, `USDT TRC20 en ${labels(world).tron}`, freshTronAddress(), '5', 'Disponible:');
+    await button(page, 'SIGUIENTE').click();
+    await page.getByTestId('gas-warning').getByText('Necesitás TRX para gas').waitFor();
+    await page.getByText('Para enviar USDT TRC20 necesitás TRX en la misma billetera. Cargá al menos 35 TRX antes de firmar.').waitFor();
+    await shot('gas-warning');
+    await button(page, 'Entendido').click();
+    check((await page.getByTestId('confirmation-screen').count()) === 0, 'Se abrió la confirmación con 34.9 TRX');
+  } finally {
+    tron.fundTrx(tronAddress, before - tron.trxBalance(tronAddress));
+  }
+  await close();
+});
+
+test('transfers-receive: the receive sheet shows each address as a QR code that decodes to it', async ({ world }) => {
+  const { page, shot, recorder, close } = await world.openProfile('transfers-receive');
+  recorder.guardWallet(world.sandbox.demo.phrase);
+  const { demo } = world.sandbox;
+  await signInDemo(page, world);
+  await page.getByRole('tab', { name: 'Mercado' }).click();
+  await button(page, 'Recibir').click();
+  await expectVisible(page, 'receive-sheet');
+  await page.getByTestId('receive-qr').locator('svg').first().waitFor();
+  await shot('receive-tron');
+  const tronCode = await decodeQr(page, 'receive-qr');
+  check(tronCode === demo.tronAddress, `El QR de TRON dice ${tronCode}, la dirección es ${demo.tronAddress}`);
+  await button(page, 'Polygon').click();
+  await page.getByText(`${demo.polygonAddress.slice(0, 8)} ··· ${demo.polygonAddress.slice(-8)}`).waitFor();
+  await shot('receive-polygon');
+  const polygonCode = await decodeQr(page, 'receive-qr');
+  check(polygonCode === demo.polygonAddress, `El QR de Polygon dice ${polygonCode}, la dirección es ${demo.polygonAddress}`);
+  await button(page, 'Ver dirección completa').click();
+  await page.getByText(demo.polygonAddress, { exact: true }).waitFor();
+  await shot('receive-polygon-full');
+  await close();
+});
+
+test("transfers-scan: the scanner reads an address from the camera and the send screen gets it; a look-alike of a past recipient is flagged", async ({ world }) => {
+  const folder = path.join(tmpdir(), `tovira-camera-${process.pid}`);
+  mkdirSync(folder, { recursive: true });
+  const scanned = freshPolygonAddress();
+  const video = path.join(folder, 'qr.y4m');
+  qrVideo(scanned, video);
+  const { page, shot, recorder, close } = await world.openProfile('transfers-scan', {
+    browserArgs: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-video-capture=${video}`],
+    contextOptions: { permissions: ['camera'] },
+  });
+  recorder.guardWallet(world.sandbox.demo.phrase);
+  await signInDemo(page, world);
+  await page.getByRole('tab', { name: 'Transferencias' }).click();
+  await button(page, 'Escanear QR').click();
+  await expectVisible(page, 'qr-scanner-screen');
+  await page.locator('video').first().waitFor();
+  await shot('scanner-camera');
+  await expectVisible(page, 'send-money-screen');
+  await faded(page);
+  const filled = await field(page, 'Dirección de billetera / Cuenta').inputValue();
+  check(filled === scanned, `El campo tiene "${filled}", el QR decía ${scanned}`);
+  await shot('send-from-scan');
+
+  // A look-alike of the USDC recipient of the send journey (or of a past one made here).
+  let known = state.usdcRecipient;
+  if (known === null) throw new Error('Este recorrido necesita el envío de USDC del recorrido transfers-send');
+  const lookAlike = `0x${known.slice(2, 6)}${'7'.repeat(32)}${known.slice(-4)}`.toLowerCase();
+  known = known.toLowerCase() === lookAlike ? null : known;
+  await fillSend(page, `USDC en ${labels(world).polygon}`, lookAlike, '1', 'Disponible:');
+  await button(page, 'SIGUIENTE').click();
+  await expectVisible(page, 'confirmation-screen');
+  await page.getByTestId('look-alike-warning').waitFor();
+  await faded(page);
+  await page.getByTestId('look-alike-warning').getByText(known ?? '', { exact: true }).waitFor();
+  check(await button(page, 'CONFIRMAR').isDisabled(), '"CONFIRMAR" responde antes de "Entiendo, es otra dirección"');
+  await shot('look-alike-warning');
+  await button(page, 'Entiendo, es otra dirección').click();
+  check(await button(page, 'CONFIRMAR').isEnabled(), '"CONFIRMAR" sigue bloqueado');
+  await shot('look-alike-acknowledged');
+  await close();
+});

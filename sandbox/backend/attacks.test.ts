@@ -11,8 +11,6 @@ import WebSocket from 'ws';
 import { hostedRateLimits } from './rate_limit';
 import { startBackend, type TestBackend, type TestUser } from '../testing/backend';
 
-jest.setTimeout(60_000);
-
 const figures = new Map<string, { attempts: number; through: number }>();
 
 /** Counts one attempt of `area`; `through` when the attack was not refused or changed something. */

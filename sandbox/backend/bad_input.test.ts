@@ -5,8 +5,6 @@ import WebSocket from 'ws';
 
 import { startBackend, type TestBackend, type TestUser } from '../testing/backend';
 
-jest.setTimeout(30_000);
-
 let backend: TestBackend;
 let ana: TestUser;
 

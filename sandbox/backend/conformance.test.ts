@@ -4,8 +4,6 @@ import type { AuthChangeEvent, SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackend, type TestBackend, type TestUser } from '../testing/backend';
 
-jest.setTimeout(30_000);
-
 let backend: TestBackend;
 let ana: TestUser;
 let bob: TestUser;

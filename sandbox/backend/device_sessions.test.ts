@@ -5,8 +5,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackend, type TestBackend, type TestUser } from '../testing/backend';
 
-jest.setTimeout(30_000);
-
 let backend: TestBackend;
 
 beforeAll(async () => {

@@ -5,8 +5,6 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { startBackend, type TestBackend, type TestUser } from '../testing/backend';
 
-jest.setTimeout(60_000);
-
 type Actor = 'anon' | 'owner' | 'other' | 'operator';
 type Operation = 'select' | 'insert' | 'update' | 'delete';
 const actors: Actor[] = ['anon', 'owner', 'other', 'operator'];

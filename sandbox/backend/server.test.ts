@@ -3,9 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { SERVER_START_LIMIT_MS } from '../testing/limits';
 import { parseBackendArgs, startBackendServer } from './server';
 
-jest.setTimeout(60_000);
+// Each test starts the standalone server on a data folder of its own, which prepares the
+// whole schema there: on a busy machine, minutes.
+jest.setTimeout(SERVER_START_LIMIT_MS);
 
 const env = (values: Record<string, string> = {}) => values as NodeJS.ProcessEnv;
 

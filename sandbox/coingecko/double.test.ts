@@ -1,3 +1,6 @@
+import { AppEnv } from '../../src/services/app_env';
+import { PolygonService } from '../../src/services/polygon_service';
+import { TronService, trxToken } from '../../src/services/tron_service';
 import { startCoinGecko, type CoinGeckoSandbox } from '../testing/coingecko';
 
 const HOUR = 3_600_000;
@@ -162,5 +165,21 @@ describe('controls', () => {
     const ether = Buffer.from(await (await fetch(`${cg.origin}/coins/images/279/large/ethereum.png`)).arrayBuffer());
     expect(ether.equals(png)).toBe(false);
     expect((await fetch(`${cg.origin}/coins/images/999999/large/none.png`)).status).toBe(404);
+  });
+
+  test("the wallet's own logos, with COINGECKO_IMAGE_URL set to the double, are served by it", async () => {
+    const contract = (n: number) => `0x${String(n).repeat(40)}`;
+    AppEnv.loadMap({ COINGECKO_IMAGE_URL: ` ${cg.origin}/ `, USDT_POLYGON: contract(1), USDC_POLYGON: contract(2), WETH_POLYGON: contract(3), WBTC_POLYGON: contract(4) });
+    try {
+      const logos = [...new PolygonService().catalog, trxToken(), new TronService().usdtToken].map((token) => token.logoUrl);
+      expect(logos).toHaveLength(7);
+      for (const logo of logos) {
+        expect(logo.startsWith(`${cg.origin}/coins/images/`)).toBe(true);
+        const answer = await fetch(logo);
+        expect([logo, answer.status, answer.headers.get('content-type')]).toEqual([logo, 200, 'image/png']);
+      }
+    } finally {
+      AppEnv.unload();
+    }
   });
 });

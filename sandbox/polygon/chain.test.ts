@@ -224,6 +224,38 @@ describe('chain', () => {
   });
 });
 
+describe('held and dropped transactions', () => {
+  test('held: the node knows the transaction without a receipt; resuming mines it', async () => {
+    const { reader, wallet } = clients(chain);
+    await chain.fund(USER.address, { POL: '1' });
+    await chain.holdMining();
+    const hash = await wallet.sendTransaction({ to: chain.fixture.deployer, value: 1n, type: 'legacy', gas: 21000n });
+    expect(await chain.rpc('eth_getTransactionReceipt', [hash])).toBeNull();
+    expect(await chain.rpc('eth_getTransactionByHash', [hash])).toMatchObject({ hash, blockNumber: null });
+    expect(await chain.pendingHashes()).toEqual([hash]);
+    await chain.resumeMining();
+    expect((await reader.getTransactionReceipt({ hash })).status).toBe('success');
+  });
+
+  test('dropped: the held transaction and one sent meanwhile get a hash, then the node forgets both; nothing moves', async () => {
+    const { reader, wallet } = clients(chain);
+    await chain.fund(USER.address, { POL: '1' });
+    const before = await reader.getBalance({ address: chain.fixture.deployer });
+    await chain.holdMining();
+    const held = await wallet.sendTransaction({ to: chain.fixture.deployer, value: 5n, type: 'legacy', gas: 21000n });
+    await chain.dropPending();
+    const later = await wallet.sendTransaction({ to: chain.fixture.deployer, value: 7n, type: 'legacy', gas: 21000n, nonce: 0 });
+    await chain.resumeMining();
+    await chain.mine();
+    for (const hash of [held, later]) {
+      expect(await chain.rpc('eth_getTransactionByHash', [hash])).toBeNull();
+      expect(await chain.rpc('eth_getTransactionReceipt', [hash])).toBeNull();
+    }
+    expect(await reader.getBalance({ address: chain.fixture.deployer })).toBe(before);
+    expect(await reader.getBalance({ address: USER.address })).toBe(parseUnits('1', 18));
+  });
+});
+
 describe('Amoy chain', () => {
   test('runs with chain id 80002 and the same fixture', async () => {
     const amoy = await startPolygonChain({ chainId: 80002 });

@@ -26,6 +26,17 @@ export interface SandboxPolygon {
   setMining(mode: MiningMode): Promise<void>;
   /** Mines `blocks` blocks at once (default 1). */
   mine(blocks?: number): Promise<void>;
+  /** Stops mining: transactions sent from now on stay pending (known to the node, no receipt). */
+  holdMining(): Promise<void>;
+  /**
+   * Stops mining and forgets the pending transactions, and every one sent while this lasts:
+   * the node no longer knows them (no transaction, no receipt), and nothing they carried moved.
+   */
+  dropPending(): Promise<void>;
+  /** Back to the mining mode set last (held transactions are mined at once). */
+  resumeMining(): Promise<void>;
+  /** Hashes of the transactions waiting to be mined. */
+  pendingHashes(): Promise<Hex[]>;
   close(): Promise<void>;
 }
 
@@ -73,6 +84,13 @@ function balanceSlot(owner: Address): Hex {
 
 function makeSandbox(node: PolygonNode, fixture: PolygonFixture): SandboxPolygon {
   const rpc = <T>(method: string, params: unknown[] = []) => node.provider.request({ method, params }) as Promise<T>;
+  let mining: MiningMode = { auto: true };
+  const applyMining = async (mode: MiningMode) => {
+    await rpc('evm_setAutomine', [mode.auto]);
+    await rpc('evm_setIntervalMining', [mode.auto ? 0 : mode.intervalMs]);
+  };
+  const pendingHashes = async () => (await rpc<{ transactions: Hex[] }>('eth_getBlockByNumber', ['pending', false])).transactions;
+  const hold = async () => applyMining({ auto: false, intervalMs: 0 });
   return {
     node,
     fixture,
@@ -96,12 +114,27 @@ function makeSandbox(node: PolygonNode, fixture: PolygonFixture): SandboxPolygon
       }
     },
     async setMining(mode) {
-      await rpc('evm_setAutomine', [mode.auto]);
-      await rpc('evm_setIntervalMining', [mode.auto ? 0 : mode.intervalMs]);
+      mining = mode;
+      await applyMining(mode);
     },
     async mine(blocks = 1) {
       await rpc('hardhat_mine', [numberToHex(blocks)]);
     },
+    async holdMining() {
+      node.setDroppingSends(false);
+      await hold();
+    },
+    async dropPending() {
+      await hold();
+      node.setDroppingSends(true);
+      for (const hash of await pendingHashes()) await rpc('hardhat_dropTransaction', [hash]);
+    },
+    async resumeMining() {
+      node.setDroppingSends(false);
+      await applyMining(mining);
+      if ((await pendingHashes()).length > 0) await rpc('evm_mine');
+    },
+    pendingHashes,
     close: () => node.close(),
   };
 }

@@ -42,6 +42,11 @@ export interface PolygonNode {
   readonly chainId: number;
   /** In-process JSON-RPC, without HTTP (for the sandbox's own set-up calls). */
   readonly provider: RpcProvider;
+  /**
+   * While on, a transaction sent over HTTP is answered with its hash and then forgotten, as
+   * by a node that restarts with an empty pool (`hardhat_dropTransaction`).
+   */
+  setDroppingSends(on: boolean): void;
   close(): Promise<void>;
 }
 
@@ -106,7 +111,18 @@ export async function startPolygonNode(options: PolygonNodeOptions = {}): Promis
     PROJECT_ROOT,
   );
   const connection = await hre.network.create({ network: 'local' });
-  const handler = new hardhat.JsonRpcHandler(connection.provider);
+  let droppingSends = false;
+  const request: RpcProvider['request'] = async (args) => {
+    const result = await connection.provider.request(args);
+    if (droppingSends && args.method === 'eth_sendRawTransaction') {
+      await connection.provider.request({ method: 'hardhat_dropTransaction', params: [result] });
+    }
+    return result;
+  };
+  const served = new Proxy(connection.provider, {
+    get: (target, key) => (key === 'request' ? request : Reflect.get(target, key, target)),
+  });
+  const handler = new hardhat.JsonRpcHandler(served);
   const server = createServer((req, res) => {
     res.setHeader('Access-Control-Max-Age', String(PREFLIGHT_MAX_AGE_S));
     void handler.handleHttp(req, res);
@@ -128,6 +144,9 @@ export async function startPolygonNode(options: PolygonNodeOptions = {}): Promis
     port: address.port,
     chainId,
     provider: connection.provider,
+    setDroppingSends(on) {
+      droppingSends = on;
+    },
     async close() {
       for (const socket of sockets.clients) socket.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));

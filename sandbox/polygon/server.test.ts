@@ -1,6 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { SERVER_START_LIMIT_MS } from '../testing/limits';
+
 const ROOT = path.resolve(__dirname, '..', '..');
 
 async function rpc(url: string, method: string, params: unknown[] = []): Promise<unknown> {
@@ -17,6 +19,10 @@ function startServer(args: string[]): { child: ChildProcess; ready: Promise<Reco
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'server.ts'), ...args], { cwd: ROOT });
   const ready = new Promise<Record<string, string>>((resolve, reject) => {
     let output = '';
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => {
+      errors += chunk.toString('utf8');
+    });
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString('utf8');
       if (!/^POLYGON_SANDBOX_READY /m.test(output)) return;
@@ -28,7 +34,7 @@ function startServer(args: string[]): { child: ChildProcess; ready: Promise<Reco
       );
       resolve(env);
     });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${errors.trim().slice(-2000)}`)));
   });
   return { child, ready };
 }
@@ -58,4 +64,4 @@ test('runs as its own process, prints the .env lines and stops on SIGTERM', asyn
   } finally {
     if (child.exitCode === null) child.kill('SIGKILL');
   }
-}, 20_000);
+}, SERVER_START_LIMIT_MS);

@@ -1,44 +1,8 @@
 import { AppEnv } from '../../src/services/app_env';
-import { clock as appClock, type Clock } from '../../src/utils/clock';
+import { clock as appClock } from '../../src/utils/clock';
 import { createCoinGeckoDouble, type CoinGeckoControl, type RecordedRequest } from '../coingecko/double';
 import { listenLocally } from './local_server';
-
-/**
- * Time shared by the CoinGecko double and the app under test: `clock.replace(cg.clock)`
- * makes the client's cache, back-off and the double's prices run on the same moment.
- * `sleep` moves time forward at once instead of waiting (also under fake timers).
- */
-export class ManualClock implements Clock {
-  private ms: number;
-  /** Every pause asked through `sleep`, in order. */
-  readonly sleeps: number[] = [];
-
-  constructor(start: number | Date) {
-    this.ms = typeof start === 'number' ? start : start.getTime();
-  }
-
-  now(): Date {
-    return new Date(this.ms);
-  }
-
-  get millis(): number {
-    return this.ms;
-  }
-
-  set(at: number | Date): void {
-    this.ms = typeof at === 'number' ? at : at.getTime();
-  }
-
-  advance(ms: number): void {
-    this.ms += ms;
-  }
-
-  async sleep(ms: number): Promise<void> {
-    this.sleeps.push(ms);
-    this.ms += ms;
-    await Promise.resolve();
-  }
-}
+import { ManualClock } from './manual_clock';
 
 export interface StartCoinGeckoOptions {
   /** The starting moment of the shared clock (default 2026-12-01 12:00 UTC). */
@@ -54,6 +18,10 @@ export interface CoinGeckoSandbox {
   url: string;
   /** Scheme, host and port only. */
   origin: string;
+  /**
+   * Time shared by the double and the app under test: `clock.replace(cg.clock)` makes the
+   * client's cache, back-off and the double's prices run on the same moment.
+   */
   clock: ManualClock;
   control: CoinGeckoControl;
   /** Every request received, oldest first. */

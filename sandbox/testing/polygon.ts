@@ -24,6 +24,11 @@
  *   chain.setAutomine(on)         evm_setAutomine; off leaves transactions pending until mine()
  *   chain.setIntervalMining(ms)   automine off and a block every `ms` (0 stops interval mining)
  *   chain.mine(blocks = 1)        mines now
+ *   chain.holdMining()            transactions sent stay pending (the node knows them, no receipt)
+ *   chain.dropPending()           mining held, and the pending transactions (and those sent
+ *                                 meanwhile) forgotten by the node: no transaction, no receipt
+ *   chain.resumeMining()          back to the mining mode set last; held transactions are mined
+ *   chain.pendingHashes()         the transactions waiting to be mined
  *   chain.close()                 stops the node
  *
  * Pools: WPOL against each token, plus USDT/USDC and WETH/USDC. USDT→USDC and WETH→USDC can
@@ -56,6 +61,10 @@ export interface PolygonTestChain {
   setAutomine(on: boolean): Promise<void>;
   setIntervalMining(ms: number): Promise<void>;
   mine(blocks?: number): Promise<void>;
+  holdMining(): Promise<void>;
+  dropPending(): Promise<void>;
+  resumeMining(): Promise<void>;
+  pendingHashes(): Promise<string[]>;
   close(): Promise<void>;
 }
 
@@ -85,6 +94,10 @@ export async function startPolygonChain(options: SandboxPolygonOptions = {}): Pr
     },
     setIntervalMining: (ms) => sandbox.setMining({ auto: false, intervalMs: ms }),
     mine: sandbox.mine,
+    holdMining: sandbox.holdMining,
+    dropPending: sandbox.dropPending,
+    resumeMining: sandbox.resumeMining,
+    pendingHashes: sandbox.pendingHashes,
     close: sandbox.close,
   };
 }

@@ -9,14 +9,17 @@
  *   tron.addIncomingUsdt({from, to, amount, at?, transactionId?})
  *                                              lists a transfer at block time `at` (default now) and credits it; returns its id
  *   tron.trxBalance(address) / tron.usdtBalance(address)      bigint, base units
- *   tron.transactionInfo(txid)                 {blockNumber, blockTimeStamp, fee, result} of a broadcast
+ *   tron.transactionInfo(txid)                 {blockNumber, blockTimeStamp, broadcastAt, fee, result, receipt} of a broadcast
  *   tron.requests                              every request received: method, path, query, headers, body
  *   tron.control.setLatency(ms)                answers wait (real time)
  *   tron.control.failNext(status?, count?, path?)    HTTP 5xx (default 503, once)
  *   tron.control.malformNext(body, count?, path?)    200 with this body ("not json", "[]")
+ *   tron.control.failExecution(count?, 'OUT_OF_ENERGY' | 'REVERT')   the next TRC-20 transfers fail in their block, fee burnt
+ *   tron.control.confirmAfter(ms)              gettransactioninfobyid answers {} until `ms` after a broadcast
  *   tron.control.tamper(mode | null)           built transactions go elsewhere: 'recipient' | 'amount' | 'contract' | 'fee_limit' | 'txid'
  *   tron.control.setTime(ms) / advanceTime(ms) / now()   the double's clock (expiry, blocks, confirmations)
- *   tron.control.reset()                       clears faults, latency, tampering and the request log
+ *   tron.control.clearFaults()                 clears failNext / malformNext and the latency
+ *   tron.control.reset()                       clears faults, latency, tampering, forced failures, the delay and the request log
  *   ATTACKER_ADDRESS                           where tampered transactions send
  *   await tron.stop()
  *

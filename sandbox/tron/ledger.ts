@@ -45,13 +45,40 @@ export interface Trc20Transfer {
   blockTimestamp: number;
 }
 
+export type ExecutionResult = 'SUCCESS' | 'REVERT' | 'OUT_OF_ENERGY';
+
+/** What a transaction used and burnt, under the names of TronGrid's `receipt`. */
+export interface TransactionReceipt {
+  net_usage?: number;
+  net_fee?: number;
+  energy_usage_total?: number;
+  energy_fee?: number;
+}
+
 export interface TransactionInfo {
   id: string;
   blockNumber: number;
   blockTimeStamp: number;
+  /** The double's time of the broadcast. */
+  broadcastAt: number;
+  /** Sun burnt in all (bandwidth, energy, activation). */
   fee: number;
-  result: 'SUCCESS' | 'REVERT' | 'OUT_OF_ENERGY';
+  result: ExecutionResult;
+  receipt: TransactionReceipt;
+  /** Hex (41…) of the called contract; none for a TRX transfer. */
+  contractAddress?: string;
+  /** The call's return data in hex ("" when it failed or returns nothing). */
+  contractResult: string;
 }
+
+/** Execution failures forced on the next TRC-20 transfers (`failExecution`). */
+interface ForcedFailure {
+  remaining: number;
+  result: Exclude<ExecutionResult, 'SUCCESS'>;
+}
+
+/** What running a transaction gave, before it is placed in a block. */
+type Executed = Pick<TransactionInfo, 'fee' | 'result' | 'receipt' | 'contractAddress' | 'contractResult'>;
 
 /** A refusal at broadcast, with TronGrid's code. */
 export class BroadcastRefusal extends Error {
@@ -78,6 +105,7 @@ export class Ledger {
   readonly known = new Map<string, TransactionInfo>();
   private timeOverride: number | null = null;
   private readonly genesisTime: number;
+  private forcedFailure: ForcedFailure | null = null;
 
   constructor(
     readonly usdtContract: Hex21,
@@ -127,6 +155,15 @@ export class Ledger {
       if (number >= FIRST_BLOCK && bytesToHex(this.blockId(number).slice(8, 16)) === bytesToHex(raw.refBlockHash)) return;
     }
     throw new BroadcastRefusal('TAPOS_ERROR', 'Tapos check error');
+  }
+
+  /**
+   * The next `count` TRC-20 transfers broadcast fail when they run: OUT_OF_ENERGY burns the
+   * whole fee limit (as when the energy price jumps past what the limit pays), REVERT the
+   * energy the contract used before refusing. The token balances do not move. 0 lifts it.
+   */
+  failExecution(count: number, result: ForcedFailure['result'] = 'OUT_OF_ENERGY'): void {
+    this.forcedFailure = count > 0 ? { remaining: count, result } : null;
   }
 
   // ------------------------------------------------------------ balances
@@ -213,7 +250,13 @@ export class Ledger {
     }
     const info = contract.type === 'TransferContract' ? this.applyTransfer(contract, size) : this.applyTrigger(contract, raw, size);
     const blockNumber = this.headBlock() + 1n;
-    const result: TransactionInfo = { id: txId, blockNumber: Number(blockNumber), blockTimeStamp: this.blockTime(blockNumber), ...info };
+    const result: TransactionInfo = {
+      id: txId,
+      blockNumber: Number(blockNumber),
+      blockTimeStamp: this.blockTime(blockNumber),
+      broadcastAt: now,
+      ...info,
+    };
     this.known.set(txId, result);
     if (contract.type === 'TriggerSmartContract' && result.result === 'SUCCESS') {
       const call = decodeTrc20Call(bytesToHex(contract.value.data));
@@ -224,8 +267,8 @@ export class Ledger {
     return result;
   }
 
-  /** Bandwidth: free bytes of the day first, then burned TRX. Returns the sun to burn. */
-  private bandwidthFee(account: Account, size: number): bigint {
+  /** Bandwidth: free bytes of the day first, then burned TRX. Returns the sun to burn and the receipt's part. */
+  private bandwidthFee(account: Account, size: number): { fee: bigint; receipt: TransactionReceipt } {
     const day = Math.floor(this.now() / DAY_MS);
     if (account.freeNetDay !== day) {
       account.freeNetDay = day;
@@ -233,25 +276,28 @@ export class Ledger {
     }
     if (account.freeNetUsed + size <= FREE_BANDWIDTH_PER_DAY) {
       account.freeNetUsed += size;
-      return 0n;
+      return { fee: 0n, receipt: { net_usage: size } };
     }
-    return BigInt(size) * BANDWIDTH_PRICE_SUN;
+    const fee = BigInt(size) * BANDWIDTH_PRICE_SUN;
+    return { fee, receipt: { net_fee: Number(fee) } };
   }
 
   private applyTransfer(
     contract: Extract<TronContract, { type: 'TransferContract' }>,
     size: number,
-  ): Pick<TransactionInfo, 'fee' | 'result'> {
+  ): Executed {
     const owner = bytesToHex(contract.value.ownerAddress);
     const to = bytesToHex(contract.value.toAddress);
     const problem = this.transferProblem(owner, to, contract.value.amount);
     if (problem) throw new BroadcastRefusal('CONTRACT_VALIDATE_ERROR', problem);
     const account = this.accounts.get(owner)!;
-    const fee = this.accounts.has(to) ? this.bandwidthFee(account, size) : NEW_ACCOUNT_FEE_SUN;
-    if (account.balance < contract.value.amount + fee) throw new BroadcastRefusal('BANDWITH_ERROR', 'Account resource insufficient error.');
-    account.balance -= contract.value.amount + fee;
+    const bandwidth = this.accounts.has(to)
+      ? this.bandwidthFee(account, size)
+      : { fee: NEW_ACCOUNT_FEE_SUN, receipt: { net_fee: Number(CREATE_ACCOUNT_FEE_SUN) } };
+    if (account.balance < contract.value.amount + bandwidth.fee) throw new BroadcastRefusal('BANDWITH_ERROR', 'Account resource insufficient error.');
+    account.balance -= contract.value.amount + bandwidth.fee;
     this.credit(to, contract.value.amount);
-    return { fee: Number(fee), result: 'SUCCESS' };
+    return { fee: Number(bandwidth.fee), result: 'SUCCESS', receipt: bandwidth.receipt, contractResult: '' };
   }
 
   /** The reason a TRC-20 call cannot be built or broadcast, in TronGrid's words, or null. */
@@ -268,34 +314,50 @@ export class Ledger {
     contract: Extract<TronContract, { type: 'TriggerSmartContract' }>,
     raw: TronRawData,
     size: number,
-  ): Pick<TransactionInfo, 'fee' | 'result'> {
+  ): Executed {
     const v = contract.value;
     const owner = bytesToHex(v.ownerAddress);
     const problem = this.triggerProblem(owner, bytesToHex(v.contractAddress), v.callValue, raw.feeLimit);
     if (problem) throw new BroadcastRefusal('CONTRACT_VALIDATE_ERROR', problem);
     const account = this.accounts.get(owner)!;
     const bandwidth = this.bandwidthFee(account, size);
-    if (account.balance < bandwidth) throw new BroadcastRefusal('BANDWITH_ERROR', 'Account resource insufficient error.');
-    account.balance -= bandwidth;
+    if (account.balance < bandwidth.fee) throw new BroadcastRefusal('BANDWITH_ERROR', 'Account resource insufficient error.');
+    account.balance -= bandwidth.fee;
 
     const call = decodeTrc20Call(bytesToHex(v.data));
-    const canTransfer = call?.name === 'transfer' && v.callValue === 0n && call.value <= this.tokenBalance(owner);
+    const forced = call?.name === 'transfer' ? this.takeForcedFailure() : null;
+    const canTransfer = forced === null && call?.name === 'transfer' && v.callValue === 0n && call.value <= this.tokenBalance(owner);
+    const affordable = raw.feeLimit < account.balance ? raw.feeLimit : account.balance;
+    const executed = (result: ExecutionResult, energyFee: bigint, contractResult = ''): Executed => {
+      account.balance -= energyFee;
+      const energy = Number(energyFee / this.energyPriceSun);
+      return {
+        fee: Number(bandwidth.fee + energyFee),
+        result,
+        receipt: { ...bandwidth.receipt, energy_usage_total: energy, ...(energyFee > 0n ? { energy_fee: Number(energyFee) } : {}) },
+        contractAddress: bytesToHex(v.contractAddress),
+        contractResult,
+      };
+    };
+    if (forced === 'OUT_OF_ENERGY') return executed('OUT_OF_ENERGY', affordable);
     const energy = !canTransfer
       ? REVERT_ENERGY
       : this.tokenBalance(bytesToHex(call.to)) === 0n
         ? TRANSFER_ENERGY_NEW_HOLDER
         : TRANSFER_ENERGY;
     const energyFee = energy * this.energyPriceSun;
-    const affordable = raw.feeLimit < account.balance ? raw.feeLimit : account.balance;
-    if (energyFee > affordable) {
-      account.balance -= affordable;
-      return { fee: Number(bandwidth + affordable), result: 'OUT_OF_ENERGY' };
-    }
-    account.balance -= energyFee;
-    if (!canTransfer) return { fee: Number(bandwidth + energyFee), result: 'REVERT' };
+    if (energyFee > affordable) return executed('OUT_OF_ENERGY', affordable);
+    if (!canTransfer) return executed('REVERT', energyFee);
     this.creditToken(owner, -call.value);
     this.creditToken(bytesToHex(call.to), call.value);
-    return { fee: Number(bandwidth + energyFee), result: 'SUCCESS' };
+    return executed('SUCCESS', energyFee, '0'.repeat(63) + '1');
+  }
+
+  private takeForcedFailure(): ForcedFailure['result'] | null {
+    const forced = this.forcedFailure;
+    if (forced === null) return null;
+    if (--forced.remaining <= 0) this.forcedFailure = null;
+    return forced.result;
   }
 
   /** Result of a constant call: the 32-byte output, or null when the call reverts. */

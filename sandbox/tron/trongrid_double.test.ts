@@ -169,6 +169,87 @@ describe('broadcasting', () => {
   });
 });
 
+describe('transaction info (gettransactioninfobyid)', () => {
+  const info = (id: string) => post('wallet/gettransactioninfobyid', { value: id });
+  /** Broadcasts a USDT transfer of `units` from Alice (holding 10 USDT) to Bob; returns its id. */
+  async function sendUsdt(units: bigint): Promise<string> {
+    tron.fundUsdt(ALICE, 10_000_000n);
+    const { transaction } = await createUsdt(BOB, units);
+    expect((await post('wallet/broadcasthex', { transaction: signedHex(transaction, aliceKey) })).result).toBe(true);
+    return transaction.txID;
+  }
+
+  test('an unknown id, and a broadcast one before its block, answer {}; then the block with its receipt', async () => {
+    expect(await info('ab'.repeat(32))).toEqual({});
+    tron.control.setTime(tron.control.now());
+    const id = await sendUsdt(4_000_000n);
+    expect(await info(id)).toEqual({});
+    tron.control.advanceTime(3_000);
+    const answer = await info(id);
+    expect(answer).toEqual({
+      id,
+      fee: 6_428_500,
+      blockNumber: expect.any(Number),
+      blockTimeStamp: expect.any(Number),
+      contractResult: ['0000000000000000000000000000000000000000000000000000000000000001'],
+      contract_address: bytesToHex(tronAddressBytes(tron.usdtContract)),
+      receipt: { net_usage: expect.any(Number), energy_usage_total: 64_285, energy_fee: 6_428_500, result: 'SUCCESS' },
+    });
+    expect(answer.blockTimeStamp).toBeLessThanOrEqual(tron.control.now());
+  });
+
+  test('a TRX transfer has no receipt result and no energy', async () => {
+    tron.fundTrx(BOB, 1);
+    const tx = await createTrx(1_000_000);
+    await post('wallet/broadcasthex', { transaction: signedHex(tx, aliceKey) });
+    tron.control.advanceTime(3_000);
+    const answer = await info(tx.txID);
+    expect(answer.receipt).toEqual({ net_usage: expect.any(Number) });
+    expect(answer).not.toHaveProperty('result');
+    expect(answer).not.toHaveProperty('fee');
+  });
+
+  test.each<['OUT_OF_ENERGY' | 'REVERT', number]>([
+    ['OUT_OF_ENERGY', 50_000_000],
+    ['REVERT', 120_000],
+  ])('failExecution %s: the transfer lands failed, its fee burnt, no token moves', async (result, energyFee) => {
+    tron.control.failExecution(1, result);
+    tron.control.setTime(tron.control.now());
+    const id = await sendUsdt(4_000_000n);
+    tron.control.advanceTime(3_000);
+    expect(await info(id)).toMatchObject({
+      fee: energyFee,
+      receipt: { energy_fee: energyFee, result },
+      result: 'FAILED',
+      resMessage: expect.stringMatching(/^[0-9a-f]+$/),
+      contractResult: [''],
+    });
+    expect(tron.usdtBalance(ALICE)).toBe(10_000_000n);
+    expect(tron.usdtBalance(BOB)).toBe(0n);
+    expect(tron.trxBalance(ALICE)).toBe(100_000_000n - BigInt(energyFee));
+    // One transfer only: the next one goes through.
+    const next = await sendUsdt(1_000_000n);
+    tron.control.advanceTime(3_000);
+    expect((await info(next)).receipt.result).toBe('SUCCESS');
+  });
+
+  test('confirmAfter keeps the answer {} that long after the broadcast, on the double\'s clock; lifting it shows the block', async () => {
+    tron.control.confirmAfter(30_000);
+    tron.control.setTime(tron.control.now());
+    const id = await sendUsdt(1_000_000n);
+    tron.control.advanceTime(29_000);
+    expect(await info(id)).toEqual({});
+    tron.control.advanceTime(1_000);
+    expect((await info(id)).receipt.result).toBe('SUCCESS');
+
+    const later = await sendUsdt(1_000_000n);
+    tron.control.advanceTime(3_000);
+    expect(await info(later)).toEqual({});
+    tron.control.confirmAfter(0);
+    expect((await info(later)).id).toBe(later);
+  });
+});
+
 describe('reading', () => {
   test('a never-funded account answers {} and a funded one its balance in sun', async () => {
     expect(await post('wallet/getaccount', { address: BOB, visible: true })).toEqual({});

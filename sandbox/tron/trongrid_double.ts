@@ -9,7 +9,11 @@
  *   POST /wallet/triggersmartcontract       {owner_address, contract_address, data | function_selector + parameter, fee_limit, call_value, visible}
  *   POST /wallet/triggerconstantcontract    same, no state change (balanceOf, transfer)
  *   POST /wallet/broadcasthex               {transaction: "<hex of the signed Transaction>"}
- *   POST /wallet/gettransactioninfobyid     {value: txid}
+ *   POST /wallet/gettransactioninfobyid     {value: txid}: `{}` until the transaction's block exists (and,
+ *                                           with `confirmAfter`, until that long after the broadcast), then
+ *                                           {id, fee, blockNumber, blockTimeStamp, contractResult, contract_address,
+ *                                           receipt: {net_usage | net_fee, energy_usage_total, energy_fee, result},
+ *                                           result: "FAILED" and resMessage when the call failed}
  *   GET  /v1/accounts/{address}/transactions/trc20?limit&only_confirmed&only_unconfirmed&contract_address&only_to&only_from&min_timestamp&max_timestamp&order_by&fingerprint
  *
  * Transactions are real: protobuf `raw_data_hex`, `txID` = SHA-256 of the raw bytes, 60 s
@@ -22,6 +26,7 @@
  * as JSON posts under /_control/ (no API key, latency or faults apply to them):
  *   fund {address, trx?: sun, usdt?: units} · incoming-usdt {from, to, amount, at?} → {transaction_id}
  *   tamper {mode | null} · fail {status?, count?, path?} · malform {body, count?, path?} · latency {ms}
+ *   fail-execution {count?, result?: "OUT_OF_ENERGY" | "REVERT"} · confirm-after {ms}
  *   time {set?: ms, advance?: ms} → {now} · reset {} · balances {address} → {trx, usdt} (decimal text)
  */
 import { secp256k1 } from '@noble/curves/secp256k1.js';
@@ -46,7 +51,17 @@ import {
 } from '../../src/services/tron_protobuf';
 import { tronAddressFromHash } from '../../src/services/wallet_generator';
 import { answeredPreflight, CORS_HEADERS } from '../testing/local_server';
-import { base58Of, BroadcastRefusal, EXPIRATION_MS, FREE_BANDWIDTH_PER_DAY, hexOf, Ledger, type Hex21, type TransactionInfo } from './ledger';
+import {
+  base58Of,
+  BroadcastRefusal,
+  EXPIRATION_MS,
+  FREE_BANDWIDTH_PER_DAY,
+  hexOf,
+  Ledger,
+  type ExecutionResult,
+  type Hex21,
+  type TransactionInfo,
+} from './ledger';
 
 export const MAINNET_USDT_CONTRACT = 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t';
 
@@ -119,11 +134,7 @@ function recoverSigner(txId: Uint8Array, signature: Uint8Array): Hex21 | null {
   const v = signature[64] >= 27 ? signature[64] - 27 : signature[64];
   if (v > 3) return null;
   try {
-    const recovered = new Uint8Array(65);
-    recovered[0] = v;
-    recovered.set(signature.subarray(0, 64), 1);
-    const compressed = secp256k1.recoverPublicKey(recovered, txId, { prehash: false });
-    const uncompressed = secp256k1.Point.fromBytes(compressed).toBytes(false);
+    const uncompressed = secp256k1.Signature.fromCompact(signature.subarray(0, 64)).addRecoveryBit(v).recoverPublicKey(txId).toRawBytes(false);
     return `41${bytesToHex(keccak_256(uncompressed.subarray(1)).subarray(12))}`;
   } catch {
     return null;
@@ -139,6 +150,7 @@ export class TronGridDouble {
   private faults: Fault[] = [];
   private latencyMs = 0;
   private tampering: TamperMode | null = null;
+  private confirmAfterMs = 0;
   private seeded = 0;
 
   constructor(private readonly options: TronGridOptions = {}) {
@@ -167,15 +179,34 @@ export class TronGridDouble {
     tamper: (mode: TamperMode | null) => {
       this.tampering = mode;
     },
+    /**
+     * The next `count` TRC-20 transfers broadcast (every one when left out; 0 lifts it) land in
+     * a block failed: OUT_OF_ENERGY with the fee limit burnt, or REVERT with the energy used
+     * burnt. Token balances do not move.
+     */
+    failExecution: (count = Number.MAX_SAFE_INTEGER, result: Exclude<ExecutionResult, 'SUCCESS'> = 'OUT_OF_ENERGY') => {
+      this.ledger.failExecution(count, result);
+    },
+    /** gettransactioninfobyid answers `{}` until `ms` after each broadcast (double's clock); 0 lifts it. */
+    confirmAfter: (ms: number) => {
+      this.confirmAfterMs = Math.max(0, ms);
+    },
+    /** Clears the HTTP faults and the latency only. */
+    clearFaults: () => {
+      this.faults = [];
+      this.latencyMs = 0;
+    },
     /** The double's clock (milliseconds since the epoch); blocks, expiry and confirmations follow it. */
     setTime: (ms: number) => this.ledger.setTime(ms),
     advanceTime: (ms: number) => this.ledger.setTime(this.ledger.now() + ms),
     now: () => this.ledger.now(),
-    /** Clears faults, latency, tampering and the request log (balances stay). */
+    /** Clears faults, latency, tampering, forced failures, the confirmation delay and the request log (balances stay). */
     reset: () => {
       this.faults = [];
       this.latencyMs = 0;
       this.tampering = null;
+      this.confirmAfterMs = 0;
+      this.ledger.failExecution(0);
       this.requests.length = 0;
     },
   };
@@ -305,6 +336,12 @@ export class TronGridDouble {
         if (body.set !== undefined) this.control.setTime(Number(body.set));
         if (body.advance !== undefined) this.control.advanceTime(Number(body.advance));
         return { now: this.ledger.now() };
+      case 'fail-execution':
+        this.control.failExecution(body.count === undefined ? undefined : Number(body.count), body.result === 'REVERT' ? 'REVERT' : 'OUT_OF_ENERGY');
+        return {};
+      case 'confirm-after':
+        this.control.confirmAfter(Number(body.ms ?? 0));
+        return {};
       case 'reset':
         this.control.reset();
         return {};
@@ -543,11 +580,29 @@ export class TronGridDouble {
     return { result: true, code: 'SUCCESS', message: '', txid, transaction: JSON.stringify(transaction) };
   }
 
+  /**
+   * TronGrid's answer for a transaction in a block; `{}` for an id it does not know, or whose
+   * block is not there yet. Zero numbers are left out, as TronGrid does; a TRX transfer's
+   * receipt carries no result.
+   */
   private transactionInfoAnswer(body: JsonObject): unknown {
     const info = typeof body.value === 'string' ? this.ledger.known.get(body.value.toLowerCase()) : undefined;
-    if (!info) return {};
-    const answer: JsonObject = { id: info.id, blockNumber: info.blockNumber, blockTimeStamp: info.blockTimeStamp, receipt: { result: info.result } };
+    const now = this.ledger.now();
+    if (!info || now < info.blockTimeStamp || now < info.broadcastAt + this.confirmAfterMs) return {};
+    const answer: JsonObject = { id: info.id };
     if (info.fee > 0) answer.fee = info.fee;
+    Object.assign(answer, { blockNumber: info.blockNumber, blockTimeStamp: info.blockTimeStamp, contractResult: [info.contractResult] });
+    const receipt: JsonObject = { ...info.receipt };
+    if (info.contractAddress !== undefined) {
+      answer.contract_address = info.contractAddress;
+      receipt.result = info.result;
+    }
+    answer.receipt = receipt;
+    if (info.result !== 'SUCCESS') {
+      answer.result = 'FAILED';
+      const reason = info.result === 'REVERT' ? 'REVERT opcode executed' : 'Not enough energy for this transaction';
+      answer.resMessage = bytesToHex(new TextEncoder().encode(reason));
+    }
     return answer;
   }
 

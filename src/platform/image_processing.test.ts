@@ -4,9 +4,6 @@ import jpeg from 'jpeg-js';
 import { fittedSize, UnreadableImageError } from './image_processing';
 import { createDeviceImageProcessing } from './image_processing_device.web';
 
-// Decoding and encoding a 4000 × 1000 photo in pure JavaScript takes a few seconds under Jest.
-jest.setTimeout(30_000);
-
 const processing = createDeviceImageProcessing();
 
 /**

@@ -8,7 +8,7 @@ export interface PostedNotification {
   payload: string;
 }
 
-/** An in-memory notification tray; `failWith` makes every call fail. */
+/** An in-memory notification tray; `failWith` makes every call fail, `permissionAnswer` stands for the user's answer. */
 export class FakeLocalNotifications implements LocalNotifications {
   readonly channels = new Map<string, NotificationChannel>();
   /** What is in the tray, by notification id. */
@@ -18,6 +18,8 @@ export class FakeLocalNotifications implements LocalNotifications {
   initializeCalls = 0;
   permissionRequests = 0;
   failWith: Error | null = null;
+  /** What the permission question resolves to; a promise that never settles is a question nobody answers. */
+  permissionAnswer: Promise<boolean> = Promise.resolve(true);
 
   async initialize(): Promise<void> {
     this.check();
@@ -32,7 +34,7 @@ export class FakeLocalNotifications implements LocalNotifications {
   async requestPermission(): Promise<boolean> {
     this.check();
     this.permissionRequests++;
-    return true;
+    return this.permissionAnswer;
   }
 
   async show(id: number, title: string, body: string, details: NotificationDetails, payload: string): Promise<void> {

@@ -173,10 +173,12 @@ describe('SignUpScreen', () => {
     fireEvent.press(screen.getByTestId('sign-up-button'));
   }
 
-  test('a password of 5 characters is refused; 6 are accepted and the new account goes to wallet setup', async () => {
+  test('a password of 5 characters or of spaces only is refused; 6 are accepted and the new account goes to wallet setup', async () => {
     render(<MyApp initialRoute={{ name: 'SignUp' }} />);
     await signUp('12345');
     expect(await screen.findByText('Mínimo 6 caracteres')).toBeTruthy();
+    await signUp('      ');
+    expect(await screen.findByText('La contraseña no puede ser solo espacios')).toBeTruthy();
     await signUp('123456');
     expect(await screen.findByTestId('wallet-setup-screen')).toBeTruthy();
     const [profile] = await suite.backend.sql<{ id: string; full_name: string }>('select id, full_name from public.profiles');

@@ -308,7 +308,14 @@ export function SignUpScreen() {
     const found = {
       name: fields.name.trim() === '' ? 'Ingresa tu nombre' : null,
       email: validateEmail(fields.email),
-      password: fields.password === '' ? 'Ingresa una contraseña' : fields.password.length < 6 ? 'Mínimo 6 caracteres' : null,
+      password:
+        fields.password === ''
+          ? 'Ingresa una contraseña'
+          : fields.password.trim() === ''
+            ? 'La contraseña no puede ser solo espacios'
+            : fields.password.length < 6
+              ? 'Mínimo 6 caracteres'
+              : null,
       confirm: fields.confirm !== fields.password ? 'Las contraseñas no coinciden' : null,
     };
     setErrors(found);

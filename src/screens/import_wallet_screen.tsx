@@ -8,6 +8,7 @@ import { WalletGenerator } from '../services/wallet_generator';
 import { replaceStackWith, useAppNavigation } from '../utils/app_navigation';
 import { AppStyles, amberTint, BrandColors } from '../utils/app_styles';
 import { errorText, InvalidArgumentError } from '../utils/errors';
+import { shortAddress } from '../utils/formatters';
 import { TovAlerts } from '../utils/tov_alerts';
 import { UserSession } from '../utils/user_session';
 import { OutlinedButton } from '../widgets/outlined_button';
@@ -25,11 +26,6 @@ export function phraseWords(text: string): string[] {
     .toLowerCase()
     .split(/[\s,;]+/)
     .filter((word) => word !== '');
-}
-
-/** "0x1234...abcd" for an address of 13 characters or more; shorter text stays whole. */
-function shortAddress(address: string): string {
-  return address.length >= 13 ? `${address.slice(0, 6)}...${address.slice(-4)}` : address;
 }
 
 /**

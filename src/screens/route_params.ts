@@ -26,8 +26,7 @@ export type RootStackParamList = {
   TransactionDetail: TransactionDetailParams;
   QRScanner: undefined;
   BuyCrypto: { incomingCrypto?: string } | undefined;
-  /** `savedAt`: set by the editor after a save, so that the list reloads. */
-  PriceAlerts: { savedAt?: number } | undefined;
+  PriceAlerts: undefined;
   /** Edits `alert` when given; otherwise a new alert, for `coin` when given (the coin detail preselects its coin). */
   PriceAlertEditor: { alert?: PriceAlertParams; coin?: PriceAlertCoinParams } | undefined;
   Security: undefined;

@@ -3,23 +3,20 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { FadePageRoute } from '../widgets/fade_page_route';
 import { lazyScreen } from '../widgets/lazy_screen';
 import type { AppRoute, RootStackParamList } from './route_params';
-import { SignInScreen, SignUpScreen } from './auth_screen';
-import { HomeScreen } from './home/home_screen';
-import { ImportWalletScreen } from './import_wallet_screen';
 import { SplashScreen } from './splash/splash_screen';
-import { SeedPhraseScreen, VerifySeedPhraseScreen, WalletSetupScreen } from './wallet_creation_screen';
-import { WelcomeScreen } from './welcome_screen';
 
 export const rootScreens: { [Name in keyof RootStackParamList]?: React.ComponentType<any> } = {
   Splash: SplashScreen,
-  Welcome: WelcomeScreen,
-  SignIn: SignInScreen,
-  SignUp: SignUpScreen,
-  WalletSetup: WalletSetupScreen,
-  SeedPhrase: SeedPhraseScreen,
-  VerifySeedPhrase: VerifySeedPhraseScreen,
-  ImportWallet: ImportWalletScreen,
-  Home: HomeScreen,
+  // Only the splash is drawn at start: every other screen, the welcome and home ones too,
+  // comes in its own chunk of the web build while the splash pauses or when it is opened.
+  Welcome: lazyScreen(() => import('./welcome_screen').then((m) => m.WelcomeScreen)),
+  SignIn: lazyScreen(() => import('./auth_screen').then((m) => m.SignInScreen)),
+  SignUp: lazyScreen(() => import('./auth_screen').then((m) => m.SignUpScreen)),
+  WalletSetup: lazyScreen(() => import('./wallet_creation_screen').then((m) => m.WalletSetupScreen)),
+  SeedPhrase: lazyScreen(() => import('./wallet_creation_screen').then((m) => m.SeedPhraseScreen)),
+  VerifySeedPhrase: lazyScreen(() => import('./wallet_creation_screen').then((m) => m.VerifySeedPhraseScreen)),
+  ImportWallet: lazyScreen(() => import('./import_wallet_screen').then((m) => m.ImportWalletScreen)),
+  Home: lazyScreen(() => import('./home/home_screen').then((m) => m.HomeScreen)),
   ChangePassword: lazyScreen(() => import('./profile/change_password_screen').then((m) => m.ChangePasswordScreen)),
   Profile: lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen)),
   Security: lazyScreen(() => import('./profile/security_screen').then((m) => m.SecurityScreen)),

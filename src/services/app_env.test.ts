@@ -1,5 +1,5 @@
 import { AppEnv, ConfigNotLoadedError } from './app_env';
-import { coingeckoApiKey } from './coingecko_client';
+import { coingeckoApiKey, coinGeckoImageUrl } from './coingecko_client';
 import {
   polygonChainIdSetting,
   polygonExplorerUrl,
@@ -38,6 +38,7 @@ describe('configuration readers', () => {
     ['tronExplorerUrl', tronExplorerUrl],
     ['usdtTronContract', usdtTronContract],
     ['coingeckoApiKey', coingeckoApiKey],
+    ['coinGeckoImageUrl', () => coinGeckoImageUrl('1/large/bitcoin.png')],
     ['supportOperatorEmails', supportOperatorEmails],
   ];
 
@@ -77,6 +78,8 @@ describe('configuration readers', () => {
     ['CoinGecko key absent', {}, coingeckoApiKey, null],
     ['CoinGecko key empty', { COINGECKO_API_KEY: '' }, coingeckoApiKey, null],
     ['CoinGecko key used unchanged', { COINGECKO_API_KEY: ' k ' }, coingeckoApiKey, ' k '],
+    ['logo host blank', { COINGECKO_IMAGE_URL: ' ' }, () => coinGeckoImageUrl('325/large/Tether.png'), 'https://coin-images.coingecko.com/coins/images/325/large/Tether.png'],
+    ['logo host trimmed, one "/"', { COINGECKO_IMAGE_URL: ' http://127.0.0.1:9/ ' }, () => coinGeckoImageUrl('1/large/bitcoin.png'), 'http://127.0.0.1:9/coins/images/1/large/bitcoin.png'],
     ['operators', { SUPPORT_OPERATOR_EMAILS: ' Ana@X.com, ,bo@y.uy ' }, supportOperatorEmails, ['ana@x.com', 'bo@y.uy']],
     ['operators blank', { SUPPORT_OPERATOR_EMAILS: '  ' }, supportOperatorEmails, []],
   ])('%s', (_name, env, read, expected) => {

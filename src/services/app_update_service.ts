@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 import { packageInfo } from '../platform/package_info';
 import { clock } from '../utils/clock';
 import { httpGetText } from '../utils/http_get';
@@ -20,6 +22,19 @@ function asText(value: unknown): string {
   if (value === undefined || value === null) return '';
   return typeof value === 'string' ? value : JSON.stringify(value);
 }
+
+/**
+ * The update manifest: a JSON object whose fields (snake case, or their camel-case
+ * alternatives) are checked by `AppUpdateInfo.fromJson`; anything but an object is none.
+ */
+const UpdateManifest = z.looseObject({
+  version_name: z.unknown().optional(),
+  versionName: z.unknown().optional(),
+  version_code: z.unknown().optional(),
+  versionCode: z.unknown().optional(),
+  apk_url: z.unknown().optional(),
+  apkUrl: z.unknown().optional(),
+});
 
 /**
  * The package is downloaded by the browser or the download manager, so only an absolute
@@ -49,14 +64,14 @@ export class AppUpdateInfo {
    * the code is an integer and the address is an absolute web address.
    */
   static fromJson(json: unknown): AppUpdateInfo | null {
-    if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
-    const map = json as Record<string, unknown>;
-    const pick = (key: string, alternative: string) => map[key] ?? map[alternative];
-    const versionName = asText(pick('version_name', 'versionName')).trim();
-    const versionCode = integerOrNull(pick('version_code', 'versionCode'));
-    const apkUrl = pick('apk_url', 'apkUrl');
-    if (versionName === '' || versionCode === null || typeof apkUrl !== 'string' || !DOWNLOAD_ADDRESS.test(apkUrl)) return null;
-    return new AppUpdateInfo(versionName, versionCode, apkUrl);
+    const manifest = UpdateManifest.safeParse(json);
+    if (!manifest.success) return null;
+    const { version_name, versionName, version_code, versionCode, apk_url, apkUrl } = manifest.data;
+    const name = asText(version_name ?? versionName).trim();
+    const code = integerOrNull(version_code ?? versionCode);
+    const address = apk_url ?? apkUrl;
+    if (name === '' || code === null || typeof address !== 'string' || !DOWNLOAD_ADDRESS.test(address)) return null;
+    return new AppUpdateInfo(name, code, address);
   }
 }
 

@@ -8,6 +8,8 @@ const defaults = {
   tronScanUrl: 'https://tronscan.org',
   /** CoinGecko's public API v3 (the market client's default base address). */
   coinGeckoApiUrl: 'https://api.coingecko.com/api/v3',
+  /** CoinGecko's image host, where the catalog's logos live (COINGECKO_IMAGE_URL replaces it). */
+  coinGeckoImageUrl: 'https://coin-images.coingecko.com',
   /** The product web site; the update manifest is at "/updates/update.json" below it. */
   productWebsiteUrl: 'https://tovira.app',
 };

@@ -1,4 +1,7 @@
+import { z } from 'zod';
+
 import { preferences } from '../platform/preferences';
+import { decode } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
 import { StateError } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
@@ -7,21 +10,18 @@ import { ValueNotifier } from '../utils/value_notifier';
 /** The preference holding the favourite ids, as a JSON list of texts in the set's order. */
 const STORAGE_KEY = 'fav_coin_ids';
 
-/** The stored list; entries that are not texts are dropped, anything but a list reads as empty. */
+/** The stored favourites: a list whose entries that are not texts are dropped. */
+const StoredFavorites = z.array(z.unknown()).transform((entries) => entries.filter((entry): entry is string => typeof entry === 'string'));
+
+/** The stored list; anything but a JSON list reads as empty. */
 function parseStored(stored: string | null): string[] {
   if (stored === null) return [];
-  let parsed: unknown;
   try {
-    parsed = JSON.parse(stored);
+    return decode(StoredFavorites, JSON.parse(stored), STORAGE_KEY);
   } catch (error) {
     logDiagnostic('CoinFavorites.load.parse', error);
     return [];
   }
-  if (!Array.isArray(parsed)) {
-    logDiagnostic('CoinFavorites.load.parse', 'la lista guardada no es una lista');
-    return [];
-  }
-  return parsed.filter((entry): entry is string => typeof entry === 'string');
 }
 
 const slot = lazySlot(() => new CoinFavorites());

@@ -1,4 +1,7 @@
+import { z } from 'zod';
+
 import { clock } from '../utils/clock';
+import { readWith } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
 import { errorText, InvalidArgumentError } from '../utils/errors';
 import { httpGetText } from '../utils/http_get';
@@ -10,6 +13,17 @@ import { BuildSettings } from './build_settings';
 export function coingeckoApiKey(): string | null {
   const value = AppEnv.raw('COINGECKO_API_KEY');
   return value === undefined || value === '' ? null : value;
+}
+
+/**
+ * The address of a logo on CoinGecko's image host, from its path below "/coins/images/"
+ * ("325/large/Tether.png"). The host is COINGECKO_IMAGE_URL trimmed, without trailing "/";
+ * blank: CoinGecko's own (a build setting).
+ */
+export function coinGeckoImageUrl(path: string): string {
+  const configured = (AppEnv.raw('COINGECKO_IMAGE_URL') ?? '').trim();
+  const base = configured === '' ? BuildSettings.coinGeckoImageUrl : configured;
+  return `${base.replace(/\/+$/, '')}/coins/images/${path}`;
 }
 
 /** Query parameters in the order the caller inserts them; every value is text. */
@@ -253,34 +267,37 @@ export class CoinGeckoClient {
   }
 }
 
-type JsonMap = Readonly<Record<string, unknown>>;
-
-function asMap(value: unknown): JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonMap) : {};
-}
-
+/** A markets answer: a list of rows, each checked by its record's schema. */
 function asList(value: unknown, what: string): readonly unknown[] {
-  if (!Array.isArray(value)) throw new InvalidArgumentError(`El servicio de cotizaciones no envió una lista de ${what}.`);
-  return value;
+  const list = z.array(z.unknown()).safeParse(value);
+  if (!list.success) throw new InvalidArgumentError(`El servicio de cotizaciones no envió una lista de ${what}.`);
+  return list.data;
 }
 
-function badField(map: JsonMap, field: string): never {
-  const id = typeof map.id === 'string' ? ` de ${map.id}` : '';
-  throw new InvalidArgumentError(`La cotización${id} no trae un "${field}" válido.`);
-}
+/**
+ * A row of the home market list and its search: every field required, the 24-hour change 0
+ * when null or absent. Fields in the order they are checked: the first that does not fit
+ * names the error.
+ */
+const CoinJson = z.object({
+  price_change_percentage_24h: z.number().nullish().transform((change) => change ?? 0),
+  sparkline_in_7d: z.object({ price: z.array(z.number()) }),
+  id: z.string(),
+  symbol: z.string(),
+  name: z.string(),
+  image: z.string(),
+  current_price: z.number(),
+});
 
-function requiredText(map: JsonMap, field: string): string {
-  const value = map[field];
-  return typeof value === 'string' ? value : badField(map, field);
-}
-
-function requiredNumber(map: JsonMap, field: string): number {
-  const value = map[field];
-  return typeof value === 'number' ? value : badField(map, field);
-}
-
-const textOr = (value: unknown) => (typeof value === 'string' ? value : '');
-const numberOr = (value: unknown) => (typeof value === 'number' ? value : 0);
+/** A row of the favourites picker: texts "" and numbers 0 when of another type or absent. */
+const CoinRowJson = z.object({
+  id: readWith((value) => (typeof value === 'string' ? value : '')),
+  name: readWith((value) => (typeof value === 'string' ? value : '')),
+  symbol: readWith((value) => (typeof value === 'string' ? value.toUpperCase() : '')),
+  image: readWith((value) => (typeof value === 'string' ? value : '')),
+  current_price: readWith((value) => (typeof value === 'number' ? value : 0)),
+  price_change_percentage_24h: readWith((value) => (typeof value === 'number' ? value : 0)),
+});
 
 /** One row of a markets answer, for the home market list and its search (every field required). */
 export class Coin {
@@ -299,20 +316,14 @@ export class Coin {
 
   /** Fails with a Spanish message when a required field is missing or of the wrong type. */
   static fromJson(json: unknown): Coin {
-    const map = asMap(json);
-    const change = map.price_change_percentage_24h;
-    if (change !== null && change !== undefined && typeof change !== 'number') badField(map, 'price_change_percentage_24h');
-    const points = asMap(map.sparkline_in_7d).price;
-    if (!Array.isArray(points) || points.some((point) => typeof point !== 'number')) badField(map, 'sparkline_in_7d');
-    return new Coin(
-      requiredText(map, 'id'),
-      requiredText(map, 'symbol'),
-      requiredText(map, 'name'),
-      requiredText(map, 'image'),
-      requiredNumber(map, 'current_price'),
-      typeof change === 'number' ? change : 0,
-      points as number[],
-    );
+    const parsed = CoinJson.safeParse(json);
+    if (!parsed.success) {
+      const id = z.object({ id: z.string() }).safeParse(json);
+      const field = String(parsed.error.issues[0].path[0] ?? 'id');
+      throw new InvalidArgumentError(`La cotización${id.success ? ` de ${id.data.id}` : ''} no trae un "${field}" válido.`);
+    }
+    const row = parsed.data;
+    return new Coin(row.id, row.symbol, row.name, row.image, row.current_price, row.price_change_percentage_24h, row.sparkline_in_7d.price);
   }
 
   /** A whole markets answer; one bad row fails the list. */
@@ -335,15 +346,8 @@ export class CoinRow {
   ) {}
 
   static fromJson(json: unknown): CoinRow {
-    const map = asMap(json);
-    return new CoinRow(
-      textOr(map.id),
-      textOr(map.name),
-      textOr(map.symbol).toUpperCase(),
-      textOr(map.image),
-      numberOr(map.current_price),
-      numberOr(map.price_change_percentage_24h),
-    );
+    const row = CoinRowJson.catch(CoinRowJson.parse({})).parse(json);
+    return new CoinRow(row.id, row.name, row.symbol, row.image, row.current_price, row.price_change_percentage_24h);
   }
 
   static listFromJson(json: unknown): CoinRow[] {

@@ -72,6 +72,11 @@ describe('registerCurrent', () => {
       () => (device.details = { id: 'TP1A', brand: null, model: 'Pixel 7', systemName: 'Android', systemRelease: '13' }),
       ['TP1A', 'Pixel 7', 'Android 13'],
     ],
+    [
+      'a browser, which reports its system without a release',
+      () => (device.details = { id: 'web-1', brand: null, model: 'Chrome en Linux', systemName: 'Linux', systemRelease: null }),
+      ['web-1', 'Chrome en Linux', 'Linux'],
+    ],
   ])('%s registers the defaults for what is missing', async (_name, arrange, [deviceId, name, os]) => {
     arrange();
     const ana = await signIn('ana@example.com');

@@ -1,10 +1,20 @@
+import { z } from 'zod';
+
 import { deviceInfo } from '../platform/device_info';
-import { clock, localIsoString, parseIsoDateTime } from '../utils/clock';
+import { clock, localIsoString } from '../utils/clock';
+import { decode, optionalDateTime, optionalText, textOr } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
 import { lazySlot } from '../utils/lazy_slot';
 import { Backend } from './supabase_client';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A `user_devices` row as the list reads it; an unreadable `last_seen` dates it at the epoch. */
+const DeviceRow = z.object({
+  id: textOr(''),
+  device_id: textOr(''),
+  device_name: textOr(''),
+  os: optionalText,
+  last_seen: optionalDateTime.transform((value) => value ?? new Date(0)),
+});
 
 /** The running device as it is recorded. */
 export interface DeviceFacts {
@@ -23,14 +33,9 @@ export class LinkedDevice {
     readonly lastSeen: Date,
   ) {}
 
-  static fromJson(row: Row): LinkedDevice {
-    return new LinkedDevice(
-      String(row.id ?? ''),
-      String(row.device_id ?? ''),
-      String(row.device_name ?? ''),
-      row.os === null || row.os === undefined ? null : String(row.os),
-      parseIsoDateTime(row.last_seen) ?? new Date(0),
-    );
+  static fromJson(json: unknown): LinkedDevice {
+    const row = decode(DeviceRow, json, 'user_devices');
+    return new LinkedDevice(row.id, row.device_id, row.device_name, row.os, row.last_seen);
   }
 }
 
@@ -79,7 +84,7 @@ export class DeviceService {
       .eq('user_id', user.id)
       .order('last_seen', { ascending: false })
       .throwOnError();
-    return (data as Row[]).map((row) => LinkedDevice.fromJson(row));
+    return (data as unknown[]).map((row) => LinkedDevice.fromJson(row));
   }
 
   async remove(id: string): Promise<void> {
@@ -100,6 +105,7 @@ export class DeviceService {
         const name = [details.brand, details.model].filter(present).join(' ');
         if (name !== '') facts.name = name;
         if (present(details.systemRelease)) facts.os = `${details.systemName || 'Android'} ${details.systemRelease}`;
+        else if (present(details.systemName)) facts.os = details.systemName;
       } catch (error) {
         logDiagnostic('DeviceService._readCurrent', error);
       }

@@ -21,6 +21,8 @@ export interface GasCheckInput {
   balance: number | null;
   polygonAddress: string | null;
   tronAddress: string | null;
+  /** The destination typed on the screen. */
+  recipient: string;
 }
 
 /** The answer: go on, or a dialog to show ("warning" with the gas icon, "error" the kit's error). */
@@ -76,7 +78,18 @@ export class GasPreflight {
   async #checkTron(input: GasCheckInput): Promise<GasVerdict> {
     if (input.isNative) {
       if (input.balance === null) return OK;
-      if (input.balance - input.amount < TRX_KEPT_AFTER_SEND) {
+      // What stays, to the sun (TRX has 6 decimals): 10 − 8.9 leaves 1.1, not 1.0999….
+      const left = Math.round((input.balance - input.amount) * 1e6) / 1e6;
+      const activation = await this.#activationFee(input.recipient);
+      if (activation > TRX_KEPT_AFTER_SEND) {
+        if (left >= activation) return OK;
+        return {
+          kind: 'warning',
+          title: 'Reservá TRX',
+          message: `La cuenta de destino todavía no existe en Tron: activarla cuesta ${activation} TRX. Dejá al menos ${activation} TRX para esa comisión.`,
+        };
+      }
+      if (left < TRX_KEPT_AFTER_SEND) {
         return { kind: 'warning', title: 'Reservá TRX', message: 'Dejá al menos 1 TRX para cubrir ancho de banda y futuras operaciones.' };
       }
       return OK;
@@ -98,6 +111,19 @@ export class GasPreflight {
         title: 'No se pudo verificar el gas',
         message: 'Intentá nuevamente. La app necesita confirmar que tenés TRX para pagar la comisión de red.',
       };
+    }
+  }
+
+  /**
+   * What creating the recipient's account costs (0 when it exists). Unread, it counts as 0:
+   * the send itself checks the fee again, with the balances of that moment, before signing.
+   */
+  async #activationFee(recipient: string): Promise<number> {
+    try {
+      return await TronService.instance.activationFee(recipient.trim());
+    } catch (error) {
+      logDiagnostic('SendMoney._checkTronGasBeforeContinue.activation', error);
+      return 0;
     }
   }
 }

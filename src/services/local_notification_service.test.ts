@@ -17,11 +17,14 @@ afterEach(() => {
 });
 
 describe('LocalNotificationService', () => {
-  test('initialize creates both channels and asks for the permission once per process', async () => {
+  test('initialize creates both channels once per process and asks nothing; the permission is asked once, apart', async () => {
     const service = new LocalNotificationService();
     await service.initialize();
     await service.initialize();
     expect(tray.initializeCalls).toBe(1);
+    expect(tray.permissionRequests).toBe(0);
+    await Promise.all([service.requestPermission(), service.requestPermission()]);
+    await service.requestPermission();
     expect(tray.permissionRequests).toBe(1);
     const common = {
       importance: 'max',
@@ -48,6 +51,26 @@ describe('LocalNotificationService', () => {
         category: 'message',
       },
     ]);
+  });
+
+  test('a permission question nobody answers holds up neither initialisation nor show', async () => {
+    tray.permissionAnswer = new Promise<boolean>(() => {});
+    const service = new LocalNotificationService();
+    void service.requestPermission();
+    await service.initialize();
+    await service.show('abc', 'Título', 'Texto', 'abc');
+    expect(tray.permissionRequests).toBe(1);
+    expect(tray.tray.size).toBe(1);
+  });
+
+  test('a failed permission request reaches the caller and the next call asks again', async () => {
+    const service = new LocalNotificationService();
+    await service.initialize();
+    tray.failWith = new Error('sin servicio');
+    await expect(service.requestPermission()).rejects.toThrow('sin servicio');
+    tray.failWith = null;
+    await service.requestPermission();
+    expect(tray.permissionRequests).toBe(1);
   });
 
   test('a failed initialisation is tried again by the next show', async () => {
@@ -170,6 +193,7 @@ describe('browser notifications', () => {
     const browser = createDeviceLocalNotifications(api);
     const service = new LocalNotificationService();
     localNotifications.replace(browser);
+    await service.requestPermission();
     await service.show('abc', 'Tovira', 'Texto', 'abc');
     expect(FakeBrowserNotification.created).toHaveLength(shown);
     if (shown) expect(FakeBrowserNotification.created[0]).toEqual({ title: 'Tovira', options: { body: 'Texto', tag: '96354', data: 'abc' } });

@@ -63,7 +63,7 @@ const slot = lazySlot(() => new LocalNotificationService());
 
 /**
  * System notifications in the phone's tray: the two channels, the permission asked
- * at start and the integer id of each notification. Whether a notification may be
+ * once the first screen is up and the integer id of each notification. Whether a notification may be
  * raised is the callers' decision.
  */
 export class LocalNotificationService {
@@ -72,17 +72,33 @@ export class LocalNotificationService {
   }
 
   #initialized = false;
+  #permission: Promise<void> | null = null;
 
-  /** Prepares the facility, both channels and the permission, once per process. Failures reach the caller. */
+  /** Prepares the facility and both channels, once per process. Failures reach the caller. */
   async initialize(): Promise<void> {
     if (this.#initialized) return;
     const facility = localNotifications.get();
     await facility.initialize();
     await facility.createChannel(ALERTS_CHANNEL);
     await facility.createChannel(CHAT_CHANNEL);
-    // A refusal is not kept: the system simply drops what is posted later.
-    await facility.requestPermission();
     this.#initialized = true;
+  }
+
+  /**
+   * Asks for the permission to post, once per process, after preparing the facility. The app
+   * asks once its first screen is up and never waits for the answer: a refusal is not kept,
+   * the system simply drops what is posted later. A failure reaches the caller and lets the
+   * next call ask again.
+   */
+  requestPermission(): Promise<void> {
+    this.#permission ??= (async () => {
+      await this.initialize();
+      await localNotifications.get().requestPermission();
+    })().catch((error: unknown) => {
+      this.#permission = null;
+      throw error;
+    });
+    return this.#permission;
   }
 
   /** Raises one notification; the same text id always replaces the earlier one. */

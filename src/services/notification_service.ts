@@ -1,20 +1,31 @@
 import type { RealtimeChannel, SupabaseClient, User } from '@supabase/supabase-js';
 
-import { clock, localIsoString, parseIsoDateTime } from '../utils/clock';
+import { z } from 'zod';
+
+import { clock, localIsoString } from '../utils/clock';
+import { decode, objectOrEmpty, optionalDateTime, readWith, textOr } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
 import { lazySlot } from '../utils/lazy_slot';
 import { ValueNotifier } from '../utils/value_notifier';
 import { LocalNotificationService } from './local_notification_service';
+import { NotificationSettingsRow } from './notification_settings_service';
 import { Backend } from './supabase_client';
 
 type Row = Readonly<Record<string, unknown>>;
 
+/** A `notifications` row: missing fields take neutral values, an unreadable `created_at` is the epoch. */
+const NotificationRow = z.object({
+  id: textOr(''),
+  type: textOr('general'),
+  title: textOr(''),
+  body: textOr(''),
+  is_read: readWith((value) => value === true),
+  created_at: optionalDateTime.transform((value) => value ?? new Date(0)),
+  metadata: objectOrEmpty,
+});
+
 const FEED_COLUMNS = 'id,type,title,body,is_read,metadata,created_at';
 const SETTINGS_COLUMNS = 'all_notifications,price_alerts,transactions,swap,buy';
-
-function text(value: unknown, fallback: string): string {
-  return value === null || value === undefined ? fallback : String(value);
-}
 
 /** One row of the in-app feed. */
 export class TovNotification {
@@ -29,17 +40,9 @@ export class TovNotification {
   ) {}
 
   /** Missing fields take neutral values; an absent or unreadable `created_at` is the epoch. */
-  static fromJson(row: Row): TovNotification {
-    const metadata = row.metadata;
-    return new TovNotification(
-      text(row.id, ''),
-      text(row.type, 'general'),
-      text(row.title, ''),
-      text(row.body, ''),
-      row.is_read === true,
-      parseIsoDateTime(row.created_at) ?? new Date(0),
-      typeof metadata === 'object' && metadata !== null && !Array.isArray(metadata) ? { ...(metadata as Row) } : {},
-    );
+  static fromJson(json: unknown): TovNotification {
+    const row = decode(NotificationRow, json, 'notifications');
+    return new TovNotification(row.id, row.type, row.title, row.body, row.is_read, row.created_at, row.metadata);
   }
 
   copyWith(changes: { isRead?: boolean }): TovNotification {
@@ -313,7 +316,7 @@ export class NotificationService {
         .maybeSingle()
         .throwOnError();
       if (data === null) return true;
-      const settings = data as Row;
+      const settings = decode(NotificationSettingsRow, data, 'notification_settings');
       if (settings.all_notifications === false) return false;
       switch (notification.type) {
         case 'price':

@@ -1,4 +1,7 @@
+import { z } from 'zod';
+
 import { preferences } from '../platform/preferences';
+import { decode, readWith } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
 import { errorText } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
@@ -32,6 +35,16 @@ const COLUMNS = {
 } as const satisfies Record<keyof NotificationSwitches, string>;
 
 type KindSwitch = 'priceAlerts' | 'transactions' | 'swap' | 'buy';
+
+/** A `notification_settings` row: each switch when it is a boolean, null otherwise (not set). */
+const maybeSwitch = readWith((value) => (typeof value === 'boolean' ? value : null));
+export const NotificationSettingsRow = z.object({
+  all_notifications: maybeSwitch,
+  price_alerts: maybeSwitch,
+  transactions: maybeSwitch,
+  swap: maybeSwitch,
+  buy: maybeSwitch,
+});
 const KINDS: readonly KindSwitch[] = ['priceAlerts', 'transactions', 'swap', 'buy'];
 
 /** The master switch follows the four kinds. */
@@ -69,10 +82,10 @@ export class NotificationSettingsService {
       if (user !== null) {
         const { data } = await Backend.client.from('notification_settings').select('*').eq('user_id', user.id).maybeSingle().throwOnError();
         if (data !== null) {
-          const row = data as Record<string, unknown>;
+          const row = decode(NotificationSettingsRow, data, 'notification_settings');
           for (const kind of KINDS) {
             const column = row[COLUMNS[kind]];
-            if (typeof column === 'boolean') values[kind] = column;
+            if (column !== null) values[kind] = column;
           }
           await this.#writeLocal(withMasterFromKinds(values));
         }

@@ -5,7 +5,7 @@ import { logDiagnostic } from '../utils/diagnostics';
 import { lazySlot } from '../utils/lazy_slot';
 import { CoinGeckoClient } from './coingecko_client';
 import { PolygonService } from './polygon_service';
-import { TRX_TOKEN, TronService } from './tron_service';
+import { TronService, trxToken } from './tron_service';
 
 /** One id of a `/simple/price` answer: the currencies asked for, each possibly absent or null. */
 const priceEntry = z.object({
@@ -98,10 +98,11 @@ export class PesoQuoteService {
    * both TRON tokens. The home, wallet, send, swap and buy screens share this one request.
    */
   walletCoinIds(): string[] {
-    const ids = new Set<string>([TRX_TOKEN.coinGeckoId]);
+    const ids = new Set<string>();
     try {
-      for (const token of PolygonService.instance.catalog) ids.add(token.coinGeckoId);
+      ids.add(trxToken().coinGeckoId);
       ids.add(TronService.instance.usdtToken.coinGeckoId);
+      for (const token of PolygonService.instance.catalog) ids.add(token.coinGeckoId);
     } catch (error) {
       logDiagnostic('PesoQuoteService.walletCoinIds', error);
     }

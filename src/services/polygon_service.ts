@@ -30,6 +30,7 @@ import { lazySlot } from '../utils/lazy_slot';
 import { InsufficientBalanceError } from '../utils/money_errors';
 import { AppEnv } from './app_env';
 import { BuildSettings } from './build_settings';
+import { coinGeckoImageUrl } from './coingecko_client';
 import { WalletGenerator } from './wallet_generator';
 
 export const AMOY_CHAIN_ID = 80002;
@@ -101,7 +102,8 @@ const CATALOG_ROWS: readonly {
   coinGeckoId: string;
   key: PolygonTokenKey | null;
   decimals: number;
-  logoUrl: string;
+  /** Below "/coins/images/" on CoinGecko's image host. */
+  logoPath: string;
 }[] = [
   {
     symbol: 'POL',
@@ -109,7 +111,7 @@ const CATALOG_ROWS: readonly {
     coinGeckoId: 'polygon-ecosystem-token',
     key: null,
     decimals: 18,
-    logoUrl: 'https://coin-images.coingecko.com/coins/images/32440/large/polygon.png',
+    logoPath: '32440/large/polygon.png',
   },
   {
     symbol: 'USDT',
@@ -117,7 +119,7 @@ const CATALOG_ROWS: readonly {
     coinGeckoId: 'tether',
     key: 'USDT_POLYGON',
     decimals: 6,
-    logoUrl: 'https://coin-images.coingecko.com/coins/images/325/large/Tether.png',
+    logoPath: '325/large/Tether.png',
   },
   {
     symbol: 'USDC',
@@ -125,7 +127,7 @@ const CATALOG_ROWS: readonly {
     coinGeckoId: 'usd-coin',
     key: 'USDC_POLYGON',
     decimals: 6,
-    logoUrl: 'https://coin-images.coingecko.com/coins/images/6319/large/usdc.png',
+    logoPath: '6319/large/usdc.png',
   },
   {
     symbol: 'WETH',
@@ -133,7 +135,7 @@ const CATALOG_ROWS: readonly {
     coinGeckoId: 'weth',
     key: 'WETH_POLYGON',
     decimals: 18,
-    logoUrl: 'https://coin-images.coingecko.com/coins/images/2518/large/weth.png',
+    logoPath: '2518/large/weth.png',
   },
   {
     symbol: 'WBTC',
@@ -141,7 +143,7 @@ const CATALOG_ROWS: readonly {
     coinGeckoId: 'wrapped-bitcoin',
     key: 'WBTC_POLYGON',
     decimals: 8,
-    logoUrl: 'https://coin-images.coingecko.com/coins/images/7598/large/wrapped_bitcoin_wbtc.png',
+    logoPath: '7598/large/wrapped_bitcoin_wbtc.png',
   },
 ];
 
@@ -386,7 +388,7 @@ export class PolygonService {
       const configured = row.key === null ? null : polygonTokenContract(row.key);
       if (row.key !== null && configured === null) continue;
       const contract = configured === null ? null : requireAddress(configured, BAD_CONTRACT);
-      tokens.push(new PolygonToken(row.symbol, row.name, row.coinGeckoId, contract, row.decimals, row.logoUrl, row.key === null));
+      tokens.push(new PolygonToken(row.symbol, row.name, row.coinGeckoId, contract, row.decimals, coinGeckoImageUrl(row.logoPath), row.key === null));
     }
     return tokens;
   }

@@ -84,15 +84,12 @@ describe('valuation against the sandbox chains and market', () => {
   const marketIds = () =>
     market.requests.filter((r) => r.path === '/coins/markets').map((r) => new URLSearchParams(r.query).get('ids'));
 
-  test('all Polygon balances 0 and 5 TRX: the home counts one asset priced from "tron"; the wallet asks every id, lists TRX', async () => {
+  test('all Polygon balances 0 and 5 TRX: the home counts one asset, the wallet lists TRX; both priced by one catalog request', async () => {
     tron.fundTrx(TRON_ADDRESS, 5 * SUN);
     market.control.setPrice('tron', 0.25);
 
     const summary = await fetchPortfolioBalance();
     expect(summary).toMatchObject({ assetCount: 1, balance: 1.25 });
-    expect(marketIds()).toEqual(['tron']);
-
-    market.requests.length = 0;
     const assets = await loadHoldings();
     expect(marketIds()).toEqual(['polygon-ecosystem-token,tether,usd-coin,weth,wrapped-bitcoin,tron']);
     expect(assets.map((a) => [a.symbol, a.amount, a.currentPrice])).toEqual([['TRX', 5, 0.25]]);
@@ -147,9 +144,9 @@ describe('valuation against the sandbox chains and market', () => {
     expect(await fetchPortfolioBalance()).toMatchObject({ assetCount: 1, balance: null });
   });
 
-  test('no holdings at all read as a zero balance, without asking prices', async () => {
+  test('no holdings at all read as a zero balance, even when the prices asked beside the balances fail', async () => {
+    market.control.override('/coins/markets', { status: 200, body: 'not json' });
     expect(await fetchPortfolioBalance()).toEqual({ assetCount: 0, series: [], balance: 0, change24h: 0 });
-    expect(marketIds()).toEqual([]);
   });
 
   test('no Polygon address: the home still values TRON, the wallet is empty', async () => {

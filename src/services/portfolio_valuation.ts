@@ -3,15 +3,16 @@
  * Plain functions over the session's addresses, the chain services and the market client;
  * the screens store and draw what they return.
  */
-import { CoinGeckoClient } from './coingecko_client';
+import { z } from 'zod';
+
+import { CoinGeckoClient, coinGeckoImageUrl } from './coingecko_client';
 import { PolygonService } from './polygon_service';
 import { TransactionService } from './transaction_service';
-import { TronService } from './tron_service';
+import { TronService, trxToken } from './tron_service';
 import { WalletGenerator } from './wallet_generator';
+import { readWith } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
 import { UserSession } from '../utils/user_session';
-
-type JsonMap = Readonly<Record<string, unknown>>;
 
 interface Holding {
   readonly token: { readonly coinGeckoId: string; readonly symbol: string; readonly name: string; readonly logoUrl: string };
@@ -39,7 +40,8 @@ export interface Asset {
   /** 32-bit ARGB. */
   readonly color: number;
   readonly logoUrl: string;
-  readonly placeholderSpark: readonly number[];
+  /** What its sparkline draws: the cached seven-day prices, or the placeholder shape of the asset. */
+  readonly spark: readonly number[];
   /** Set while the price is an expired answer shown because the market was unreachable: its age. */
   readonly priceStaleAgeMs?: number;
 }
@@ -49,39 +51,53 @@ interface AssetSpec {
   readonly name: string;
   readonly symbol: string;
   readonly color: number;
-  readonly logoUrl: string;
+  /** Below "/coins/images/" on CoinGecko's image host. */
+  readonly logoPath: string;
   readonly placeholder: readonly number[];
 }
 
-const IMAGE_HOST = 'https://coin-images.coingecko.com';
 const FLAT_PLACEHOLDER: readonly number[] = [0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5, 0.5];
 
 /** Presentation of known assets, matched on a Polygon token's symbol. */
 const ASSET_SPECS: readonly AssetSpec[] = [
-  { id: 'bitcoin', name: 'Bitcoin', symbol: 'BTC', color: 0xfff7931a, logoUrl: `${IMAGE_HOST}/coins/images/1/large/bitcoin.png`, placeholder: [0.5, 0.4, 0.6, 0.3, 0.8, 0.5, 0.7, 0.2] },
-  { id: 'ethereum', name: 'Ethereum', symbol: 'ETH', color: 0xff627eea, logoUrl: `${IMAGE_HOST}/coins/images/279/large/ethereum.png`, placeholder: [0.4, 0.6, 0.3, 0.7, 0.4, 0.8, 0.2, 0.5] },
-  { id: 'tether', name: 'Tether', symbol: 'USDT', color: 0xff26a17b, logoUrl: `${IMAGE_HOST}/coins/images/325/large/tether.png`, placeholder: [0.5, 0.52, 0.48, 0.51, 0.49, 0.53, 0.47, 0.5] },
-  { id: 'ripple', name: 'XRP', symbol: 'XRP', color: 0xff23292f, logoUrl: `${IMAGE_HOST}/coins/images/44/large/xrp.png`, placeholder: [0.3, 0.5, 0.2, 0.6, 0.4, 0.7, 0.3, 0.4] },
-  { id: 'binancecoin', name: 'BNB', symbol: 'BNB', color: 0xfff3ba2f, logoUrl: `${IMAGE_HOST}/coins/images/825/large/bnb.png`, placeholder: [0.6, 0.4, 0.7, 0.3, 0.5, 0.2, 0.4, 0.3] },
-  { id: 'usd-coin', name: 'USDC', symbol: 'USDC', color: 0xff2775ca, logoUrl: `${IMAGE_HOST}/coins/images/6319/large/USD_Coin_icon.png`, placeholder: [0.5, 0.49, 0.51, 0.5, 0.48, 0.52, 0.49, 0.5] },
+  { id: 'bitcoin', name: 'Bitcoin', symbol: 'BTC', color: 0xfff7931a, logoPath: '1/large/bitcoin.png', placeholder: [0.5, 0.4, 0.6, 0.3, 0.8, 0.5, 0.7, 0.2] },
+  { id: 'ethereum', name: 'Ethereum', symbol: 'ETH', color: 0xff627eea, logoPath: '279/large/ethereum.png', placeholder: [0.4, 0.6, 0.3, 0.7, 0.4, 0.8, 0.2, 0.5] },
+  { id: 'tether', name: 'Tether', symbol: 'USDT', color: 0xff26a17b, logoPath: '325/large/tether.png', placeholder: [0.5, 0.52, 0.48, 0.51, 0.49, 0.53, 0.47, 0.5] },
+  { id: 'ripple', name: 'XRP', symbol: 'XRP', color: 0xff23292f, logoPath: '44/large/xrp.png', placeholder: [0.3, 0.5, 0.2, 0.6, 0.4, 0.7, 0.3, 0.4] },
+  { id: 'binancecoin', name: 'BNB', symbol: 'BNB', color: 0xfff3ba2f, logoPath: '825/large/bnb.png', placeholder: [0.6, 0.4, 0.7, 0.3, 0.5, 0.2, 0.4, 0.3] },
+  { id: 'usd-coin', name: 'USDC', symbol: 'USDC', color: 0xff2775ca, logoPath: '6319/large/USD_Coin_icon.png', placeholder: [0.5, 0.49, 0.51, 0.5, 0.48, 0.52, 0.49, 0.5] },
 ];
 
 /** Seven-day sparklines by CoinGecko id (at most 32 points), kept for the life of the process. */
 export const sparkCache = new Map<string, readonly number[]>();
 
-function rows(answer: unknown): JsonMap[] {
-  if (!Array.isArray(answer)) throw new Error('Respuesta de mercado inválida.');
-  return answer.filter((row): row is JsonMap => typeof row === 'object' && row !== null && typeof (row as JsonMap).id === 'string');
-}
-
-function sparklineOf(row: JsonMap | undefined): unknown[] | null {
-  const spark = row?.sparkline_in_7d;
-  if (typeof spark !== 'object' || spark === null) return null;
-  const prices = (spark as JsonMap).price;
-  return Array.isArray(prices) ? prices : null;
-}
-
 const numberOr0 = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+
+/** One priced row of a markets answer: a price only when it is a number, the sparkline's points as sent. */
+const MarketRow = z.object({
+  id: z.string(),
+  current_price: readWith((value) => (typeof value === 'number' && Number.isFinite(value) ? value : null)),
+  price_change_percentage_24h: readWith(numberOr0),
+  sparkline_in_7d: readWith((value) => {
+    const prices = z.object({ price: z.array(z.unknown()) }).safeParse(value);
+    return prices.success ? prices.data.price : null;
+  }),
+});
+type PricedRow = z.infer<typeof MarketRow>;
+
+/** The rows of a markets answer that carry an id; anything but a list is an invalid answer. */
+const MarketAnswer = z.array(z.unknown()).transform((entries) =>
+  entries.flatMap((entry) => {
+    const row = MarketRow.safeParse(entry);
+    return row.success ? [row.data] : [];
+  }),
+);
+
+function rows(answer: unknown): PricedRow[] {
+  const parsed = MarketAnswer.safeParse(answer);
+  if (!parsed.success) throw new Error('Respuesta de mercado inválida.');
+  return parsed.data;
+}
 
 /** Point-wise sum of dollar series aligned at their oldest point; as long as the shortest. */
 export function combinePortfolioSeries(series: readonly (readonly number[])[]): number[] {
@@ -110,12 +126,34 @@ async function positive(
   }
 }
 
+type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+async function outcomeOf<T>(run: () => Promise<T>): Promise<Outcome<T>> {
+  try {
+    return { ok: true, value: await run() };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/**
+ * The prices of every token the two catalogs hold, Polygon first. The catalog is fixed, so
+ * they are asked at the same moment as the balances instead of after them, and the home and
+ * the wallet ask the same list (one answer serves both).
+ */
+function catalogMarkets() {
+  return outcomeOf(() => {
+    const ids = [...PolygonService.instance.catalog.map((token) => token.coinGeckoId), TronService.instance.usdtToken.coinGeckoId, trxToken().coinGeckoId];
+    return CoinGeckoClient.instance.holdingsMarkets([...new Set(ids)]);
+  });
+}
+
 /** The home card: total, value-weighted 24 h change, combined series and the count of held assets. */
 export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
   const session = UserSession.instance;
   // The Polygon address is the profile's and the local refresh only re-derives the TRON one,
-  // so the Polygon read starts at once; the two chains are read at the same time and each
-  // failure only empties its own list.
+  // so the Polygon read starts at once; the two chains and the prices are read at the same
+  // time and each chain's failure only empties its own list.
   const polygonAddress = session.walletAddressNotifier.value ?? '';
   const polygonRead =
     polygonAddress === ''
@@ -129,6 +167,7 @@ export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
   const readTron = (address: string) => positive(() => TronService.instance.getAllHoldings(address), 'HomeScreen._fetchPortfolioBalance.tron');
   const knownTron = session.tronWalletAddressNotifier.value ?? '';
   const earlyTronRead = knownTron === '' ? null : readTron(knownTron);
+  let pricesRead = polygonAddress !== '' || knownTron !== '' ? catalogMarkets() : null;
   await session.refreshLocalWallets();
   const tronAddress = session.tronWalletAddressNotifier.value ?? '';
   let tronRead: Promise<Holding[]> = Promise.resolve([]);
@@ -138,10 +177,11 @@ export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
   const holdings = [...polygon, ...tron];
   if (holdings.length === 0) return { assetCount: 0, series: [], balance: 0, change24h: 0 };
 
+  pricesRead ??= catalogMarkets();
+  const answer = await pricesRead;
   try {
-    const ids = [...new Set(holdings.map((h) => h.token.coinGeckoId))];
-    const answer = await CoinGeckoClient.instance.holdingsMarkets(ids);
-    const byId = new Map(rows(answer.value).map((row) => [row.id as string, row]));
+    if (!answer.ok) throw answer.error;
+    const byId = new Map(rows(answer.value.value).map((row) => [row.id, row]));
     let total = 0;
     let weightedChange = 0;
     const series: number[][] = [];
@@ -149,20 +189,21 @@ export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
       const row = byId.get(coinGeckoId);
       if (row === undefined) return;
       const price = row.current_price;
-      if (typeof price !== 'number') return;
+      if (price === null) return;
       const value = amount * price;
       total += value;
-      weightedChange += value * numberOr0(row.price_change_percentage_24h);
-      const points = sparklineOf(row);
+      weightedChange += value * row.price_change_percentage_24h;
+      const points = row.sparkline_in_7d;
       if (points !== null && points.length > 1) series.push(points.map((point) => numberOr0(point) * amount));
     };
     for (const holding of holdings) addHoldingValue({ coinGeckoId: holding.token.coinGeckoId, amount: holding.balance });
+    const { staleAgeMs } = answer.value;
     return {
       assetCount: holdings.length,
       series: combinePortfolioSeries(series),
       balance: total === 0 ? null : total,
       change24h: total === 0 ? 0 : weightedChange / total,
-      ...(answer.staleAgeMs !== null && total !== 0 ? { pricesStaleAgeMs: answer.staleAgeMs } : {}),
+      ...(staleAgeMs !== null && total !== 0 ? { pricesStaleAgeMs: staleAgeMs } : {}),
     };
   } catch (error) {
     logDiagnostic('HomeScreen._fetchPortfolioBalance.prices', error);
@@ -185,30 +226,29 @@ export async function loadHoldings(): Promise<Asset[]> {
   const polygonAddress = session.walletAddressNotifier.value ?? '';
   if (polygonAddress === '' || !WalletGenerator.isValidAddress(polygonAddress)) return [];
 
-  const polygon = await orEmpty(() => PolygonService.instance.getAllHoldings(polygonAddress), 'WalletScreen._loadHoldings.polygon');
+  // Balances and prices are read at the same time; the TRON receive sync runs beside them and
+  // is not waited for: the balance comes from the chain, the sync only fills the history.
+  const polygonRead = orEmpty(() => PolygonService.instance.getAllHoldings(polygonAddress), 'WalletScreen._loadHoldings.polygon');
+  const pricesRead = catalogMarkets();
   await session.refreshLocalWallets();
   const tronAddress = session.tronWalletAddressNotifier.value ?? '';
-  let tron: readonly Holding[] = [];
+  let tronRead: Promise<readonly Holding[]> = Promise.resolve([]);
   if (tronAddress !== '') {
-    try {
-      await TransactionService.instance.syncTronUsdtReceives();
-    } catch (error) {
-      logDiagnostic('WalletScreen._loadHoldings.tronSync', error);
-    }
-    tron = await orEmpty(() => TronService.instance.getAllHoldings(tronAddress), 'WalletScreen._loadHoldings.tron');
+    void TransactionService.instance.syncTronUsdtReceives().catch((error: unknown) => logDiagnostic('WalletScreen._loadHoldings.tronSync', error));
+    tronRead = orEmpty(() => TronService.instance.getAllHoldings(tronAddress), 'WalletScreen._loadHoldings.tron');
   }
+  const [polygon, tron, answer] = await Promise.all([polygonRead, tronRead, pricesRead]);
 
-  const byId = new Map<string, JsonMap>();
+  const byId = new Map<string, PricedRow>();
   let priceStaleAgeMs: number | null = null;
-  const all = [...polygon, ...tron];
-  if (all.length > 0) {
+  if (polygon.length + tron.length > 0) {
     try {
-      const answer = await CoinGeckoClient.instance.holdingsMarkets([...new Set(all.map((h) => h.token.coinGeckoId))]);
-      priceStaleAgeMs = answer.staleAgeMs;
-      for (const row of rows(answer.value)) {
-        byId.set(row.id as string, row);
-        const points = sparklineOf(row);
-        if (points !== null && points.length > 0) sparkCache.set(row.id as string, downsample(points.map((point) => Number(point))));
+      if (!answer.ok) throw answer.error;
+      priceStaleAgeMs = answer.value.staleAgeMs;
+      for (const row of rows(answer.value.value)) {
+        byId.set(row.id, row);
+        const points = row.sparkline_in_7d;
+        if (points !== null && points.length > 0) sparkCache.set(row.id, downsample(points.map((point) => Number(point))));
       }
     } catch (error) {
       logDiagnostic('WalletScreen._loadHoldings.coingecko', error);
@@ -216,8 +256,8 @@ export async function loadHoldings(): Promise<Asset[]> {
   }
 
   const priced = (id: string) => ({
-    currentPrice: numberOr0(byId.get(id)?.current_price),
-    priceChangePercentage24h: numberOr0(byId.get(id)?.price_change_percentage_24h),
+    currentPrice: byId.get(id)?.current_price ?? 0,
+    priceChangePercentage24h: byId.get(id)?.price_change_percentage_24h ?? 0,
     ...(priceStaleAgeMs !== null && byId.has(id) ? { priceStaleAgeMs } : {}),
   });
   const assets: Asset[] = [];
@@ -231,8 +271,8 @@ export async function loadHoldings(): Promise<Asset[]> {
       amount: balance,
       ...priced(token.coinGeckoId),
       color: look?.color ?? 0xff0b2744,
-      logoUrl: token.logoUrl !== '' ? token.logoUrl : (look?.logoUrl ?? token.logoUrl),
-      placeholderSpark: look?.placeholder ?? FLAT_PLACEHOLDER,
+      logoUrl: token.logoUrl !== '' || look === undefined ? token.logoUrl : coinGeckoImageUrl(look.logoPath),
+      spark: sparkCache.get(token.coinGeckoId) ?? look?.placeholder ?? FLAT_PLACEHOLDER,
     });
   }
   for (const { token, balance } of tron) {
@@ -246,7 +286,7 @@ export async function loadHoldings(): Promise<Asset[]> {
       ...priced(token.coinGeckoId),
       color: isUsdt ? 0xff26a17b : 0xffe50914,
       logoUrl: token.logoUrl,
-      placeholderSpark: FLAT_PLACEHOLDER,
+      spark: sparkCache.get(token.coinGeckoId) ?? FLAT_PLACEHOLDER,
     });
   }
   return assets;

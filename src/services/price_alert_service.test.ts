@@ -10,8 +10,6 @@ import { CoinGeckoClient } from './coingecko_client';
 import { NotificationService } from './notification_service';
 import { PriceAlert, PriceAlertCoin, PriceAlertDirection, PriceAlertService, formatPrice } from './price_alert_service';
 
-jest.setTimeout(30_000);
-
 describe('price text', () => {
   test.each<[number, string]>([
     [1234.5, '$1234.50'],

@@ -1,6 +1,9 @@
 import type { User } from '@supabase/supabase-js';
 
-import { clock, localIsoString, parseIsoDateTime } from '../utils/clock';
+import { z } from 'zod';
+
+import { clock, localIsoString } from '../utils/clock';
+import { decode, lenientNumber, optionalDateTime, readWith, textOr } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
 import { StateError } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
@@ -22,29 +25,35 @@ export const PriceAlertDirection = {
   },
 } as const;
 
-type Row = Readonly<Record<string, unknown>>;
+/** A `price_alerts` row: any value as text, prices as numbers or their text, lenient throughout. */
+const PriceAlertRow = z.object({
+  id: textOr(''),
+  coin_id: textOr(''),
+  coin_symbol: textOr('').transform((symbol) => symbol.toUpperCase()),
+  coin_name: textOr(''),
+  target_price: lenientNumber.transform((price) => price ?? 0),
+  direction: readWith((value) => PriceAlertDirection.fromDb(value)),
+  is_active: readWith((value) => value !== false),
+  last_checked_price: lenientNumber,
+  last_triggered_price: lenientNumber,
+  triggered_at: optionalDateTime,
+});
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+/** A market number that may be null (read as 0); anything else but a number is a broken answer. */
+const marketNumber = z.number({ error: 'el mercado envió un valor no numérico' }).nullish().transform((value) => value ?? 0);
 
-/** A JSON number as is, or its text parsed; null when absent or unparsable. */
-function numberOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isNaN(value) ? null : value;
-  if (value === null || value === undefined) return null;
-  const text = String(value).trim();
-  if (text === '') return null;
-  const parsed = Number(text);
-  return Number.isNaN(parsed) ? null : parsed;
-}
+/** The "/simple/price" answer: each coin's dollar price when it reads as a number. */
+const SimplePrices = z.record(z.string(), z.object({ usd: lenientNumber }).catch({ usd: null })).catch({});
 
-/** A market-list number that may be null (read as 0); anything else but a number is a broken answer. */
-function marketNumber(entry: Row, key: string): number {
-  const value = entry[key];
-  if (value === null || value === undefined) return 0;
-  if (typeof value !== 'number') throw new TypeError(`El mercado envió un valor no numérico en ${key}.`);
-  return value;
-}
+/** One entry of the market list the alert editor offers. */
+const AlertCoinEntry = z.object({
+  id: textOr(''),
+  symbol: textOr('').transform((symbol) => symbol.toUpperCase()),
+  name: textOr(''),
+  current_price: marketNumber,
+  price_change_percentage_24h: marketNumber,
+  image: readWith((value) => (value === null || value === undefined ? null : String(value))),
+});
 
 /** One row of `price_alerts`. */
 export class PriceAlert {
@@ -61,18 +70,19 @@ export class PriceAlert {
     readonly triggeredAt: Date | null,
   ) {}
 
-  static fromJson(row: Row): PriceAlert {
+  static fromJson(json: unknown): PriceAlert {
+    const row = decode(PriceAlertRow, json, 'price_alerts');
     return new PriceAlert(
-      textOf(row.id),
-      textOf(row.coin_id),
-      textOf(row.coin_symbol).toUpperCase(),
-      textOf(row.coin_name),
-      numberOf(row.target_price) ?? 0,
-      PriceAlertDirection.fromDb(row.direction),
-      row.is_active !== false,
-      numberOf(row.last_checked_price),
-      numberOf(row.last_triggered_price),
-      parseIsoDateTime(row.triggered_at),
+      row.id,
+      row.coin_id,
+      row.coin_symbol,
+      row.coin_name,
+      row.target_price,
+      row.direction,
+      row.is_active,
+      row.last_checked_price,
+      row.last_triggered_price,
+      row.triggered_at,
     );
   }
 }
@@ -89,15 +99,9 @@ export class PriceAlertCoin {
   ) {}
 
   /** Fails when "current_price" or "price_change_percentage_24h" is neither a number nor null. */
-  static fromJson(entry: Row): PriceAlertCoin {
-    return new PriceAlertCoin(
-      textOf(entry.id),
-      textOf(entry.symbol).toUpperCase(),
-      textOf(entry.name),
-      marketNumber(entry, 'current_price'),
-      marketNumber(entry, 'price_change_percentage_24h'),
-      entry.image === null || entry.image === undefined ? null : String(entry.image),
-    );
+  static fromJson(json: unknown): PriceAlertCoin {
+    const entry = decode(AlertCoinEntry, json, 'coins/markets');
+    return new PriceAlertCoin(entry.id, entry.symbol, entry.name, entry.current_price, entry.price_change_percentage_24h, entry.image);
   }
 }
 
@@ -172,7 +176,7 @@ export class PriceAlertService {
       .order('is_active', { ascending: false })
       .order('created_at', { ascending: false });
     if (error) throw error;
-    return (data as Row[]).map((row) => PriceAlert.fromJson(row));
+    return (data as unknown[]).map((row) => PriceAlert.fromJson(row));
   }
 
   async createAlert(
@@ -188,7 +192,7 @@ export class PriceAlertService {
       .select()
       .single();
     if (error) throw error;
-    return PriceAlert.fromJson(data as Row);
+    return PriceAlert.fromJson(data);
   }
 
   /** Saves an edit; saving it active re-arms it (clears the last firing). */
@@ -211,7 +215,7 @@ export class PriceAlertService {
       .select()
       .single();
     if (error) throw error;
-    return PriceAlert.fromJson(data as Row);
+    return PriceAlert.fromJson(data);
   }
 
   /** Pauses or re-arms an alert. */
@@ -243,7 +247,7 @@ export class PriceAlertService {
     const answer = await CoinGeckoClient.instance.alertCoinMarkets();
     if (!Array.isArray(answer)) throw new TypeError('El mercado no envió una lista de monedas.');
     return answer
-      .map((entry: Row) => PriceAlertCoin.fromJson(entry))
+      .map((entry: unknown) => PriceAlertCoin.fromJson(entry))
       .filter((coin) => coin.id !== '' && coin.symbol !== '' && coin.name !== '' && coin.currentPrice > 0);
   }
 
@@ -280,11 +284,10 @@ export class PriceAlertService {
       logDiagnostic('PriceAlertService.checkActiveAlerts', `precios de hace ${Math.round(answer.staleAgeMs / 1000)} s; se espera una cotización actual`);
       return;
     }
-    const prices = answer.value as Row | null;
+    const prices = SimplePrices.parse(answer.value);
 
     for (const alert of active) {
-      const entry = prices?.[alert.coinId] as Row | null | undefined;
-      const price = numberOf(entry?.usd);
+      const price = prices[alert.coinId]?.usd ?? null;
       if (price === null || price <= 0) continue;
       const { error } = await Backend.client
         .from('price_alerts')

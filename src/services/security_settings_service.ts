@@ -1,10 +1,16 @@
+import { z } from 'zod';
+
 import { localAuth } from '../platform/local_auth';
 import { preferences } from '../platform/preferences';
+import { decode, readWith } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
 import { lazySlot } from '../utils/lazy_slot';
 import { Backend } from './supabase_client';
 
 const PREF_BIOMETRIC = 'biometric_enabled';
+
+/** A `security_settings` row: biometrics are on only when `biometric_enabled` is exactly true. */
+const SecuritySettingsRow = z.object({ biometric_enabled: readWith((value) => value === true) });
 
 /** The biometric choice as the security screen shows it. */
 export interface BiometricSetting {
@@ -36,7 +42,7 @@ export class SecuritySettingsService {
       if (user !== null) {
         const { data } = await Backend.client.from('security_settings').select('*').eq('user_id', user.id).maybeSingle().throwOnError();
         if (data !== null) {
-          enabled = (data as { biometric_enabled?: unknown }).biometric_enabled === true;
+          enabled = decode(SecuritySettingsRow, data, 'security_settings').biometric_enabled;
           await preferences.get().setString(PREF_BIOMETRIC, String(enabled));
         }
       }

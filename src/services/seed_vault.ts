@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 import { preferences } from '../platform/preferences';
 import { secureStorage } from '../platform/secure_storage';
 import { logDiagnostic } from '../utils/diagnostics';
@@ -10,13 +12,17 @@ const ADDRESSES_KEY = 'wallet_addresses';
 
 const slot = lazySlot(() => new SeedVault());
 
+/** The public addresses kept beside the phrase; both must be valid addresses of their chain. */
+const StoredAddresses = z.object({
+  polygon: z.string().refine((address) => WalletGenerator.isValidAddress(address)),
+  tron: z.string().refine((address) => WalletGenerator.isValidTronAddress(address)),
+});
+
 function parseAddresses(text: string | null): WalletAddresses | null {
   if (text === null || text === '') return null;
   try {
-    const value = JSON.parse(text) as Partial<WalletAddresses>;
-    if (typeof value.polygon !== 'string' || typeof value.tron !== 'string') return null;
-    if (!WalletGenerator.isValidAddress(value.polygon) || !WalletGenerator.isValidTronAddress(value.tron)) return null;
-    return { polygon: value.polygon, tron: value.tron };
+    const stored = StoredAddresses.safeParse(JSON.parse(text));
+    return stored.success ? { polygon: stored.data.polygon, tron: stored.data.tron } : null;
   } catch {
     return null;
   }

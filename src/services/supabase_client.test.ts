@@ -7,8 +7,6 @@ import { MemoryPreferences } from '../platform/preferences_fake';
 import { preferences } from '../platform/preferences';
 import { Backend, BackendNotStartedError } from './supabase_client';
 
-jest.setTimeout(30_000);
-
 let backend: TestBackend;
 let stored: MemoryPreferences;
 

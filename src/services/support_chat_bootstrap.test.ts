@@ -10,8 +10,6 @@ import { backendSuite, closeRealtime, installAppBackend, type TestUser } from '.
 import { AppEnv } from './app_env';
 import { SupportChatService, supportWelcomeText } from './support_chat_service';
 
-jest.setTimeout(30_000);
-
 const backend = backendSuite();
 let ana: TestUser;
 let client: SupabaseClient | null = null;

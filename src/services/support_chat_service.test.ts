@@ -21,8 +21,6 @@ import {
   supportWelcomeText,
 } from './support_chat_service';
 
-jest.setTimeout(30_000);
-
 /** Waits (up to 5 s) until `condition` holds. */
 async function waitFor(condition: () => boolean): Promise<void> {
   for (let waited = 0; !condition(); waited += 20) {
@@ -313,6 +311,27 @@ describe('against the local back end', () => {
     expect(inbox[0].lastMessageAt.getTime()).toBeGreaterThan(inbox[1].lastMessageAt.getTime());
   });
 
+  test('the inbox reads in pages of 50, each after the last row of the one before, down to the end', async () => {
+    // 54 requesters; the last fifteen wrote at the same moment, across the pages' boundary.
+    await backend.sql(
+      `with u as (
+         insert into auth.users (email, raw_app_meta_data, raw_user_meta_data)
+         select 'cliente' || i || '@example.com', '{}', '{}' from generate_series(1, 54) i returning id, email)
+       insert into public.support_conversations (user_id, last_message_at)
+       select u.id, timestamptz '2026-12-01 10:00:00+00' + (least(split_part(split_part(u.email, '@', 1), 'e', 3)::int, 40) * interval '1 minute') from u`,
+    );
+    await signInAs(operator);
+    const first = await service.listOperatorConversations();
+    expect(first).toHaveLength(50);
+    const rest = await service.listOperatorConversations(first.at(-1)!.cursor);
+    expect(rest).toHaveLength(4);
+    const all = [...first, ...rest];
+    expect(new Set(all.map((summary) => summary.id)).size).toBe(54);
+    const times = all.map((summary) => summary.lastMessageAt.getTime());
+    expect([...times].sort((a, b) => b - a)).toEqual(times);
+    expect(await service.listOperatorConversations(rest.at(-1)!.cursor)).toEqual([]);
+  });
+
   test('a user who is not an operator gets an empty inbox without a query, and the back end shows them only their own', async () => {
     const bruno = await backend.createUser('bruno@example.com');
     const brunoClient = await signInAs(bruno);
@@ -477,6 +496,66 @@ describe('against the local back end', () => {
     });
     expect(Number(row.amount_uyu)).toBe(1500.5);
   });
+  test('pages: the latest 50 first, then the 50 before each page, ending with the oldest; a catch-up reads only what is newer', async () => {
+    const { id } = await service.ensureConversation();
+    // 120 messages, two of them within one millisecond, and files on messages of both ends.
+    await backend.sql(
+      `insert into public.support_messages (conversation_id, user_id, sender, kind, body, created_at)
+       select $1, $2, 'user', case when i in (3, 118) then 'attachment' else 'text' end, 'm' || i,
+              timestamptz '2026-12-01 10:00:00+00' + (i * interval '1 second') + case when i = 71 then interval '-999 milliseconds' else interval '0' end
+       from generate_series(1, 120) i`,
+      [id, ana.id],
+    );
+    await backend.sql(
+      `insert into public.support_attachments (message_id, conversation_id, user_id, storage_path, file_name, content_type)
+       select m.id, m.conversation_id, m.user_id, 'p/' || m.body, m.body || '.pdf', 'application/pdf'
+       from public.support_messages m where m.kind = 'attachment'`,
+    );
+    sent = [];
+    const latest = await service.listMessages(id);
+    expect(latest.map((message) => message.body)).toEqual(Array.from({ length: 50 }, (_, i) => `m${71 + i}`));
+    expect(latest.find((message) => message.body === 'm118')?.attachments.map((file) => file.fileName)).toEqual(['m118.pdf']);
+    // The page's own attachment rows only, by message.
+    expect(sent).toEqual(['GET /rest/v1/support_messages', 'GET /rest/v1/support_attachments']);
+
+    const before = await service.listMessages(id, { before: latest[0].cursor });
+    expect(before.map((message) => message.body)).toEqual(Array.from({ length: 50 }, (_, i) => `m${21 + i}`));
+    sent = [];
+    const oldest = await service.listMessages(id, { before: before[0].cursor });
+    expect(oldest.map((message) => message.body)).toEqual(Array.from({ length: 20 }, (_, i) => `m${1 + i}`));
+    expect(oldest[2].attachments.map((file) => file.storagePath)).toEqual(['p/m3']);
+    expect(await service.listMessages(id, { before: oldest[0].cursor })).toEqual([]);
+
+    expect(await service.listMessages(id, { after: latest.at(-1)!.cursor })).toEqual([]);
+    const written = await service.sendText(id, 'nuevo');
+    const newer = await service.listMessages(id, { after: latest.at(-1)!.cursor });
+    expect(newer.map((message) => [message.id, message.body])).toEqual([[written!.id, 'nuevo']]);
+    // A page without file messages asks for no attachment rows.
+    expect(sent.filter((request) => request.includes('support_attachments'))).toHaveLength(1);
+  });
+
+  test('live: a heard message and file come decoded, as a page reads them', async () => {
+    const { id } = await service.ensureConversation();
+    const messagesHeard: SupportMessage[] = [];
+    const filesHeard: SupportAttachment[] = [];
+    let joins = 0;
+    const stop = service.watchConversation(id, {
+      onMessage: (message) => messagesHeard.push(message),
+      onAttachment: (file) => filesHeard.push(file),
+      onJoin: () => (joins += 1),
+    });
+    await waitFor(() => joins === 1);
+    const sentFile = await service.uploadAttachment(id, new PreparedSupportFile('recibo.pdf', 'application/pdf', new Uint8Array([37, 80, 68, 70])));
+    await backend.settleRealtime();
+    await waitFor(() => messagesHeard.length === 1 && filesHeard.length === 1);
+    stop();
+    const [read] = await service.listMessages(id);
+    expect(messagesHeard[0]).toMatchObject({ id: read.id, sender: 'user', kind: 'attachment', body: 'Adjunto: recibo.pdf', metadata: read.metadata });
+    expect(messagesHeard[0].createdAt.getTime()).toBe(read.createdAt.getTime());
+    expect(filesHeard).toEqual(read.attachments);
+    expect(sentFile).toEqual(read);
+  });
+
   test('live: the owner and the operator hear new messages and attachments; another account hears none, filtered or not', async () => {
     const { id } = await service.ensureConversation();
     const beto = await backend.createUser('beto@example.com', 'secreto123');
@@ -485,7 +564,8 @@ describe('against the local back end', () => {
     for (const [user, who] of [[ana, 'ana'], [operator, 'operator'], [beto, 'beto']] as const) {
       await signInAs(user);
       let joins = 0;
-      stops.push(service.watchConversation(id, () => (joins === 0 ? (joins += 1) : (heard[who] += 1))));
+      const hear = () => (heard[who] += 1);
+      stops.push(service.watchConversation(id, { onMessage: hear, onAttachment: hear, onJoin: () => (joins += 1) }));
       await waitFor(() => joins === 1);
     }
     // Another account asking for every row of both tables, with no filter at all.

@@ -44,6 +44,25 @@ export class SupportConversation {
   }
 }
 
+/**
+ * Where a row stands in its list: the back end's own time text (finer than a `Date`) and
+ * the row's id, which orders rows of the same time. A page continues strictly past it.
+ */
+export interface RowCursor {
+  readonly at: string;
+  readonly id: string;
+}
+
+function cursorOf(row: Row, column: string, date: Date): RowCursor {
+  const at = row[column];
+  return { at: typeof at === 'string' && at !== '' ? at : date.toISOString(), id: textOr(row.id, '') };
+}
+
+/** PostgREST's filter for the rows strictly before (`lt`) or after (`gt`) a cursor on `column`. */
+function pastCursor(column: string, direction: 'lt' | 'gt', cursor: RowCursor): string {
+  return `${column}.${direction}.${cursor.at},and(${column}.eq.${cursor.at},id.${direction}.${cursor.id})`;
+}
+
 /** One row of the operator inbox: an open conversation and who asked. */
 export class SupportConversationSummary {
   constructor(
@@ -52,16 +71,19 @@ export class SupportConversationSummary {
     readonly fullName: string,
     readonly email: string,
     readonly lastMessageAt: Date,
+    readonly cursor: RowCursor = { at: lastMessageAt.toISOString(), id },
   ) {}
 
   /** `profile` is the requester's `profiles` row, when there is one. */
   static fromJson(row: Row, profile: Row | undefined): SupportConversationSummary {
+    const lastMessageAt = dateOrEpoch(row.last_message_at);
     return new SupportConversationSummary(
       textOr(row.id, ''),
       textOr(row.status, 'bot'),
       textOr(profile?.full_name, ''),
       textOr(profile?.email, ''),
-      dateOrEpoch(row.last_message_at),
+      lastMessageAt,
+      cursorOf(row, 'last_message_at', lastMessageAt),
     );
   }
 
@@ -106,16 +128,20 @@ export class SupportMessage {
     readonly createdAt: Date,
     readonly metadata: Readonly<Metadata>,
     readonly attachments: readonly SupportAttachment[] = [],
+    readonly cursor: RowCursor = { at: createdAt.toISOString(), id },
   ) {}
 
   static fromJson(row: Row): SupportMessage {
+    const createdAt = dateOrEpoch(row.created_at);
     return new SupportMessage(
       textOr(row.id, ''),
       textOr(row.sender, 'bot'),
       textOr(row.kind, 'text'),
       textOr(row.body, ''),
-      dateOrEpoch(row.created_at),
+      createdAt,
       objectCopy(row.metadata),
+      [],
+      cursorOf(row, 'created_at', createdAt),
     );
   }
 
@@ -128,7 +154,7 @@ export class SupportMessage {
   }
 
   copyWith({ attachments }: { attachments: readonly SupportAttachment[] }): SupportMessage {
-    return new SupportMessage(this.id, this.sender, this.kind, this.body, this.createdAt, this.metadata, attachments);
+    return new SupportMessage(this.id, this.sender, this.kind, this.body, this.createdAt, this.metadata, attachments, this.cursor);
   }
 }
 
@@ -320,6 +346,28 @@ const MAX_ATTACHMENT_BYTES = 8 * 1024 * 1024;
 
 const BUCKET = 'Support_Attachments';
 const MESSAGE_COLUMNS = 'id,sender,kind,body,metadata,created_at';
+const ATTACHMENT_COLUMNS = 'id,message_id,storage_path,file_name,content_type,file_size,created_at';
+
+/** Messages per page of a conversation, and open conversations per page of the inbox. */
+export const SUPPORT_MESSAGE_PAGE = 50;
+export const SUPPORT_INBOX_PAGE = 50;
+
+/** Which messages `listMessages` reads: the latest page, the page before a message, or all after one. */
+export interface MessagePageRequest {
+  before?: RowCursor;
+  after?: RowCursor;
+  limit?: number;
+}
+
+/** What a watcher of a conversation hears. */
+export interface ConversationListener {
+  /** A message written to the conversation, by anyone. */
+  onMessage(message: SupportMessage): void;
+  /** A file attached to one of its messages. */
+  onAttachment(attachment: SupportAttachment): void;
+  /** The channel joined, the first time or again: what was written meanwhile is still to be read. */
+  onJoin(): void;
+}
 
 /** A typed amount with "," or "." as the decimal point; null when it is not a plain decimal number. */
 export function parseBuyAmount(text: string): number | null {
@@ -445,16 +493,22 @@ export class SupportChatService {
     });
   }
 
-  /** The operator's inbox: up to 50 open conversations, latest activity first. */
-  async listOperatorConversations(): Promise<SupportConversationSummary[]> {
+  /**
+   * One page of the operator's inbox: up to 50 open conversations, latest activity first,
+   * starting after `after` (the last row of the page before) when given.
+   */
+  async listOperatorConversations(after?: RowCursor): Promise<SupportConversationSummary[]> {
     const user = await this.#requireUser();
     if (!this.#isOperatorEmail(user.email)) return [];
-    const { data, error } = await Backend.client
+    let query = Backend.client
       .from('support_conversations')
       .select('id,user_id,subject,status,operator_requested_at,last_message_at,updated_at,created_at')
-      .neq('status', 'closed')
+      .neq('status', 'closed');
+    if (after !== undefined) query = query.or(pastCursor('last_message_at', 'lt', after));
+    const { data, error } = await query
       .order('last_message_at', { ascending: false })
-      .limit(50);
+      .order('id', { ascending: false })
+      .limit(SUPPORT_INBOX_PAGE);
     if (error) throw error;
     const rows = data as Row[];
     const requesterIds = [...new Set(rows.map((row) => textOr(row.user_id, '')).filter((id) => id !== ''))];
@@ -470,21 +524,34 @@ export class SupportChatService {
     return rows.map((row) => SupportConversationSummary.fromJson(row, profiles.get(textOr(row.user_id, ''))));
   }
 
-  /** The conversation's messages, oldest first, each with its attachments. */
-  async listMessages(conversationId: string): Promise<SupportMessage[]> {
-    const { data: messageRows, error: messageError } = await Backend.client
-      .from('support_messages')
-      .select(MESSAGE_COLUMNS)
-      .eq('conversation_id', conversationId)
-      .order('created_at', { ascending: true });
+  /**
+   * A page of the conversation's messages, oldest first, each with its attachments: the
+   * latest `limit` (50) messages, or the `limit` just before `before`, or every message after
+   * `after`. Only the attachment rows of the page's own file messages are read, so a page
+   * costs the same however long the conversation is.
+   */
+  async listMessages(conversationId: string, page: MessagePageRequest = {}): Promise<SupportMessage[]> {
+    const limit = page.limit ?? SUPPORT_MESSAGE_PAGE;
+    let query = Backend.client.from('support_messages').select(MESSAGE_COLUMNS).eq('conversation_id', conversationId);
+    if (page.after !== undefined) query = query.or(pastCursor('created_at', 'gt', page.after));
+    else if (page.before !== undefined) query = query.or(pastCursor('created_at', 'lt', page.before));
+    const ascending = page.after !== undefined;
+    const { data: messageRows, error: messageError } = await query
+      .order('created_at', { ascending })
+      .order('id', { ascending })
+      .limit(limit);
     if (messageError) throw messageError;
+    const messages = (messageRows as Row[]).map((row) => SupportMessage.fromJson(row));
+    if (!ascending) messages.reverse();
+
+    const fileMessageIds = messages.filter((message) => message.kind === 'attachment').map((message) => message.id);
+    if (fileMessageIds.length === 0) return messages;
     const { data: attachmentRows, error: attachmentError } = await Backend.client
       .from('support_attachments')
-      .select('id,message_id,storage_path,file_name,content_type,file_size,created_at')
-      .eq('conversation_id', conversationId)
+      .select(ATTACHMENT_COLUMNS)
+      .in('message_id', fileMessageIds)
       .order('created_at', { ascending: true });
     if (attachmentError) throw attachmentError;
-
     const byMessage = new Map<string, SupportAttachment[]>();
     for (const row of attachmentRows as Row[]) {
       const attachment = SupportAttachment.fromJson(row);
@@ -492,29 +559,30 @@ export class SupportChatService {
       if (group === undefined) byMessage.set(attachment.messageId, [attachment]);
       else group.push(attachment);
     }
-    return (messageRows as Row[]).map((row) => {
-      const message = SupportMessage.fromJson(row);
-      return message.copyWith({ attachments: byMessage.get(message.id) ?? [] });
-    });
+    return messages.map((message) => message.copyWith({ attachments: byMessage.get(message.id) ?? [] }));
   }
 
   /**
    * Listens for new messages and attachment rows of the conversation over the back end's
-   * realtime channel and calls `onChange` for each, and once more every time the channel
-   * (re)joins, so that what was written while it was down is read too. The back end passes
+   * realtime channel and hands each row to `listener`, and tells it every time the channel
+   * (re)joins, so that what was written while it was down can be read. The back end passes
    * a row on only to accounts whose access rules let them read it. Without realtime nothing
-   * is heard and the screen's own re-reads remain. Returns the function that stops it.
+   * is heard. Returns the function that stops it.
    */
-  watchConversation(conversationId: string, onChange: () => void): () => void {
+  watchConversation(conversationId: string, listener: ConversationListener): () => void {
     if (!Backend.isStarted) return () => {};
     const client = Backend.client;
     const filter = `conversation_id=eq.${conversationId}`;
     let channel: RealtimeChannel | null = client
       .channel(`support:${conversationId}`)
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'support_messages', filter }, () => onChange())
-      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'support_attachments', filter }, () => onChange())
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'support_messages', filter }, (change) =>
+        listener.onMessage(SupportMessage.fromJson(change.new)),
+      )
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'support_attachments', filter }, (change) =>
+        listener.onAttachment(SupportAttachment.fromJson(change.new)),
+      )
       .subscribe((status, error) => {
-        if (status === 'SUBSCRIBED') onChange();
+        if (status === 'SUBSCRIBED') listener.onJoin();
         else if (error !== undefined) logDiagnostic('SupportChatService.watchConversation', error);
       });
     return () => {
@@ -544,33 +612,35 @@ export class SupportChatService {
     return SupportMessage.fromJson(data);
   }
 
-  /** The user's typed message; blank text writes nothing. */
-  async sendText(conversationId: string, text: string): Promise<void> {
+  /** The user's typed message, as written; blank text writes nothing (null). */
+  async sendText(conversationId: string, text: string): Promise<SupportMessage | null> {
     const body = text.trim();
-    if (body !== '') await this.#insertMessage(body, conversationId, 'text', 'user');
+    return body === '' ? null : this.#insertMessage(body, conversationId, 'text', 'user');
   }
 
-  /** An operator's answer; it also marks the conversation as taken by an operator. */
-  async sendOperatorText(conversationId: string, text: string): Promise<void> {
+  /** An operator's answer, as written; it also marks the conversation as taken by an operator. */
+  async sendOperatorText(conversationId: string, text: string): Promise<SupportMessage | null> {
     const body = text.trim();
-    if (body === '') return;
-    await this.#insertMessage(body, conversationId, 'text', 'operator');
+    if (body === '') return null;
+    const message = await this.#insertMessage(body, conversationId, 'text', 'operator');
     const { error } = await Backend.client
       .from('support_conversations')
       .update({ status: 'operator', updated_at: localIsoString(clock.get().now()) })
       .eq('id', conversationId);
     if (error) throw error;
+    return message;
   }
 
-  async sendBotMessage(conversationId: string, body: string, metadata: Metadata): Promise<void> {
-    await this.#insertMessage(body, conversationId, 'faq', 'bot', metadata);
+  sendBotMessage(conversationId: string, body: string, metadata: Metadata): Promise<SupportMessage> {
+    return this.#insertMessage(body, conversationId, 'faq', 'bot', metadata);
   }
 
-  /** A quick-help question as the user's message, then the assistant's answer. */
-  async sendFaqAnswer(conversationId: string, topic: SupportFaqTopic): Promise<void> {
+  /** A quick-help question as the user's message, then the assistant's answer; both as written. */
+  async sendFaqAnswer(conversationId: string, topic: SupportFaqTopic): Promise<SupportMessage[]> {
     const metadata = { topic: topic.topic };
-    await this.#insertMessage(topic.question, conversationId, 'faq', 'user', metadata);
-    await this.#insertMessage(topic.answer, conversationId, 'faq', 'bot', metadata);
+    const question = await this.#insertMessage(topic.question, conversationId, 'faq', 'user', metadata);
+    const answer = await this.#insertMessage(topic.answer, conversationId, 'faq', 'bot', metadata);
+    return [question, answer];
   }
 
   async requestOperator(conversationId: string): Promise<void> {
@@ -623,8 +693,8 @@ export class SupportChatService {
     return SupportChatService.prepareFile(file.bytes, file.name);
   }
 
-  /** Stores the file under the user's folder, then its message and its attachment row. */
-  async uploadAttachment(conversationId: string, file: PreparedSupportFile): Promise<void> {
+  /** Stores the file under the user's folder, then its message and its attachment row; returns the message with its file. */
+  async uploadAttachment(conversationId: string, file: PreparedSupportFile): Promise<SupportMessage> {
     const user = await this.#requireUser();
     if (file.bytes.length > MAX_ATTACHMENT_BYTES) throw new StateError('El archivo no puede superar 8 MB.');
     const name = safeFileName(file.name);
@@ -638,16 +708,21 @@ export class SupportChatService {
       file_name: name,
       content_type: file.contentType,
     });
-    const { error } = await Backend.client.from('support_attachments').insert({
-      message_id: message.id,
-      conversation_id: conversationId,
-      user_id: user.id,
-      storage_path: path,
-      file_name: name,
-      content_type: file.contentType,
-      file_size: file.bytes.length,
-    });
+    const { data, error } = await Backend.client
+      .from('support_attachments')
+      .insert({
+        message_id: message.id,
+        conversation_id: conversationId,
+        user_id: user.id,
+        storage_path: path,
+        file_name: name,
+        content_type: file.contentType,
+        file_size: file.bytes.length,
+      })
+      .select(ATTACHMENT_COLUMNS)
+      .single();
     if (error) throw error;
+    return message.copyWith({ attachments: [SupportAttachment.fromJson(data)] });
   }
 
   async downloadAttachment(attachment: SupportAttachment): Promise<Uint8Array> {

@@ -18,11 +18,12 @@ import {
 import { TOKEN_ARTIFACT_PATH } from '../../sandbox/polygon/compile_token';
 import { installAppBackend, startBackend, type TestBackend, type TestUser } from '../../sandbox/testing/backend';
 import { type PolygonTestChain, FIXTURE_ABIS, startPolygonChain } from '../../sandbox/testing/polygon';
+import { ManualClock } from '../../sandbox/testing/manual_clock';
 import { preferences } from '../platform/preferences';
 import { MemoryPreferences } from '../platform/preferences_fake';
 import { MemorySecureStorage } from '../platform/secure_storage_fake';
 import { secureStorage } from '../platform/secure_storage';
-import { type Clock, clock } from '../utils/clock';
+import { clock } from '../utils/clock';
 import { InvalidArgumentError, StateError } from '../utils/errors';
 import { AppEnv } from './app_env';
 import { InsufficientBalanceError } from '../utils/money_errors';
@@ -43,31 +44,9 @@ const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon 
 const WALLET: Address = '0x9858EfFD232B4033E47d90003D41EC34EcaEda94';
 const KEY = hexToBytes('0x1ab42cc412b618bdea3a599e3c9bae199ebf030895b039e9db1e30dafb12b727');
 
-/** Time that moves only when the code pauses; `onSleep` runs at each pause (the n-th, from 1). */
-class SteppingClock implements Clock {
-  readonly startMs = Date.now();
-  private ms = this.startMs;
-  pauses: number[] = [];
-  onSleep: (count: number) => Promise<void> = async () => {};
-
-  now(): Date {
-    return new Date(this.ms);
-  }
-
-  async sleep(ms: number): Promise<void> {
-    this.pauses.push(ms);
-    this.ms += ms;
-    await this.onSleep(this.pauses.length);
-  }
-
-  get elapsedMs(): number {
-    return this.ms - this.startMs;
-  }
-}
-
 let chain: PolygonTestChain;
 let vault: MemorySecureStorage;
-let time: SteppingClock;
+let time: ManualClock;
 const service = () => SwapService.instance;
 
 function loadEnv(overrides: Record<string, string> = {}): void {
@@ -114,7 +93,7 @@ beforeEach(async () => {
   vault = new MemorySecureStorage();
   await vault.write('tovira.wallet.mnemonic', PHRASE);
   secureStorage.replace(vault);
-  time = new SteppingClock();
+  time = new ManualClock();
   clock.replace(time);
 });
 afterEach(async () => {
@@ -415,7 +394,7 @@ describe('executeOnChainSwap', () => {
     expect(await allowance(tokenAddress('USDC'))).toBe(0n);
   });
 
-  test('a swap reverted by a price move is reported with its hash and not logged; the retry skips the approval', async () => {
+  test('a swap reverted by a price move is reported with its hash and logged failed with the fee it burnt; the retry skips the approval', async () => {
     await chain.setAutomine(false);
     const gasPrice = hexToBigInt(await chain.rpc<Hex>('eth_gasPrice'));
     time.onSleep = async (pause) => {
@@ -433,7 +412,15 @@ describe('executeOnChainSwap', () => {
     // The review screen shows the hash too.
     expect(friendlyErrorMessage(failure)).toBe((failure as Error).message);
     expect(await receiptStatus(match![1] as Hex)).toBe('0x0');
-    expect(await rows()).toEqual({ orders: [], legs: [] });
+    const reverted = await chain.rpc<{ gasUsed: Hex; effectiveGasPrice: Hex }>('eth_getTransactionReceipt', [match![1]]);
+    const burnt = Number(hexToBigInt(reverted.gasUsed) * hexToBigInt(reverted.effectiveGasPrice)) / 1e18;
+    const failed = await rows();
+    expect(failed.orders.map((order) => [order.status, order.external_ref])).toEqual([['failed', match![1]]]);
+    expect(failed.legs.map((leg) => [leg.coin_id, leg.status, Number(leg.fee)])).toEqual([
+      ['USDC', 'failed', burnt],
+      ['POL', 'failed', 0],
+    ]);
+    expect(burnt).toBeGreaterThan(0);
     expect(await allowance(tokenAddress('USDC'))).toBe(20_000_000n);
 
     await chain.setAutomine(true);
@@ -442,7 +429,7 @@ describe('executeOnChainSwap', () => {
     const nonceBefore = await walletNonce();
     const { hash } = await service().executeOnChainSwap('20', 'USDC', 'POL');
     expect(hexToBigInt((await transaction(hash)).nonce)).toBe(BigInt(nonceBefore));
-    expect((await rows()).legs).toHaveLength(2);
+    expect((await rows()).legs.filter((leg) => leg.status === 'completed')).toHaveLength(2);
   });
 
   describe('against the quote the user confirmed', () => {
@@ -546,7 +533,8 @@ describe('executeOnChainSwap', () => {
       const { hash } = failure as SwapRevertedError;
       expect(await receiptStatus(hash as Hex)).toBe('0x0');
       expect(friendlyErrorMessage(failure)).toBe(`La red rechazo el intercambio. Hash: ${hash}`);
-      expect(await rows()).toEqual({ orders: [], legs: [] });
+      const { orders, legs } = await rows();
+      expect([...orders, ...legs].map((row) => [row.status, row.external_ref])).toEqual(Array(3).fill(['failed', hash]));
     });
   });
 
@@ -571,17 +559,20 @@ describe('executeOnChainSwap', () => {
       if (pause === 2) await chain.mine();
     };
     await service().executeOnChainSwap('1', 'POL', 'USDC');
-    expect(time.pauses).toEqual([2000, 2000]);
+    expect(time.sleeps).toEqual([2000, 2000]);
     expect(time.elapsedMs).toBe(4000);
   });
 
-  test('no receipt within 90 s: the not-confirmed message with the hash, nothing logged', async () => {
+  test('no receipt within 90 s: the not-confirmed message with the hash, the order and both legs logged pending', async () => {
     await chain.setAutomine(false);
     const failure = await service().executeOnChainSwap('1', 'POL', 'USDC').catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(SwapNotConfirmedError);
     expect((failure as Error).message).toMatch(/^El intercambio fue enviado, pero no se pudo confirmar a tiempo\. Hash: 0x[0-9a-f]{64}$/);
-    expect(time.pauses).toEqual(Array(45).fill(2000));
-    expect(await rows()).toEqual({ orders: [], legs: [] });
+    expect(time.sleeps).toEqual(Array(45).fill(2000));
+    const { hash } = failure as SwapNotConfirmedError;
+    const { orders, legs } = await rows();
+    expect([...orders, ...legs].map((row) => [row.status, row.external_ref])).toEqual(Array(3).fill(['pending', hash]));
+    await chain.setAutomine(true);
   });
 
   test('an approval that is never mined stops before the swap', async () => {
@@ -633,16 +624,36 @@ describe('executeOnChainSwap', () => {
       ]);
     });
 
-    test('a swap still unmined when the wait ended is logged once it is mined, and only once', async () => {
+    test('a swap still unmined when the wait ended, whose rows the back end refused, is written pending later, once', async () => {
       await chain.setAutomine(false);
-      await expect(service().executeOnChainSwap('1', 'POL', 'USDC')).rejects.toBeInstanceOf(SwapNotConfirmedError);
+      await backend.sql('revoke insert on public.swap_orders from authenticated');
+      try {
+        await expect(service().executeOnChainSwap('1', 'POL', 'USDC')).rejects.toBeInstanceOf(SwapNotConfirmedError);
+        expect(await rows()).toEqual({ orders: [], legs: [] });
+      } finally {
+        await backend.sql('grant insert on public.swap_orders to authenticated');
+      }
+      await Promise.all([service().recordPendingSwaps(), service().recordPendingSwaps()]);
       await service().recordPendingSwaps();
-      expect(await rows()).toEqual({ orders: [], legs: [] });
+      const { orders, legs } = await rows();
+      expect([...orders, ...legs].map((row) => row.status)).toEqual(['pending', 'pending', 'pending']);
+      await chain.setAutomine(true);
+    });
+
+    test('one mined while the app was closed is written completed', async () => {
+      await chain.setAutomine(false);
+      await backend.sql('revoke insert on public.swap_orders from authenticated');
+      try {
+        await expect(service().executeOnChainSwap('1', 'POL', 'USDC')).rejects.toBeInstanceOf(SwapNotConfirmedError);
+      } finally {
+        await backend.sql('grant insert on public.swap_orders to authenticated');
+      }
       await chain.mine();
       await service().recordPendingSwaps();
       await service().recordPendingSwaps();
       const { orders, legs } = await rows();
-      expect([orders.length, legs.length]).toEqual([1, 2]);
+      expect([...orders, ...legs].map((row) => row.status)).toEqual(['completed', 'completed', 'completed']);
+      await chain.setAutomine(true);
     });
   });
 

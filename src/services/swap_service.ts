@@ -12,6 +12,7 @@ import {
   numberToHex,
   parseAbi,
 } from 'viem';
+import { z } from 'zod';
 
 import { clock } from '../utils/clock';
 import { logDiagnostic } from '../utils/diagnostics';
@@ -29,6 +30,8 @@ import {
   originalError,
   parseTokenAmount,
 } from './polygon_service';
+import type { MovementStatus } from './history_labels';
+import { MovementTracker } from './movement_tracker';
 import { SeedVault } from './seed_vault';
 import { Backend } from './supabase_client';
 import { WalletGenerator } from './wallet_generator';
@@ -164,6 +167,8 @@ interface SwapCall {
 /** The fields of `eth_getTransactionReceipt` the swap relies on. */
 interface TransactionReceipt {
   readonly status: Hex;
+  readonly gasUsed?: Hex;
+  readonly effectiveGasPrice?: Hex;
 }
 
 // ---------------------------------------------------------------------------
@@ -377,14 +382,18 @@ export class SwapService {
     const rows = swapLogRows(quote, hash, user.id);
     await keepPendingSwap(rows);
     const receipt = await this._waitForReceipt(hash);
-    if (receipt === null) throw new SwapNotConfirmedError(hash);
+    if (receipt === null) {
+      // Logged as pending with its hash, and followed until the chain settles it.
+      await this._logUnsettledSwap(rows, null).catch((error: unknown) => logDiagnostic('SwapService.executeOnChainSwap.pending', error));
+      throw new SwapNotConfirmedError(hash);
+    }
     if (!receiptSucceeded(receipt)) {
-      await dropPendingSwap(hash);
+      await this._logUnsettledSwap(rows, receipt).catch((error: unknown) => logDiagnostic('SwapService.executeOnChainSwap.failed', error));
       throw new SwapRevertedError(hash);
     }
 
     try {
-      await this._logCompletedSwap(rows);
+      await this._logSwap(rows, 'completed');
     } catch (error) {
       throw new OnChainSwapLogException(hash, error);
     }
@@ -392,12 +401,27 @@ export class SwapService {
     return new SwapExecutionResult(hash);
   }
 
+  /**
+   * A swap without a receipt yet is logged "pending" and followed by the tracker; a reverted
+   * one "failed", with the fee it burnt on the sold leg. Once logged it leaves the phone's
+   * store; when logging fails it stays there for `recordPendingSwaps`.
+   */
+  private async _logUnsettledSwap(rows: SwapLogRows, reverted: TransactionReceipt | null): Promise<void> {
+    if (reverted === null) {
+      await this._logSwap(rows, 'pending');
+      MovementTracker.instance.follow({ reference: rows.hash, kind: 'swap', coinId: String(rows.legs[0].coin_id), amount: Number(rows.legs[0].amount) });
+    } else {
+      await this._logSwap(rows, 'failed', burntFee(reverted));
+    }
+    await dropPendingSwap(rows.hash);
+  }
+
   #recordingPending: Promise<void> | null = null;
 
   /**
    * Writes the swaps of the signed-in user that went out but were never logged (the app
-   * closed while waiting for the receipt, or the back end could not take them): each once,
-   * when its receipt says it succeeded. A reverted one is dropped, one not mined yet is kept.
+   * closed while waiting for the receipt, or the back end could not take them), each once:
+   * completed or failed as its receipt says, pending (and followed) while it has none.
    * Never fails: the first problem is logged and the rest waits for the next time.
    */
   recordPendingSwaps(): Promise<void> {
@@ -407,19 +431,19 @@ export class SwapService {
         if (user === null) return;
         for (const pending of (await pendingSwaps.read()).filter((each) => each.order.user_id === user.id)) {
           const receipt = (await this._web3().request({ method: 'eth_getTransactionReceipt', params: [pending.hash] })) as TransactionReceipt | null;
-          if (receipt === null) continue;
-          if (receiptSucceeded(receipt)) {
-            const found = await Backend.client
-              .from('transactions')
-              .select('id')
-              .eq('user_id', user.id)
-              .eq('type', 'swap')
-              .eq('external_ref', pending.hash)
-              .limit(1)
-              .throwOnError();
-            if ((found.data ?? []).length === 0) await this._logCompletedSwap(pending);
-          }
-          await dropPendingSwap(pending.hash);
+          const found = await Backend.client
+            .from('transactions')
+            .select('id')
+            .eq('user_id', user.id)
+            .eq('type', 'swap')
+            .eq('external_ref', pending.hash)
+            .limit(1)
+            .throwOnError();
+          if ((found.data ?? []).length > 0) await dropPendingSwap(pending.hash);
+          else if (receipt !== null && receiptSucceeded(receipt)) {
+            await this._logSwap(pending, 'completed');
+            await dropPendingSwap(pending.hash);
+          } else await this._logUnsettledSwap(pending, receipt);
         }
       } catch (error) {
         logDiagnostic('SwapService.recordPendingSwaps', error);
@@ -672,19 +696,26 @@ export class SwapService {
     return null;
   }
 
-  /** One `swap_orders` row, then both `transactions` legs (sold first) in one request. */
-  private async _logCompletedSwap(rows: SwapLogRows): Promise<void> {
+  /**
+   * One `swap_orders` row, then both `transactions` legs (sold first) in one request, all
+   * with `status`; a failed swap's sold leg carries the fee it burnt.
+   */
+  private async _logSwap(rows: SwapLogRows, status: MovementStatus, fee?: number): Promise<void> {
     const backend = Backend.client;
     if (!rows.orderWritten) {
-      await backend.from('swap_orders').insert(rows.order).select('id').single().throwOnError();
+      await backend.from('swap_orders').insert({ ...rows.order, status }).select('id').single().throwOnError();
       // A later attempt writes only the legs: the order is not doubled.
       await updatePendingSwap({ ...rows, orderWritten: true });
     }
-    await backend.from('transactions').insert(rows.legs).throwOnError();
+    const [sold, bought] = rows.legs;
+    await backend
+      .from('transactions')
+      .insert([{ ...sold, status, ...(fee === undefined ? {} : { fee }) }, { ...bought, status }])
+      .throwOnError();
   }
 }
 
-/** What a mined swap writes: its `swap_orders` row and its two `transactions` legs, sold first. */
+/** What a swap writes: its `swap_orders` row and its two `transactions` legs, sold first; the status is set when written. */
 interface SwapLogRows {
   hash: Hex;
   order: Record<string, unknown> & { user_id: string };
@@ -701,7 +732,6 @@ function swapLogRows(quote: SwapQuote, hash: Hex, userId: string): SwapLogRows {
     type: 'swap',
     counterparty_name: quote.counterpartyName,
     counterparty_address: quote.counterpartyAddress,
-    status: 'completed',
     external_ref: hash,
   };
   return {
@@ -713,7 +743,7 @@ function swapLogRows(quote: SwapQuote, hash: Hex, userId: string): SwapLogRows {
       from_amount: amountInText,
       to_amount: amountOutText,
       rate: quote.rate,
-      status: 'completed',
+      external_ref: hash,
     },
     legs: [
       { ...leg, coin_id: quote.fromToken.symbol, amount: `-${amountInText}`, fee: formatUnits(quote.gasPriceWei * BigInt(quote.gasLimit), 18), created_at: new Date().toISOString() },
@@ -723,7 +753,15 @@ function swapLogRows(quote: SwapQuote, hash: Hex, userId: string): SwapLogRows {
 }
 
 /** Swaps broadcast and not yet logged, oldest first. */
-const pendingSwaps = storedList<SwapLogRows>('pending_swap_logs');
+/** A swap's rows kept on the phone until the back end takes them. */
+const PendingSwap: z.ZodType<SwapLogRows> = z.object({
+  hash: z.custom<Hex>((value) => typeof value === 'string' && /^0x[0-9a-fA-F]{64}$/.test(value)),
+  order: z.looseObject({ user_id: z.string() }),
+  legs: z.array(z.record(z.string(), z.unknown())),
+  orderWritten: z.boolean().optional(),
+});
+
+const pendingSwaps = storedList('pending_swap_logs', PendingSwap);
 
 /** Failures are logged: the phone's store never stops a swap that is already on chain. */
 async function keepPendingSwap(rows: SwapLogRows): Promise<void> {
@@ -756,4 +794,10 @@ function approveData(router: Address, amount: bigint): Hex {
 
 function receiptSucceeded(receipt: TransactionReceipt): boolean {
   return hexToBigInt(receipt.status) === 1n;
+}
+
+/** The fee a mined transaction paid, in POL; 0 when the receipt does not say. */
+function burntFee(receipt: TransactionReceipt): number {
+  if (receipt.gasUsed === undefined || receipt.effectiveGasPrice === undefined) return 0;
+  return rawToDouble(hexToBigInt(receipt.gasUsed) * hexToBigInt(receipt.effectiveGasPrice), 18);
 }

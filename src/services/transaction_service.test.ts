@@ -96,7 +96,7 @@ describe('WalletTransaction.fromJson', () => {
       ['amount', -12.5],
       ['counterparty_name', 'Ana'],
       ['counterparty_address', '0xdest'],
-      ['status', 'completed'],
+      ['status', 'pending'],
       ['external_ref', '0xhash'],
     ]);
   });
@@ -189,7 +189,7 @@ describe('sending, history and the receive sync on the sandbox', () => {
         coin_id: loggedCoin,
         counterparty_name: 'Bruno',
         counterparty_address: destination,
-        status: 'completed',
+        status: 'pending',
         external_ref: reference,
       },
     ]);
@@ -306,6 +306,23 @@ describe('sending, history and the receive sync on the sandbox', () => {
       ]);
     });
 
+    test.each<[string, (row: Record<string, unknown>) => void, string]>([
+      ['an amount as text', (row) => (row.amount = String(row.amount)), 'transactions.amount: '],
+      ['no created_at', (row) => delete row.created_at, 'transactions.created_at: '],
+    ])('one row with %s fails the whole list', async (_label, spoil, message) => {
+      await service.sendOnChain('1', 'Bruno', 'polygon', polygonDestination, 'POL', 1);
+      await service.sendOnChain('2', 'Carla', 'tron', tronDestination, 'TRX', 2);
+      const spoiling: typeof fetch = async (input, init) => {
+        const answer = await fetch(input, init);
+        if (!String(input).includes('/rest/v1/transactions?') || (init?.method ?? 'GET') !== 'GET') return answer;
+        const rows = (await answer.json()) as Record<string, unknown>[];
+        spoil(rows[1]);
+        return new Response(JSON.stringify(rows), { status: answer.status, headers: answer.headers });
+      };
+      installAppBackend(await backend.clientFor(user, { fetch: spoiling }));
+      await expect(service.list()).rejects.toThrow(message);
+    });
+
     test('incoming transfers are recorded once; outgoing and zero transfers never', async () => {
       const at = Date.UTC(2026, 11, 19, 12, 0, 0);
       const incoming = tron.addIncomingUsdt({ from: sender, to: tronAddress, amount: 7 * SUN, at });
@@ -327,6 +344,28 @@ describe('sending, history and the receive sync on the sandbox', () => {
         external_ref: incoming,
       });
       expect(new Date(recorded[0].created_at as string).getTime()).toBe(at);
+    });
+
+    test('ten new receipts and one known: one query checks the window, one request inserts the new ones', async () => {
+      const known = tron.addIncomingUsdt({ from: sender, to: tronAddress, amount: SUN });
+      tron.control.advanceTime(120_000);
+      await service.syncTronUsdtReceives();
+      for (let i = 0; i < 10; i++) tron.addIncomingUsdt({ from: sender, to: tronAddress, amount: (i + 2) * SUN });
+      tron.control.advanceTime(120_000);
+      const calls: string[] = [];
+      const counting: typeof fetch = (input, init) => {
+        const url = new URL(input instanceof Request ? input.url : String(input));
+        if (url.pathname.endsWith('/transactions')) calls.push(init?.method ?? 'GET');
+        return fetch(input, init);
+      };
+      installAppBackend(await backend.clientFor(user, { fetch: counting }));
+
+      await service.syncTronUsdtReceives();
+
+      expect(calls).toEqual(['GET', 'POST']);
+      const recorded = await rows();
+      expect(recorded).toHaveLength(11);
+      expect(recorded.filter((row) => row.external_ref === known)).toHaveLength(1);
     });
 
     test('20 overlapping syncs leave one row per receipt', async () => {

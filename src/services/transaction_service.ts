@@ -1,18 +1,22 @@
 import { Backend } from './supabase_client';
 import { formatUnits } from 'viem';
+import { z } from 'zod';
 
+import { MovementTracker, type PendingMovement } from './movement_tracker';
 import { PolygonService, parseTokenAmount } from './polygon_service';
 import { SeedVault } from './seed_vault';
 import { SwapService } from './swap_service';
 import { TronService } from './tron_service';
 import { WalletGenerator } from './wallet_generator';
-import { parseIsoDateTime } from '../utils/clock';
+import { decode, isoDateTime, numberOr, optionalText } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
 import { lazySlot } from '../utils/lazy_slot';
 import { storedList } from '../utils/stored_list';
 
-type Row = Readonly<Record<string, unknown>>;
+import { movementStatusOf, type MovementStatus } from './history_labels';
+
+export { historyAmountLabel, historyCurrencyLabel } from './history_labels';
 
 /** A transfer went out on chain but its history row could not be written. */
 export class OnChainSendLogException extends Error {
@@ -27,25 +31,24 @@ export class OnChainSendLogException extends Error {
   }
 }
 
-function requiredText(row: Row, column: string): string {
-  const value = row[column];
-  if (typeof value !== 'string') throw new Error(`transactions.${column}: se esperaba texto`);
-  return value;
-}
-
-function optionalText(row: Row, column: string): string | null {
-  const value = row[column];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw new Error(`transactions.${column}: se esperaba texto`);
-  return value;
-}
-
-function numberOf(row: Row, column: string, whenEmpty?: number): number {
-  const value = row[column];
-  if ((value === null || value === undefined) && whenEmpty !== undefined) return whenEmpty;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`transactions.${column}: se esperaba un número`);
-  return value;
-}
+/**
+ * A `transactions` row as the history reads it. Strict: `id`, `status`, `type` and
+ * `coin_id` are text, `amount` a number, `created_at` ISO-8601 text, `amount_uyu` a number
+ * when present; one row that does not fit fails the whole list.
+ */
+const TransactionRow = z.object({
+  id: z.string(),
+  status: z.string(),
+  type: z.string(),
+  coin_id: z.string(),
+  amount: z.number().finite(),
+  amount_uyu: z.number().finite().nullish(),
+  counterparty_name: optionalText,
+  counterparty_address: optionalText,
+  fee: numberOr(0),
+  external_ref: optionalText,
+  created_at: isoDateTime,
+});
 
 /** One row of the history. */
 export class WalletTransaction {
@@ -58,24 +61,23 @@ export class WalletTransaction {
     readonly fee: number,
     readonly externalRef: string | null,
     readonly createdAt: Date,
+    /** "pending" from the broadcast until the chain settles it; rows of older versions read as "completed". */
+    readonly status: MovementStatus,
   ) {}
 
-  /** Strict: a row missing `id`, `status`, `type`, `coin_id`, `amount` or `created_at` is an error. */
-  static fromJson(row: Row): WalletTransaction {
-    requiredText(row, 'id');
-    requiredText(row, 'status');
-    if (row.amount_uyu !== null && row.amount_uyu !== undefined) numberOf(row, 'amount_uyu');
-    const createdAt = parseIsoDateTime(row.created_at);
-    if (createdAt === null) throw new Error('transactions.created_at: se esperaba una fecha ISO-8601');
+  /** Strict: a row that does not fit `TransactionRow` is a `DecodeError`. */
+  static fromJson(json: unknown): WalletTransaction {
+    const row = decode(TransactionRow, json, 'transactions');
     return new WalletTransaction(
-      requiredText(row, 'type'),
-      requiredText(row, 'coin_id'),
-      numberOf(row, 'amount'),
-      optionalText(row, 'counterparty_name'),
-      optionalText(row, 'counterparty_address'),
-      numberOf(row, 'fee', 0),
-      optionalText(row, 'external_ref'),
-      createdAt,
+      row.type,
+      row.coin_id,
+      row.amount,
+      row.counterparty_name,
+      row.counterparty_address,
+      row.fee,
+      row.external_ref,
+      row.created_at,
+      movementStatusOf(row.status),
     );
   }
 }
@@ -88,7 +90,7 @@ export interface OnChainSendInsert {
   amount: number | string;
   counterparty_name: string;
   counterparty_address: string;
-  status: 'completed';
+  status: 'pending';
   external_ref: string;
 }
 
@@ -98,8 +100,9 @@ function negated(amount: number | string): number | string {
 }
 
 /**
- * The `transactions` row of a send, in its column order. An amount given as decimal text
- * ("3.123456789012345678") is written as that text, so the numeric column keeps every digit.
+ * The `transactions` row of a send, in its column order: pending until its chain settles it.
+ * An amount given as decimal text ("3.123456789012345678") is written as that text, so the
+ * numeric column keeps every digit.
  */
 export function buildOnChainSendInsert(
   counterpartyName: string,
@@ -116,57 +119,14 @@ export function buildOnChainSendInsert(
     amount: negated(amount),
     counterparty_name: counterpartyName,
     counterparty_address: counterpartyAddress,
-    status: 'completed',
+    status: 'pending',
     external_ref: reference,
   };
 }
 
-const CURRENCY_LABELS: Readonly<Record<string, string>> = {
-  'POLYGON-ECOSYSTEM-TOKEN': 'POL',
-  'MATIC-NETWORK': 'POL',
-  MATIC: 'POL',
-  'USD-COIN': 'USDC',
-  'USDC-POLYGON': 'USDC',
-  TETHER: 'USDT',
-  'USDT-TRC20': 'USDT',
-  'USDT-POLYGON': 'USDT',
-  'WRAPPED-BITCOIN': 'WBTC',
-  BITCOIN: 'WBTC',
-  'WRAPPED-ETHER': 'WETH',
-  'WRAPPED-ETHEREUM': 'WETH',
-  ETHEREUM: 'WETH',
-};
-
-/** Initials of the dash-separated pieces ("BINANCE-USD" → "BU"), or the first 8 characters. */
-function compactCurrencyLabel(label: string): string {
-  const initials = label
-    .split('-')
-    .filter((piece) => piece !== '')
-    .map((piece) => piece[0])
-    .join('');
-  return initials.length < 2 || initials.length > 8 ? label.slice(0, 8) : initials;
-}
-
-/** Six decimals without the trailing zeros (and without the point when nothing is left). */
-function trimCryptoAmount(value: number): string {
-  return value.toFixed(6).replace(/\.?0+$/, '');
-}
-
-/** The short currency label of a coin id of the history. */
-export function historyCurrencyLabel(coinId: string): string {
-  const normalised = coinId.trim().toUpperCase().replace(/_/g, '-');
-  const known = CURRENCY_LABELS[normalised];
-  if (known !== undefined) return known;
-  return normalised.length <= 8 ? normalised : compactCurrencyLabel(normalised);
-}
-
-/** The amount line of a history entry ("+ 25.5 USDT", "+ $ 1500 UYU"). */
-export function historyAmountLabel(coinId: string, amount: number): string {
-  const label = historyCurrencyLabel(coinId);
-  const magnitude = Math.abs(amount);
-  const sign = amount > 0 ? '+' : '-';
-  if (label === 'UYU') return `${sign} $ ${Math.round(magnitude)} UYU`;
-  return `${sign} ${trimCryptoAmount(magnitude)} ${label}`;
+/** What the movement tracker follows of a send row. */
+function pendingMovementOf(row: Pick<OnChainSendInsert, 'external_ref' | 'coin_id' | 'amount'>): PendingMovement {
+  return { reference: row.external_ref, kind: 'send', coinId: row.coin_id, amount: Number(row.amount) };
 }
 
 /** Both TRON assets, TRX and USDT, have 6 decimals. */
@@ -283,6 +243,7 @@ export class TransactionService {
     return id;
   }
 
+  /** Writes the pending row and has the tracker follow it; the hash is never lost. */
   async #record(row: OnChainSendInsert): Promise<void> {
     const sentAt = new Date().toISOString();
     let failure: unknown = null;
@@ -292,7 +253,10 @@ export class TransactionService {
     } catch (error) {
       failure = error;
     }
-    if (!failure) return;
+    if (!failure) {
+      MovementTracker.instance.follow(pendingMovementOf(row));
+      return;
+    }
     // The transfer is on chain: its row is kept on the phone and written when the history next loads.
     try {
       const pending = await pendingSends.read();
@@ -328,6 +292,7 @@ export class TransactionService {
           if (found.data === null) {
             const { error } = await Backend.client.from('transactions').insert(row);
             if (error) throw error;
+            if (row.status === 'pending') MovementTracker.instance.follow(pendingMovementOf(row));
           }
           written.add(row.external_ref);
         }
@@ -359,13 +324,15 @@ export class TransactionService {
       .order('created_at', { ascending: false })
       .limit(100);
     if (error) throw error;
-    return (data as Row[]).map((row) => WalletTransaction.fromJson(row));
+    return (data as unknown[]).map((row) => WalletTransaction.fromJson(row));
   }
 
   /**
    * Records, once per TRON transaction, each incoming USDT transfer among the wallet's last
-   * confirmed ones. One transfer at a time; a receipt already recorded (found, or refused
-   * by the back end's uniqueness rule) is skipped. The first failing request ends the run.
+   * confirmed ones: one query finds which of the window's transfers are recorded, one request
+   * inserts the others. When an overlapping run recorded one of them first, the back end's
+   * uniqueness rule refuses the whole insert and the check runs again for what is left. The
+   * first other failing request ends the run.
    */
   async syncTronUsdtReceives(): Promise<void> {
     const user = await Backend.currentUser();
@@ -373,37 +340,55 @@ export class TransactionService {
     const address = (await SeedVault.instance.addresses())?.tron;
     if (address === undefined) return;
     const transfers = await TronService.instance.listUsdtTransfers(address);
-    const incoming = transfers.filter((t) => t.to.toLowerCase() === address.toLowerCase() && t.amount > 0);
-    for (const transfer of incoming) {
+    let incoming = transfers.filter((t) => t.to.toLowerCase() === address.toLowerCase() && t.amount > 0);
+    while (incoming.length > 0) {
       const found = await Backend.client
         .from('transactions')
-        .select('id')
+        .select('external_ref')
         .eq('user_id', user.id)
-        .eq('external_ref', transfer.transactionId)
-        .maybeSingle();
+        .in('external_ref', [...new Set(incoming.map((t) => t.transactionId))]);
       if (found.error) throw found.error;
-      if (found.data !== null) continue;
-      const { error } = await Backend.client.from('transactions').insert({
-        user_id: user.id,
-        type: 'receive',
-        coin_id: 'USDT-TRC20',
-        amount: transfer.amount,
-        counterparty_name: 'Tron',
-        counterparty_address: transfer.from,
-        status: 'completed',
-        external_ref: transfer.transactionId,
-        created_at: transfer.timestamp.toISOString(),
-      });
-      if (error && error.code !== UNIQUE_VIOLATION) throw error;
+      const recorded = new Set(found.data.map((row: { external_ref: string | null }) => row.external_ref));
+      const fresh = [...new Map(incoming.filter((t) => !recorded.has(t.transactionId)).map((t) => [t.transactionId, t])).values()];
+      if (fresh.length === 0) return;
+      const { error } = await Backend.client.from('transactions').insert(
+        fresh.map((transfer) => ({
+          user_id: user.id,
+          type: 'receive',
+          coin_id: 'USDT-TRC20',
+          amount: transfer.amount,
+          counterparty_name: 'Tron',
+          counterparty_address: transfer.from,
+          status: 'completed',
+          external_ref: transfer.transactionId,
+          created_at: transfer.timestamp.toISOString(),
+        })),
+      );
+      if (!error) return;
+      if (error.code !== UNIQUE_VIOLATION) throw error;
+      // Each refusal means another run recorded at least one of these: the next check is shorter.
+      incoming = fresh;
     }
   }
 }
 
 /** The row of a send that went out on chain while the back end could not take it, with when it went. */
-type PendingSend = OnChainSendInsert & { created_at: string };
+/** The row of a send that went out on chain, kept on the phone until the back end takes it. */
+const PendingSend = z.object({
+  user_id: z.string(),
+  type: z.literal('send'),
+  coin_id: z.string(),
+  // Rows kept by older versions: a number and "completed"; now the decimal text sent and "pending".
+  amount: z.union([z.number().finite(), z.string()]),
+  counterparty_name: z.string(),
+  counterparty_address: z.string(),
+  status: z.enum(['completed', 'pending']),
+  external_ref: z.string(),
+  created_at: z.string(),
+});
 
 /** Rows of sends that went out on chain while the back end could not take them, oldest first. */
-const pendingSends = storedList<PendingSend>('pending_send_logs');
+const pendingSends = storedList('pending_send_logs', PendingSend);
 
 /** Postgres' unique-violation code: the receipt was recorded by an overlapping run. */
 const UNIQUE_VIOLATION = '23505';

@@ -1,7 +1,9 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { keccak_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { z } from 'zod';
 
+import { decode, objectOrEmpty, readWith, textOr } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
 import { errorText, InvalidArgumentError, StateError } from '../utils/errors';
 import { HttpTimeoutError, httpGetText, httpPostText, type HttpTextResponse } from '../utils/http_get';
@@ -10,6 +12,7 @@ import { settleInOrder } from '../utils/settle_in_order';
 import { formatBaseUnits, InsufficientBalanceError } from '../utils/money_errors';
 import { AppEnv, isBlank } from './app_env';
 import { BuildSettings } from './build_settings';
+import { coinGeckoImageUrl } from './coingecko_client';
 import { parseTokenAmount as parseAmount } from './polygon_service';
 import {
   balanceOfCallData,
@@ -91,6 +94,7 @@ const TIMEOUT_MS = {
   trxTransfer: 20_000,
   usdtTransfer: 25_000,
   broadcast: 25_000,
+  transactionInfo: 18_000,
 } as const;
 
 /** Fee limit of a USDT transfer, in sun (50 TRX). */
@@ -98,8 +102,9 @@ const USDT_FEE_LIMIT = 50_000_000n;
 const DECIMALS = 6;
 const HISTORY_LIMIT = 30;
 
-const TRX_LOGO_URL = 'https://coin-images.coingecko.com/coins/images/1094/large/tron-logo.png';
-const USDT_LOGO_URL = 'https://coin-images.coingecko.com/coins/images/325/large/Tether.png';
+/** The two logos, below "/coins/images/" on CoinGecko's image host. */
+const TRX_LOGO_PATH = '1094/large/tron-logo.png';
+const USDT_LOGO_PATH = '325/large/Tether.png';
 
 const INVALID_ANSWER = 'Respuesta TronGrid invalida.';
 const TRX_PREPARE_FAILED = 'No se pudo preparar el envio TRX.';
@@ -159,15 +164,18 @@ export class TronToken {
   }
 }
 
-export const TRX_TOKEN = new TronToken({
-  symbol: 'TRX',
-  name: 'TRON',
-  coinGeckoId: 'tron',
-  decimals: DECIMALS,
-  logoUrl: TRX_LOGO_URL,
-  isNative: true,
-  contract: null,
-});
+/** The native coin; its logo's host comes from the configuration. */
+export function trxToken(): TronToken {
+  return new TronToken({
+    symbol: 'TRX',
+    name: 'TRON',
+    coinGeckoId: 'tron',
+    decimals: DECIMALS,
+    logoUrl: coinGeckoImageUrl(TRX_LOGO_PATH),
+    isNative: true,
+    contract: null,
+  });
+}
 
 /** A balance of one token, in whole units. */
 export class TronHolding {
@@ -190,18 +198,31 @@ export class TronTransfer {
   ) {}
 
   /** An entry of TronGrid's TRC-20 transfer list; the decimals of its `token_info`, 6 when absent. */
-  static fromJson(json: JsonObject): TronTransfer {
-    const tokenInfo = isObject(json.token_info) ? json.token_info : {};
-    const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+  static fromJson(json: unknown): TronTransfer {
+    const entry = decode(TransferEntry, json, 'trc20');
     return new TronTransfer(
-      text(json.transaction_id),
-      text(json.from),
-      text(json.to),
-      Number(asBigInt(json.value)) / 10 ** readDecimals(tokenInfo.decimals),
-      new Date(Number(asBigInt(json.block_timestamp))),
+      entry.transaction_id,
+      entry.from,
+      entry.to,
+      Number(entry.value) / 10 ** entry.token_info,
+      new Date(Number(entry.block_timestamp)),
     );
   }
 }
+
+/**
+ * One entry of the TRC-20 transfer list: texts empty when missing, `value` and the block
+ * time as TronGrid numbers (a value that is no number fails the list), `token_info` read
+ * for its decimals.
+ */
+const TransferEntry = z.object({
+  transaction_id: textOr(''),
+  from: textOr(''),
+  to: textOr(''),
+  value: readWith((value) => asBigInt(value)),
+  block_timestamp: readWith((value) => asBigInt(value)),
+  token_info: objectOrEmpty.transform((info) => readDecimals(info.decimals)),
+});
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -271,10 +292,24 @@ function nonEmptyText(value: unknown): string | null {
 }
 
 /** A constant call whose execution failed (TronGrid still answers `result.result` true). */
-function constantCallReverted(answer: JsonObject): boolean {
-  const transaction = isObject(answer.transaction) ? answer.transaction : {};
-  return Array.isArray(transaction.ret) && transaction.ret.some((ret) => isObject(ret) && ret.ret === 'FAILED');
-}
+/**
+ * `wallet/triggerconstantcontract`: the call succeeded when `result.result` is true and the
+ * simulated transaction did not fail (a revert keeps `result.result` true and marks
+ * `transaction.ret` FAILED).
+ */
+const ConstantCallAnswer = z
+  .object({
+    result: objectOrEmpty,
+    constant_result: readWith((value) => (Array.isArray(value) ? value : [])),
+    transaction: objectOrEmpty,
+    energy_used: z.unknown().optional(),
+    energy_penalty: z.unknown().optional(),
+  })
+  .transform((answer) => {
+    const ret = answer.transaction.ret;
+    const reverted = Array.isArray(ret) && ret.some((entry) => isObject(entry) && entry.ret === 'FAILED');
+    return { ...answer, succeeded: answer.result.result === true && !reverted };
+  });
 
 /** The chain parameters of the fee estimate, in sun. */
 interface FeeParameters {
@@ -292,6 +327,27 @@ interface AccountResources {
   readonly stakedBandwidth: bigint;
   readonly energy: bigint;
 }
+
+/** A TronGrid number (`asBigInt`): 0 when missing; a value that is no number fails the answer. */
+const tronNumber = readWith((value) => asBigInt(value));
+
+/** `wallet/getaccount`: a never-funded account answers `{}`, and `balance` is absent at 0. */
+const AccountAnswer = z.looseObject({ balance: tronNumber });
+
+/** `wallet/getaccountresource`: what is missing counts as 0. */
+const ResourcesAnswer = z.object({
+  freeNetLimit: tronNumber,
+  freeNetUsed: tronNumber,
+  NetLimit: tronNumber,
+  NetUsed: tronNumber,
+  EnergyLimit: tronNumber,
+  EnergyUsed: tronNumber,
+});
+
+/** `wallet/getchainparameters`: the entries that are objects, each value a TronGrid number. */
+const ChainParametersAnswer = z.object({
+  chainParameter: readWith((value) => (Array.isArray(value) ? value.filter(isObject) : [])).pipe(z.array(z.looseObject({ key: z.unknown().optional(), value: tronNumber }))),
+});
 
 /** Mainnet's values, for a parameter TronGrid leaves out; the energy price at its highest so far. */
 const DEFAULT_FEES = { getTransactionFee: 1_000n, getEnergyFee: 420n, getCreateAccountFee: 100_000n, getCreateNewAccountFeeInSystemContract: 1_000_000n };
@@ -354,10 +410,10 @@ function checkedRawBytes(transaction: unknown, request: SendRequest): Uint8Array
 
 /** The 65-byte TRON signature of a transaction id: r ‖ s ‖ recovery id + 27. */
 function signTransactionId(txId: Uint8Array, privateKey: Uint8Array): Uint8Array {
-  const recovered = secp256k1.sign(txId, privateKey, { prehash: false, format: 'recovered' });
+  const recovered = secp256k1.sign(txId, privateKey);
   const signature = new Uint8Array(65);
-  signature.set(recovered.subarray(1, 65), 0);
-  signature[64] = recovered[0] + 27;
+  signature.set(recovered.toCompactRawBytes(), 0);
+  signature[64] = recovered.recovery + 27;
   return signature;
 }
 
@@ -466,7 +522,7 @@ export class TronService {
       name: 'Tether TRC20',
       coinGeckoId: 'tether',
       decimals: DECIMALS,
-      logoUrl: USDT_LOGO_URL,
+      logoUrl: coinGeckoImageUrl(USDT_LOGO_PATH),
       isNative: false,
       contract: this.usdtContract,
     });
@@ -491,8 +547,8 @@ export class TronService {
 
   /** The account request: its balance in sun (0 when missing) and whether the account exists. */
   async #account(address: string): Promise<{ balance: bigint; exists: boolean }> {
-    const account = await this.#postWallet('wallet/getaccount', { address: address.trim(), visible: true }, TIMEOUT_MS.account);
-    return { balance: asBigInt(account.balance), exists: Object.keys(account).length > 0 };
+    const answer = await this.#postWallet('wallet/getaccount', { address: address.trim(), visible: true }, TIMEOUT_MS.account);
+    return { balance: decode(AccountAnswer, answer, 'getaccount').balance, exists: Object.keys(answer).length > 0 };
   }
 
   async getUsdtBalance(address: string): Promise<number> {
@@ -501,15 +557,11 @@ export class TronService {
   }
 
   async #usdtBalanceRaw(address: string, owner: Uint8Array): Promise<bigint> {
-    const answer = await this.#runner().constantCall(address, this.usdtContract, balanceOfCallData(owner));
-    const result = isObject(answer.result) ? answer.result : {};
-    const outputs = Array.isArray(answer.constant_result) ? answer.constant_result : [];
-    const word = outputs[0];
-    if (result.result === true && !constantCallReverted(answer) && typeof word === 'string' && /^[0-9a-fA-F]{64}$/.test(word)) {
-      return BigInt(`0x${word}`);
-    }
+    const answer = decode(ConstantCallAnswer, await this.#runner().constantCall(address, this.usdtContract, balanceOfCallData(owner)), 'triggerconstantcontract');
+    const word = answer.constant_result[0];
+    if (answer.succeeded && typeof word === 'string' && /^[0-9a-fA-F]{64}$/.test(word)) return BigInt(`0x${word}`);
     // TronGrid's own words (a Java exception, "REVERT opcode executed") go to the log only.
-    const reason = nonEmptyText(result.message);
+    const reason = nonEmptyText(answer.result.message);
     if (reason !== null) logDiagnostic('TronService.getUsdtBalance', reason);
     throw new StateError('No se pudo leer balance USDT TRC20.');
   }
@@ -519,10 +571,9 @@ export class TronService {
    * carries none. A simulated transfer that reverts would revert on chain too: refused.
    */
   async #transferEnergy(owner: string, data: string): Promise<bigint | null> {
-    const answer = await this.#runner().constantCall(owner, this.usdtContract, data);
-    const result = isObject(answer.result) ? answer.result : {};
-    if (result.result !== true || constantCallReverted(answer)) {
-      logDiagnostic('TronService.sendUsdt.estimateEnergy', nonEmptyText(result.message) ?? JSON.stringify(result));
+    const answer = decode(ConstantCallAnswer, await this.#runner().constantCall(owner, this.usdtContract, data), 'triggerconstantcontract');
+    if (!answer.succeeded) {
+      logDiagnostic('TronService.sendUsdt.estimateEnergy', nonEmptyText(answer.result.message) ?? JSON.stringify(answer.result));
       throw new StateError('La red Tron no aceptaría este envío de USDT. No se envió nada.');
     }
     const used = answer.energy_used;
@@ -533,23 +584,18 @@ export class TronService {
 
   /** Free, staked bandwidth and staked energy left today (`wallet/getaccountresource`). */
   async #resources(address: string): Promise<AccountResources> {
-    const answer = await this.#postWallet('wallet/getaccountresource', { address, visible: true }, TIMEOUT_MS.resources);
-    const left = (limit: string, used: string) => positive(asBigInt(answer[limit]) - asBigInt(answer[used]));
+    const answer = decode(ResourcesAnswer, await this.#postWallet('wallet/getaccountresource', { address, visible: true }, TIMEOUT_MS.resources), 'getaccountresource');
     return {
-      freeBandwidth: left('freeNetLimit', 'freeNetUsed'),
-      stakedBandwidth: left('NetLimit', 'NetUsed'),
-      energy: left('EnergyLimit', 'EnergyUsed'),
+      freeBandwidth: positive(answer.freeNetLimit - answer.freeNetUsed),
+      stakedBandwidth: positive(answer.NetLimit - answer.NetUsed),
+      energy: positive(answer.EnergyLimit - answer.EnergyUsed),
     };
   }
 
   /** The fee parameters of the chain (`wallet/getchainparameters`). */
   async #feeParameters(): Promise<FeeParameters> {
-    const answer = await this.#postWallet('wallet/getchainparameters', {}, TIMEOUT_MS.chainParameters);
-    const entries = Array.isArray(answer.chainParameter) ? answer.chainParameter.filter(isObject) : [];
-    const value = (key: keyof typeof DEFAULT_FEES) => {
-      const entry = entries.find((candidate) => candidate.key === key);
-      return entry === undefined ? DEFAULT_FEES[key] : asBigInt(entry.value);
-    };
+    const { chainParameter } = decode(ChainParametersAnswer, await this.#postWallet('wallet/getchainparameters', {}, TIMEOUT_MS.chainParameters), 'getchainparameters');
+    const value = (key: keyof typeof DEFAULT_FEES) => chainParameter.find((entry) => entry.key === key)?.value ?? DEFAULT_FEES[key];
     return {
       transactionFee: value('getTransactionFee'),
       energyFee: value('getEnergyFee'),
@@ -557,10 +603,20 @@ export class TronService {
     };
   }
 
+  /**
+   * The TRX a transfer to `recipient` pays to create its account: 0 when the account exists,
+   * otherwise the chain's account-creation fees (1.1 TRX on mainnet).
+   */
+  async activationFee(recipient: string): Promise<number> {
+    parseTronAddress(recipient);
+    const [target, fees] = await settleInOrder(this.#account(recipient), this.#feeParameters());
+    return target.exists ? 0 : wholeUnits(fees.newAccountFee);
+  }
+
   /** USDT first, then TRX; either read failing fails the whole call. */
   async getAllHoldings(address: string): Promise<TronHolding[]> {
     const [usdt, trx] = await Promise.all([this.getUsdtBalance(address), this.getTrxBalance(address)]);
-    return [new TronHolding(this.usdtToken, usdt), new TronHolding(TRX_TOKEN, trx)];
+    return [new TronHolding(this.usdtToken, usdt), new TronHolding(trxToken(), trx)];
   }
 
   /** The last 30 confirmed USDT transfers of the address, in and out, in TronGrid's order. */
@@ -573,6 +629,14 @@ export class TronService {
       .filter(isObject)
       .map((entry) => TronTransfer.fromJson(entry))
       .filter((transfer) => transfer.transactionId !== '');
+  }
+
+  /**
+   * TronGrid's `wallet/gettransactioninfobyid` answer for a broadcast transaction, as it
+   * came (`{}` while it is in no block); the movement tracker reads it.
+   */
+  async transactionInfo(txId: string): Promise<JsonObject> {
+    return this.#postWallet('wallet/gettransactioninfobyid', { value: txId }, TIMEOUT_MS.transactionInfo);
   }
 
   /** Typed amount → base units (6 decimals); "," is accepted as the decimal point. */

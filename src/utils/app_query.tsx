@@ -1,5 +1,8 @@
 import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+
+import { Backend } from '../services/supabase_client';
+import { UserSession } from './user_session';
 
 /**
  * The one data layer between screens and services. Services already retry where their peer
@@ -19,8 +22,18 @@ export function createAppQueryClient(): QueryClient {
 /** The app's own client, for the root and for code that must drop what a signed-out user saw. */
 export const appQueryClient = createAppQueryClient();
 
-/** Gives its children a query client: the app's own, or a fresh one per mount (tests). */
+/**
+ * Gives its children a query client: the app's own, or a fresh one per mount (tests). What
+ * it holds is dropped when the session ends (a sign-out, or the back end refusing a session
+ * ended elsewhere), so that the next user never sees the previous one's data.
+ */
 export function AppQueryProvider({ client, children }: { client?: QueryClient; children: ReactNode }) {
   const [fresh] = useState(() => client ?? createAppQueryClient());
-  return <QueryClientProvider client={client ?? fresh}>{children}</QueryClientProvider>;
+  const shared = client ?? fresh;
+  useEffect(() => {
+    const drop = () => shared.clear();
+    const stops = [UserSession.instance.onSignedOut(drop), Backend.onSessionEnded(drop)];
+    return () => stops.forEach((stop) => stop());
+  }, [shared]);
+  return <QueryClientProvider client={shared}>{children}</QueryClientProvider>;
 }

@@ -1,11 +1,9 @@
 /**
- * Spanish date formatting on Intl. `loadDateFormatting` checks at start that the
- * runtime carries Spanish locale data (Hermes and browsers do through ICU) and builds
- * the formatters; without it the formatters fall back to the runtime's default.
+ * Spanish date formatting on Intl. `loadDateFormatting` checks at start that the runtime
+ * carries Spanish locale data (Hermes and browsers do through ICU); without it the
+ * formatters below fall back to the runtime's default.
  */
 const SPANISH = 'es-UY';
-
-let formatters: { dateTime: Intl.DateTimeFormat; date: Intl.DateTimeFormat } | null = null;
 
 export function loadDateFormatting(): void {
   if (typeof Intl === 'undefined' || typeof Intl.DateTimeFormat !== 'function') {
@@ -16,25 +14,6 @@ export function loadDateFormatting(): void {
   }
   const month = new Intl.DateTimeFormat(SPANISH, { month: 'long', timeZone: 'UTC' }).format(new Date(Date.UTC(2024, 11, 1)));
   if (month.toLowerCase() !== 'diciembre') throw new Error(`formato de mes inesperado: ${month}`);
-  formatters = {
-    dateTime: new Intl.DateTimeFormat(SPANISH, { dateStyle: 'medium', timeStyle: 'short' }),
-    date: new Intl.DateTimeFormat(SPANISH, { day: 'numeric', month: 'long', year: 'numeric' }),
-  };
-}
-
-function get() {
-  if (formatters === null) loadDateFormatting();
-  return formatters!;
-}
-
-/** "20 dic 2026, 09:05" */
-export function formatDateTime(date: Date): string {
-  return get().dateTime.format(date);
-}
-
-/** "20 de diciembre de 2026" */
-export function formatLongDate(date: Date): string {
-  return get().date.format(date);
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');

@@ -48,6 +48,16 @@ export function logDiagnostic(where: string, error: unknown): void {
   sink(redactDiagnostic(`${where}: ${errorText(error)}`));
 }
 
+/** Runs `read` and passes on what it gives; a failure is written as a line of `where`, then passed on too. */
+export async function loggedRead<T>(where: string, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    logDiagnostic(where, error);
+    throw error;
+  }
+}
+
 /** Redirects diagnostics (tests read them); returns the previous sink. */
 export function setDiagnosticSink(next: Sink): Sink {
   const previous = sink;

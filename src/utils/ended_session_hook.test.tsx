@@ -10,8 +10,6 @@ import { captureDiagnostics } from './diagnostics';
 import { startEndedSessionHook } from './ended_session_hook';
 import { UserSession } from './user_session';
 
-jest.setTimeout(30_000);
-
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
 const suite = screenBackendSuite();

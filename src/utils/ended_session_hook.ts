@@ -2,7 +2,6 @@ import { Backend } from '../services/supabase_client';
 import { replaceStackWith, whenNavigatorReady } from './app_navigation';
 import { logDiagnostic } from './diagnostics';
 import { TovAlerts } from './tov_alerts';
-import { UserSession } from './user_session';
 
 export const ENDED_SESSION_TITLE = 'Sesión cerrada';
 export const ENDED_SESSION_MESSAGE =
@@ -16,6 +15,8 @@ let leaving: Promise<void> | null = null;
  */
 async function leaveEndedSession(): Promise<void> {
   try {
+    // Loaded here, not at start: the hook is installed before the first screen is drawn.
+    const { UserSession } = await import('./user_session');
     await UserSession.instance.signOut();
   } catch (error) {
     // The session is over on the server either way: the user must sign in again.

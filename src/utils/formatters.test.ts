@@ -3,12 +3,13 @@ import {
   favoritePriceDecimals,
   fixedNumber,
   fixedUsd,
+  approxPesos,
   plainAmount,
   pesoSymbolNormalized,
+  shortAddress,
   signedPercent,
   spanishNumber,
   spanishUsd,
-  approxPesos,
   standardUsd,
 } from './formatters';
 
@@ -50,6 +51,10 @@ describe('display formats', () => {
     ['plain amount, shortest round trip', () => plainAmount(0.1 + 0.2), '0.30000000000000004'],
     ['plain amount, exponent below 0.000001', () => plainAmount(0.0000001), '1e-7'],
     ['plain amount, 0.000001 stays decimal', () => plainAmount(0.000001), '0.000001'],
+    ['short address', () => shortAddress('0x9858EfFD232B4033E47d90003D41EC34EcaEda94'), '0x9858...da94'],
+    ['short address, a TRON one', () => shortAddress('TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH'), 'TUEZSd...WYdH'],
+    ['short address, 13 characters are cut', () => shortAddress('0123456789abc'), '012345...9abc'],
+    ['short address, 12 characters stay whole', () => shortAddress('0123456789ab'), '0123456789ab'],
   ])('%s', (_label, format, expected) => {
     expect(format()).toBe(expected);
   });

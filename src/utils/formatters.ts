@@ -122,3 +122,8 @@ export function favoritePriceDecimals(price: number): number {
   if (price >= 1) return 2;
   return price >= 0.01 ? 4 : 6;
 }
+
+/** "0x1234...abcd": the first 6 characters, "..." and the last 4 of 13 or more; shorter text stays whole. */
+export function shortAddress(address: string): string {
+  return address.length >= 13 ? `${address.slice(0, 6)}...${address.slice(-4)}` : address;
+}

@@ -1,3 +1,9 @@
+// pdf-lib's CommonJS build: its ES build reads tslib's helpers through a default import,
+// which Metro's web bundle leaves empty. This module itself is loaded only when a receipt is
+// made, so the PDF libraries (and the compression they share) stay out of the start-up bundle.
+import * as pdfLib from 'pdf-lib/cjs/index.js';
+import * as fontkitModule from '@pdf-lib/fontkit';
+
 import { shareSheet } from '../platform/share';
 import { BuildSettings } from '../services/build_settings';
 import { lazySlot } from './lazy_slot';
@@ -60,11 +66,9 @@ export function receiptRows(fields: ReceiptFields): [string, string][] {
 
 /** The one-page A4 receipt as PDF bytes. */
 export async function buildReceiptPdf(fields: ReceiptFields, fonts: ReceiptFonts, webAddress: string): Promise<Uint8Array> {
-  // pdf-lib's CommonJS build: its ES build reads tslib's helpers through a default import,
-  // which Metro's web bundle leaves empty.
-  const [{ PDFDocument, rgb }, fontkitModule] = await Promise.all([import('pdf-lib/cjs/index.js'), import('@pdf-lib/fontkit')]);
+  const { PDFDocument, rgb } = pdfLib;
   // An ES module namespace on the web build, the CommonJS export itself under Node.
-  const fontkit = fontkitModule.default ?? (fontkitModule as unknown as typeof fontkitModule.default);
+  const fontkit = (fontkitModule as { default?: typeof fontkitModule }).default ?? fontkitModule;
   const hex = (value: string) => rgb(parseInt(value.slice(0, 2), 16) / 255, parseInt(value.slice(2, 4), 16) / 255, parseInt(value.slice(4, 6), 16) / 255);
   const navy = hex('0B2744');
   const amber = hex('FFB800');

@@ -19,9 +19,6 @@ import { captureDiagnostics } from './diagnostics';
 import { resolveAuthenticatedEntry } from './auth_redirect';
 import { builtInAvatars, UserSession } from './user_session';
 
-// Decoding and encoding a 4000 × 1000 photo in pure JavaScript takes a few seconds under Jest.
-jest.setTimeout(30_000);
-
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const MNEMONIC_KEY = 'tovira.wallet.mnemonic';
 const NOW = new Date(2026, 11, 20, 9, 5, 3, 123);
@@ -140,8 +137,11 @@ describe('initialize and the profile', () => {
     expect(session.avatarNotifier.value).toBe(builtInAvatars['profile_woman.png']);
   });
 
-  test('a null full_name reads as an empty name', async () => {
-    await setProfile(ana, { full_name: null });
+  test.each([
+    ['null', null],
+    ['of only spaces', '   '],
+  ])('a full_name %s reads as an empty name', async (_label, fullName) => {
+    await setProfile(ana, { full_name: fullName });
     await session.initialize();
     expect(session.fullName).toBe('');
     expect(session.nameNotifier.value).toBe('');
@@ -411,6 +411,21 @@ describe('signOut', () => {
     expect(prefs.entries.get('cached_user_name')).toBe('Ana Pérez');
     expect(prefs.entries.get('cached_email')).toBe('ana@example.com');
     expect(vault.entries.get(MNEMONIC_KEY)).toBe(PHRASE);
+  });
+
+  test("ends this device's session only: the account's other device stays signed in", async () => {
+    const otherDevice = await backend.clientFor(await backend.signIn('ana@example.com', 'secreto123'));
+    await session.initialize();
+
+    await session.signOut();
+
+    expect((await client.auth.getSession()).data.session).toBeNull();
+    expect((await client.auth.setSession({ access_token: ana.accessToken, refresh_token: ana.refreshToken })).error).not.toBeNull();
+    const { data, error } = await otherDevice.auth.getUser();
+    expect(error).toBeNull();
+    expect(data.user?.id).toBe(ana.id);
+    const { data: rows } = await otherDevice.from('profiles').select('full_name').throwOnError();
+    expect(rows).toEqual([{ full_name: 'Ana Pérez' }]);
   });
 
   test('a built-in picture is not replaced by anything after sign-out', async () => {

@@ -1,8 +1,10 @@
 import { base64 } from '@scure/base';
 import type { User } from '@supabase/supabase-js';
+import { z } from 'zod';
 
 import { imageProcessing, type JpegImage } from '../platform/image_processing';
 import { preferences } from '../platform/preferences';
+import { MovementTracker } from '../services/movement_tracker';
 import { NotificationService } from '../services/notification_service';
 import { SeedVault } from '../services/seed_vault';
 import { Backend } from '../services/supabase_client';
@@ -40,10 +42,17 @@ const PREF_CACHED_NAME = 'cached_user_name';
 const PREF_CACHED_AVATAR = 'cached_avatar_url';
 const PREF_CACHED_EMAIL = 'cached_email';
 
-type Row = Readonly<Record<string, unknown>>;
+/** A `profiles` row as the app reads it; a row that does not fit is not applied. */
+const ProfileRow = z.object({
+  full_name: z.string().nullish(),
+  email: z.string().nullish(),
+  avatar_url: z.string().nullish(),
+  wallet_address: z.string().nullish(),
+});
 
-function optionalText(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
+/** A name of only white space is no name: screens show their "no name" text for it. */
+function shownName(name: string | null | undefined): string {
+  return (name ?? '').trim() === '' ? '' : (name ?? '');
 }
 
 function jpegDataUri(b64: string): AvatarPicture {
@@ -76,6 +85,13 @@ export class UserSession {
   readonly tronWalletAddressNotifier = new ValueNotifier<string | null>(null);
   /** The last profile read of a signed-in user failed: what the members hold is not the account's. */
   profileUnread = false;
+  readonly #signedOutListeners = new Set<() => void>();
+
+  /** Calls `listener` each time a sign-out ends the session; returns the unsubscribe. */
+  onSignedOut(listener: () => void): () => void {
+    this.#signedOutListeners.add(listener);
+    return () => void this.#signedOutListeners.delete(listener);
+  }
 
   /** Takes the user of the kept session and loads the profile. A back end that never started counts as nobody. */
   async initialize(): Promise<void> {
@@ -98,11 +114,11 @@ export class UserSession {
       const { data } = await Backend.client.from('profiles').select('*').eq('id', user.id).maybeSingle().throwOnError();
       this.profileUnread = false;
       if (data === null) return;
-      const row = data as Row;
-      this.fullName = optionalText(row.full_name) ?? '';
-      this.email = optionalText(row.email);
-      this.avatarUrl = optionalText(row.avatar_url);
-      this.walletAddress = optionalText(row.wallet_address);
+      const row = ProfileRow.parse(data);
+      this.fullName = shownName(row.full_name);
+      this.email = row.email ?? null;
+      this.avatarUrl = row.avatar_url ?? null;
+      this.walletAddress = row.wallet_address ?? null;
       this.nameNotifier.value = this.fullName;
       this.emailNotifier.value = this.email ?? '';
       this.walletAddressNotifier.value = this.walletAddress;
@@ -127,6 +143,11 @@ export class UserSession {
     }
     this.tronWalletAddress = address;
     this.tronWalletAddressNotifier.value = address;
+    // A session with a wallet (on this device, or registered to the account while its phrase
+    // is being restored): its movements still pending are followed until they settle.
+    if ((address !== null || this.walletAddress !== null) && this.currentUser !== null) {
+      MovementTracker.instance.start().catch((error: unknown) => logDiagnostic('UserSession.refreshLocalWallets.tracker', error));
+    }
   }
 
   /** Registers the Polygon address in the profile. Back-end errors reach the caller. */
@@ -148,8 +169,8 @@ export class UserSession {
   }
 
   updateName(name: string): void {
-    this.fullName = name;
-    this.nameNotifier.value = name;
+    this.fullName = shownName(name);
+    this.nameNotifier.value = this.fullName;
   }
 
   /** Chooses one of the built-in pictures. Back-end errors reach the caller. */
@@ -216,21 +237,24 @@ export class UserSession {
   }
 
   /**
-   * Ends the session; the name, e-mail and cached picture stay on show for the welcome
-   * screens. When the server cannot be reached it fails and nothing changes.
+   * Ends this device's session; the account's other devices stay signed in (unlinking a
+   * device is what ends another one). The name, e-mail and cached picture stay on show for
+   * the welcome screens. When the server cannot be reached it fails and nothing changes.
    */
   async signOut(): Promise<void> {
+    MovementTracker.instance.stop();
     await NotificationService.instance.stopRealtime();
     if (Backend.isStarted) {
       // supabase-js keeps the session when the server cannot be told; the user must know
       // that they are still signed in rather than see the welcome screen.
-      const { error } = await Backend.client.auth.signOut();
+      const { error } = await Backend.client.auth.signOut({ scope: 'local' });
       if (error) {
         logDiagnostic('UserSession.signOut', error);
         throw new StateError('No se pudo cerrar la sesión. Revisá tu conexión e intentá de nuevo.');
       }
     }
     this.currentUser = null;
+    for (const listener of [...this.#signedOutListeners]) listener();
 
     const store = preferences.get();
     await store.setString(PREF_CACHED_NAME, this.fullName);

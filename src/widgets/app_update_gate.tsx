@@ -1,9 +1,6 @@
 import { useEffect } from 'react';
 
-import { AppUpdateService } from '../services/app_update_service';
 import { LocalNotificationService } from '../services/local_notification_service';
-import { NotificationService } from '../services/notification_service';
-import { offerableUpdate, openUpdateDownload } from '../utils/app_update_download';
 import { logDiagnostic } from '../utils/diagnostics';
 import { TovAlerts } from '../utils/tov_alerts';
 
@@ -27,14 +24,19 @@ export function AppUpdateGate({ children }: { children: React.ReactNode }) {
     const check = async () => {
       if (run.finished || run.prompted || inFlight || !shown) return;
       inFlight = true;
+      // The check's code and the feed it writes to are not needed by the first screen: loaded here.
+      const loading = Promise.all([import('../services/app_update_service'), import('../services/notification_service'), import('../utils/app_update_download')]);
       let found;
+      let modules;
       try {
-        found = await AppUpdateService.instance.findAvailableUpdate();
+        modules = await loading;
+        found = await modules[0].AppUpdateService.instance.findAvailableUpdate();
       } catch (error) {
         logDiagnostic('AppUpdateService.findAvailableUpdate fallo', error);
         inFlight = false;
         return;
       }
+      const [, { NotificationService }, { offerableUpdate, openUpdateDownload }] = modules;
       inFlight = false;
       clearInterval(retry);
       const update = offerableUpdate(found);

@@ -11,23 +11,33 @@ export interface TovTextFieldProps extends Omit<TextInputProps, 'secureTextEntry
   /** A hidden field with its own eye button. */
   password?: boolean;
   icon?: React.ComponentProps<typeof MaterialIcons>['name'];
+  /** Text drawn before the input inside the box ("$ "). */
+  prefix?: string;
+  /**
+   * A search field: a white 48-point pill with a grey icon and no outline, whose label only
+   * names it for assistive technology (the hint says what it is for).
+   */
+  search?: boolean;
+  /** Drawn at the end of the box (paste, scan, "MÁX", a button that clears a search). */
+  trailing?: React.ReactNode;
 }
 
 /** A labelled, outlined text field with an optional eye toggle and the error under it. */
 export const TovTextField = forwardRef<TextInput, TovTextFieldProps>(function TovTextField(
-  { label, error, password = false, icon, editable = true, ...input },
+  { label, error, password = false, icon, prefix, editable = true, search = false, trailing, ...input },
   ref,
 ) {
   const [hidden, setHidden] = useState(true);
   return (
-    <View style={styles.wrap}>
-      <Text style={styles.label}>{label}</Text>
-      <View style={[styles.box, error ? styles.boxError : null, editable ? null : styles.disabled]}>
-        {icon && <MaterialIcons name={icon} size={20} color={BrandColors.navy} style={{ marginRight: 8 }} />}
+    <View style={search ? styles.searchWrap : styles.wrap}>
+      {!search && <Text style={styles.label}>{label}</Text>}
+      <View style={[styles.box, search ? styles.searchBox : null, error ? styles.boxError : null, editable ? null : styles.disabled]}>
+        {icon && <MaterialIcons name={icon} size={20} color={search ? BrandColors.grey : BrandColors.navy} style={{ marginRight: 8 }} />}
+        {prefix !== undefined && <Text style={styles.prefix}>{prefix}</Text>}
         <TextInput
           ref={ref}
           accessibilityLabel={label}
-          style={[styles.input, input.multiline ? styles.multiline : null]}
+          style={[styles.input, search ? styles.searchInput : null, input.multiline ? styles.multiline : null]}
           placeholderTextColor={BrandColors.grey}
           secureTextEntry={password && hidden}
           editable={editable}
@@ -43,6 +53,7 @@ export const TovTextField = forwardRef<TextInput, TovTextFieldProps>(function To
             <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={22} color={BrandColors.grey} />
           </Pressable>
         )}
+        {trailing}
       </View>
       {error ? <Text style={styles.error}>{error}</Text> : null}
     </View>
@@ -62,9 +73,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     minHeight: 52,
   },
+  searchWrap: { marginBottom: 12 },
+  searchBox: { borderWidth: 0, borderRadius: 24, minHeight: 48, height: 48, paddingHorizontal: 16 },
+  searchInput: { fontSize: 15, color: BrandColors.navy, paddingVertical: 0, height: 48 },
   boxError: { borderColor: BrandColors.themeError },
   disabled: { opacity: 0.6 },
-  input: { flex: 1, fontSize: 16, color: BrandColors.black, paddingVertical: 12 },
+  prefix: { color: BrandColors.navy, fontSize: 16, fontWeight: '700' },
+  input: { flex: 1, minWidth: 0, fontSize: 16, color: BrandColors.black, paddingVertical: 12 },
   multiline: { minHeight: 96, textAlignVertical: 'top' },
   error: { color: BrandColors.themeError, fontSize: 12, marginTop: 4 },
 });

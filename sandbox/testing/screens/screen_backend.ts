@@ -12,6 +12,7 @@ import { secureStorage } from '../../../src/platform/secure_storage';
 import { MemorySecureStorage } from '../../../src/platform/secure_storage_fake';
 import { AppEnv } from '../../../src/services/app_env';
 import { Backend } from '../../../src/services/supabase_client';
+import { appQueryClient } from '../../../src/utils/app_query';
 import { nodeHttpFetch } from './node_http_fetch';
 
 /**
@@ -36,6 +37,8 @@ export interface TestDevice {
  */
 export function freshDevice(backend?: TestBackend): TestDevice {
   closeAppChannels();
+  // The app's query cache belongs to the process the device stands for.
+  appQueryClient.clear();
   const device = { preferences: new MemoryPreferences(), vault: new MemorySecureStorage() };
   preferences.replace(device.preferences);
   secureStorage.replace(device.vault);

@@ -1,9 +1,11 @@
 import { configure, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { MyApp } from '../../main';
 import { WalletGenerator } from '../../services/wallet_generator';
 import { appNavigatorKey } from '../../utils/app_navigation';
 import { screenBackendSuite, signedInAccount } from '../../../sandbox/testing/screens/screen_backend';
+import { ScreenStack } from '../../../sandbox/testing/screens/screen_stack';
+import { SupportChatScreen } from '../support/support_chat_screen';
+import { BuyCryptoScreen } from './buy_crypto_screen';
 import { buildBuyRequestSummary, buyAmountProblem, matchIncomingCrypto, selectionNoticeFor } from './buy_request';
 
 // The local back end answers slowly on a busy machine.
@@ -37,6 +39,8 @@ describe('request rules', () => {
     ['abc', NOT_AN_AMOUNT],
     ['1.500,50', NOT_AN_AMOUNT],
     ['1e400', NOT_AN_AMOUNT],
+    ['1e3', NOT_AN_AMOUNT],
+    ['0x10', NOT_AN_AMOUNT],
     ['99999999999', 'El monto es demasiado alto para una compra por chat. Ingresá hasta $ 100.000.000 UYU.'],
     ['1500,50', null],
     ['5000', null],
@@ -59,7 +63,13 @@ describe('buy screen', () => {
   async function openBuy(incomingCrypto?: string) {
     await signedInAccount(suite.backend, POLYGON_ADDRESS);
     suite.device.vault.entries.set('tovira.wallet.mnemonic', PHRASE);
-    render(<MyApp initialRoute={{ name: 'BuyCrypto', params: { incomingCrypto } }} />);
+    render(
+      <ScreenStack
+        screens={{ BuyCrypto: BuyCryptoScreen, SupportChat: SupportChatScreen }}
+        stubs={['Notifications']}
+        initialRoute={{ name: 'BuyCrypto', params: { incomingCrypto } }}
+      />,
+    );
     await waitFor(() => expect(screen.getByLabelText('Wallet donde recibirás USDT').props.value).toBe(TRON_ADDRESS));
   }
 

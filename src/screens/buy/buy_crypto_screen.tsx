@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { clipboard } from '../../platform/clipboard';
 import { SupportBuyDraft } from '../../services/support_chat_service';
@@ -14,7 +15,9 @@ import { TovAlerts } from '../../utils/tov_alerts';
 import { UserSession } from '../../utils/user_session';
 import { AssetLogoPainter } from '../../widgets/logos/asset_logo';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
+import { TovTextField } from '../../widgets/tov_text_field';
 import type { RootStackParamList } from '../route_params';
+import { buyKeys } from './buy_keys';
 import {
   type BuyCryptoOption,
   buildBuyRequestSummary,
@@ -56,26 +59,25 @@ export function BuyCryptoScreen({ route }: StackScreenProps<RootStackParamList, 
   const [selected] = useState(() => matchIncomingCrypto(incoming, options.map(legacyMap)) ?? fallbackCrypto());
   const [notice] = useState(() => selectionNoticeFor(incoming, selected));
   const [amount, setAmount] = useState('');
-  const [wallet, setWallet] = useState('');
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
+  /** What the user typed or pasted; until then the field shows the device's own address. */
+  const [typedWallet, setWallet] = useState<string | null>(null);
   const option = options.find((entry) => entry.symbol.toUpperCase() === selected) ?? options[0];
 
-  useEffect(() => {
-    let live = true;
-    const session = UserSession.instance;
-    session
-      .refreshLocalWallets()
-      .then(() => {
-        const address = session.tronWalletAddressNotifier.value ?? '';
-        // What the user typed in the meantime stays.
-        if (live && address !== '') setWallet((typed) => (typed === '' ? address : typed));
-      })
-      .catch((error: unknown) => logDiagnostic('BuyCryptoScreen._prefillWallet', error));
-    return () => {
-      live = false;
-    };
-  }, []);
+  // The TRON address derived from the phrase on this device.
+  const ownAddress = useQuery({
+    queryKey: buyKeys.ownTronAddress(),
+    queryFn: async () => {
+      const session = UserSession.instance;
+      try {
+        await session.refreshLocalWallets();
+      } catch (error) {
+        logDiagnostic('BuyCryptoScreen._prefillWallet', error);
+      }
+      return session.tronWalletAddressNotifier.value ?? '';
+    },
+    gcTime: 0,
+  });
+  const wallet = typedWallet ?? ownAddress.data ?? '';
 
   const pasteWalletAddress = async () => {
     try {
@@ -87,7 +89,6 @@ export function BuyCryptoScreen({ route }: StackScreenProps<RootStackParamList, 
   };
 
   const openBuyChat = () => {
-    if (busyRef.current) return;
     const amountText = amount.trim();
     const address = wallet.trim() !== '' ? wallet.trim() : (UserSession.instance.tronWalletAddressNotifier.value ?? '');
     const problem = buyAmountProblem(amountText);
@@ -103,8 +104,6 @@ export function BuyCryptoScreen({ route }: StackScreenProps<RootStackParamList, 
       void TovAlerts.showError('Ingresá una dirección Tron válida que empiece con T.', ERROR_TITLE);
       return;
     }
-    busyRef.current = true;
-    setBusy(true);
     const network = TronService.instance.networkLabel;
     const summary = buildBuyRequestSummary(amountText, selected, network, address);
     const buyDraft = new SupportBuyDraft(selected, amountText, address, network, {
@@ -113,8 +112,6 @@ export function BuyCryptoScreen({ route }: StackScreenProps<RootStackParamList, 
       network_label: option.networkLabel,
       summary,
     });
-    busyRef.current = false;
-    setBusy(false);
     navigation.navigate('SupportChat', { buyDraft });
   };
 
@@ -148,47 +145,38 @@ export function BuyCryptoScreen({ route }: StackScreenProps<RootStackParamList, 
           </View>
         )}
 
-        <Text style={styles.heading}>Monto estimado (UYU)</Text>
-        <View style={styles.field}>
-          <Text style={styles.prefix}>$ </Text>
-          <TextInput
-            accessibilityLabel="Monto estimado (UYU)"
-            style={styles.input}
+        <View style={styles.fields}>
+          <TovTextField
+            label="Monto estimado (UYU)"
+            prefix="$ "
             value={amount}
             onChangeText={setAmount}
             placeholder="0"
-            placeholderTextColor={BrandColors.grey}
             keyboardType="numeric"
           />
-        </View>
-
-        <Text style={styles.heading}>{`Wallet donde recibirás ${selected}`}</Text>
-        <View style={styles.field}>
-          <TextInput
-            accessibilityLabel={`Wallet donde recibirás ${selected}`}
-            style={styles.input}
+          <TovTextField
+            label={`Wallet donde recibirás ${selected}`}
             value={wallet}
             onChangeText={setWallet}
             placeholder="Tu dirección Tron T..."
-            placeholderTextColor={BrandColors.grey}
             autoCapitalize="none"
             autoCorrect={false}
+            trailing={
+              <Pressable accessibilityRole="button" accessibilityLabel="Pegar dirección" onPress={() => void pasteWalletAddress()} hitSlop={8}>
+                <MaterialIcons name="content-paste" size={22} color={BrandColors.navy} />
+              </Pressable>
+            }
           />
-          <Pressable accessibilityRole="button" accessibilityLabel="Pegar dirección" onPress={() => void pasteWalletAddress()} hitSlop={8}>
-            <MaterialIcons name="content-paste" size={22} color={BrandColors.navy} />
-          </Pressable>
         </View>
         <Text style={styles.hint}>Usá una dirección Tron que empiece con T. Para USDT elegí siempre TRC20.</Text>
 
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Solicitar compra por chat"
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
           onPress={openBuyChat}
           style={[AppStyles.raisedButton, styles.submit]}
         >
-          {busy ? <ActivityIndicator size="small" color={BrandColors.white} /> : <MaterialIcons name="support-agent" size={22} color={BrandColors.white} />}
+          <MaterialIcons name="support-agent" size={22} color={BrandColors.white} />
           <Text style={styles.submitLabel}>Solicitar compra por chat</Text>
         </Pressable>
       </View>
@@ -239,20 +227,8 @@ const styles = StyleSheet.create({
   },
   info: { flexDirection: 'row', gap: 8, backgroundColor: amberTint, borderRadius: 12, padding: 12, marginTop: 14 },
   infoText: { flex: 1, color: BrandColors.navy, fontSize: 13, lineHeight: 18 },
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: BrandColors.white,
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: BrandColors.lightGrey,
-    paddingHorizontal: 14,
-    minHeight: 52,
-    gap: 8,
-  },
-  prefix: { color: BrandColors.navy, fontSize: 16, fontWeight: '700' },
-  input: { flex: 1, fontSize: 16, color: BrandColors.black, paddingVertical: 12, minWidth: 0 },
-  hint: { color: BrandColors.grey, fontSize: 12, marginTop: 8 },
+  fields: { marginTop: 22 },
+  hint: { color: BrandColors.grey, fontSize: 12, marginTop: -8 },
   submit: { height: 55, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, marginTop: 26 },
   submitLabel: { ...AppStyles.raisedButtonLabel, fontSize: 16 },
 });

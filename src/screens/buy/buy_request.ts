@@ -1,5 +1,5 @@
-import { parseBuyAmount } from '../../services/support_chat_service';
 import { spanishNumber } from '../../utils/formatters';
+import { parseTypedAmount, typedAmount } from '../../utils/typed_amount';
 
 /** A coin that can be bought through the chat. */
 export interface BuyCryptoOption {
@@ -51,7 +51,7 @@ export function selectionNoticeFor(incoming: string | null | undefined, selected
  */
 export function buyEstimate(amountText: string, coin: string, priceUyu: number | null): string | null {
   if (priceUyu === null || !(priceUyu > 0) || buyAmountProblem(amountText) !== null) return null;
-  return `${spanishNumber((parseBuyAmount(amountText) ?? 0) / priceUyu)} ${coin}`;
+  return `${spanishNumber(typedAmount(amountText) / priceUyu)} ${coin}`;
 }
 
 /** The line under the amount field: "Recibirías aproximadamente 12,34 USDT al precio de ahora". */
@@ -79,7 +79,7 @@ export const MAX_BUY_AMOUNT_UYU = 100_000_000;
 
 /** Why a typed amount cannot be requested, or null when it can. */
 export function buyAmountProblem(amountText: string): string | null {
-  const amount = parseBuyAmount(amountText);
+  const amount = parseTypedAmount(amountText);
   if (amount === null || !(amount > 0)) return 'Ingresa un monto estimado en UYU.';
   if (amount > MAX_BUY_AMOUNT_UYU) return 'El monto es demasiado alto para una compra por chat. Ingresá hasta $ 100.000.000 UYU.';
   return null;

@@ -1,31 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
-import { Linking, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Suspense, lazy } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CoinGeckoClient } from '../../services/coingecko_client';
-import { CoinFavorites } from '../../services/coin_favorites';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
-import { logDiagnostic } from '../../utils/diagnostics';
-import { useNotifier } from '../../utils/value_notifier';
 import { argbToCss } from '../../widgets/argb';
 import { FillChip } from '../../widgets/fill_chip';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
 import type { RootStackParamList } from '../route_params';
-import {
-  TIMEFRAMES,
-  chartDateLabel,
-  failureText,
-  fmtBig,
-  fmtPrice,
-  parseChart,
-  parseMeta,
-  type ChartData,
-  type CoinMeta,
-  type Timeframe,
-} from './coin_detail_data';
+import { TIMEFRAMES, chartDateLabel, fmtBig, fmtPrice, type ChartData, type CoinMeta, type Timeframe } from './coin_detail_data';
+import { useCoinDetail } from './coin_detail';
 import { ExpandableDescription } from './expandable_description';
 
 // The chart and its scales load only when a coin is opened.
@@ -35,107 +21,11 @@ const UP = '#00B86B';
 const DOWN = '#E53935';
 const CHART_HEIGHT = 220;
 
-type Figures = Omit<CoinMeta, 'description' | 'homepage' | 'imageUrl' | 'price' | 'change'>;
-const NO_FIGURES: Figures = { marketCap: null, volume24h: null, ath: null, atl: null, high24h: null, low24h: null };
-
 /** One coin: live price and change, the chart over five timeframes, market figures and its description. */
-export function CoinDetailScreen({ route, navigation }: StackScreenProps<RootStackParamList, 'CoinDetail'>) {
-  const { id, name, symbol, price, change, color } = route.params;
-  const shown = useRef(true);
-  const favorites = useNotifier(CoinFavorites.instance.favoriteIds);
-  const [livePrice, setLivePrice] = useState<number>(price);
-  const [liveChange, setLiveChange] = useState<number>(change);
-  const [figures, setFigures] = useState<Figures>(NO_FIGURES);
-  const [imageUrl, setImageUrl] = useState<string | null>(null);
-  const [description, setDescription] = useState<string | null>(null);
-  const [homepage, setHomepage] = useState<string | null>(null);
-  const [metaError, setMetaError] = useState<string | null>(null);
-  const [timeframe, setTimeframeState] = useState<Timeframe>('week');
-  const [chartLoading, setChartLoading] = useState(true);
-  const [chartError, setChartError] = useState<string | null>(null);
-  const [chart, setChart] = useState<ChartData | null>(null);
-
-  /** Loads the chart of a timeframe; the caller shows the loading state first. */
-  const requestChart = useCallback(
-    (frame: Timeframe) => {
-      const { label, days } = TIMEFRAMES.find((entry) => entry.key === frame)!;
-      CoinGeckoClient.instance
-        .marketChart(id, days)
-        .then((answer) => {
-          const data = parseChart(answer, id);
-          if (shown.current) setChart(data);
-        })
-        .catch((error: unknown) => {
-          logDiagnostic(`CoinDetail._fetchChart[${id} ${label}]`, error);
-          if (shown.current) setChartError(`No se pudo cargar el gráfico (${failureText(error)})`);
-        })
-        .finally(() => {
-          if (shown.current) setChartLoading(false);
-        });
-    },
-    [id],
-  );
-
-  const fetchChart = (frame: Timeframe) => {
-    setChartLoading(true);
-    setChartError(null);
-    requestChart(frame);
-  };
-
-  const fetchMeta = useCallback(() => {
-    CoinGeckoClient.instance
-      .coinDetail(id)
-      .then((answer) => {
-        const meta = parseMeta(answer);
-        if (!shown.current) return;
-        if (meta.price !== null) setLivePrice(meta.price);
-        if (meta.change !== null) setLiveChange(meta.change);
-        setFigures({ marketCap: meta.marketCap, volume24h: meta.volume24h, ath: meta.ath, atl: meta.atl, high24h: meta.high24h, low24h: meta.low24h });
-        setImageUrl(meta.imageUrl);
-        setDescription(meta.description);
-        setHomepage(meta.homepage);
-        setMetaError(null);
-      })
-      .catch((error: unknown) => {
-        logDiagnostic(`CoinDetail._fetchMeta[${id}]`, error);
-        if (shown.current) setMetaError('No se pudieron cargar los datos en vivo');
-      });
-  }, [id]);
-
-  useEffect(() => {
-    shown.current = true;
-    void CoinFavorites.instance.load();
-    fetchMeta();
-    requestChart('week');
-    return () => {
-      shown.current = false;
-    };
-  }, [requestChart, fetchMeta]);
-
-  const setTimeframe = (next: Timeframe) => {
-    if (next === timeframe) return;
-    setTimeframeState(next);
-    fetchChart(next);
-  };
-
-  const favorite = favorites.has(id);
-  const toggleFavorite = () => {
-    CoinFavorites.instance.toggle(id).catch((error: unknown) => logDiagnostic('CoinDetail._toggleFavorite', error));
-  };
-  const openPriceAlertEditor = () =>
-    navigation.navigate('PriceAlertEditor', {
-      coin: { id, symbol: symbol.toUpperCase(), name, currentPrice: livePrice, priceChangePercentage24h: liveChange, image: imageUrl },
-    });
-  const openHomepage = async () => {
-    if (homepage === null) return;
-    try {
-      if (await Linking.canOpenURL(homepage)) await Linking.openURL(homepage);
-    } catch (error) {
-      logDiagnostic('CoinDetail.openHomepage', error);
-    }
-  };
-
-  const up = liveChange >= 0;
+export function CoinDetailScreen({ route }: StackScreenProps<RootStackParamList, 'CoinDetail'>) {
+  const { name, symbol, color } = route.params;
+  const coin = useCoinDetail(route.params);
+  const up = coin.liveChange >= 0;
   const lineColor = up ? UP : DOWN;
   const upper = symbol.toUpperCase();
 
@@ -144,23 +34,23 @@ export function CoinDetailScreen({ route, navigation }: StackScreenProps<RootSta
       title={name}
       actions={
         <>
-          <Pressable accessibilityRole="button" accessibilityLabel="Crear alerta de precio" onPress={openPriceAlertEditor} style={styles.headerButton}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Crear alerta de precio" onPress={coin.openPriceAlertEditor} style={styles.headerButton}>
             <MaterialIcons name="add-alert" size={24} color={BrandColors.white} />
           </Pressable>
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={favorite ? 'Quitar de favoritas' : 'Agregar a favoritas'}
-            onPress={toggleFavorite}
+            accessibilityLabel={coin.favorite ? 'Quitar de favoritas' : 'Agregar a favoritas'}
+            onPress={coin.toggleFavorite}
             style={styles.headerButton}
           >
-            <MaterialIcons name={favorite ? 'star' : 'star-border'} size={26} color={favorite ? BrandColors.amber : BrandColors.white} />
+            <MaterialIcons name={coin.favorite ? 'star' : 'star-border'} size={26} color={coin.favorite ? BrandColors.amber : BrandColors.white} />
           </Pressable>
         </>
       }
     >
       <View style={[styles.card, AppStyles.appShadowSoft]}>
         <View style={styles.row}>
-          <CoinLogo uri={imageUrl} symbol={upper} size={56} color={argbToCss(color)} fallbackShape="rounded" />
+          <CoinLogo uri={coin.imageUrl} symbol={upper} size={56} color={argbToCss(color)} fallbackShape="rounded" />
           <View style={styles.names}>
             <Text style={styles.name}>{name}</Text>
             <Text style={styles.symbol}>{upper}</Text>
@@ -168,83 +58,32 @@ export function CoinDetailScreen({ route, navigation }: StackScreenProps<RootSta
         </View>
         <Text style={styles.label}>Precio Actual</Text>
         <Text style={styles.price} testID="coin-live-price">
-          {fmtPrice(livePrice)}
+          {fmtPrice(coin.livePrice)}
         </Text>
         <View style={styles.row}>
           <View style={[styles.chip, { backgroundColor: up ? 'rgba(0,184,107,0.1)' : 'rgba(229,57,53,0.1)' }]}>
             <MaterialIcons name={up ? 'trending-up' : 'trending-down'} size={16} color={lineColor} />
             <Text style={[styles.chipText, { color: lineColor }]}>
               {up ? '+' : ''}
-              {liveChange.toFixed(2)}%
+              {coin.liveChange.toFixed(2)}%
             </Text>
           </View>
           <Text style={styles.grey}>24h</Text>
         </View>
       </View>
 
-      <View style={[styles.card, AppStyles.appShadowSoft]}>
-        <View style={[styles.row, styles.spread]}>
-          <Text style={styles.sectionTitle}>Gráfico interactivo</Text>
-          <Text style={styles.grey}>Tocá y arrastrá</Text>
-        </View>
-        <View style={styles.chartArea}>
-          {chartLoading && chart === null ? (
-            <PlaceholderBox style={styles.chartPlaceholder} />
-          ) : chartError !== null || chart === null || chart.prices.length === 0 ? (
-            <View style={styles.chartMessage}>
-              <MaterialIcons name="show-chart" size={34} color={BrandColors.grey} />
-              <Text style={styles.chartError}>{chartError ?? 'Sin datos'}</Text>
-              <Pressable accessibilityRole="button" onPress={() => fetchChart(timeframe)} hitSlop={8}>
-                <Text style={styles.retry}>Reintentar</Text>
-              </Pressable>
-            </View>
-          ) : (
-            <Suspense fallback={<PlaceholderBox style={styles.chartPlaceholder} />}>
-              <PriceChart
-                prices={chart.prices}
-                times={chart.times}
-                minY={chart.minY}
-                maxY={chart.maxY}
-                color={lineColor}
-                height={CHART_HEIGHT}
-                formatPrice={fmtPrice}
-                formatTime={(time) => chartDateLabel(time, timeframe)}
-              />
-            </Suspense>
-          )}
-        </View>
-        <View style={styles.chips} accessibilityRole="tablist">
-          {TIMEFRAMES.map((entry) => (
-            <FillChip
-              key={entry.key}
-              label={entry.label}
-              selected={entry.key === timeframe}
-              onPress={() => setTimeframe(entry.key)}
-              style={styles.timeChip}
-              textStyle={styles.timeChipText}
-            />
-          ))}
-        </View>
-      </View>
+      <ChartCard
+        chart={coin.chart}
+        loading={coin.chartLoading}
+        error={coin.chartError}
+        timeframe={coin.timeframe}
+        color={lineColor}
+        onTimeframe={coin.setTimeframe}
+        onRetry={coin.retryChart}
+      />
 
-      <View style={[styles.card, AppStyles.appShadowSoft, styles.figures]}>
-        {(
-          [
-            ['Capitalización', fmtBig(figures.marketCap)],
-            ['Volumen 24h', fmtBig(figures.volume24h)],
-            ['Máximo Histórico', fmtPrice(figures.ath)],
-            ['Mínimo Histórico', fmtPrice(figures.atl)],
-            ['Máximo 24h', fmtPrice(figures.high24h)],
-            ['Mínimo 24h', fmtPrice(figures.low24h)],
-          ] as const
-        ).map(([label, value], i) => (
-          <View key={label} style={[styles.infoRow, i > 0 && styles.divider]}>
-            <Text style={styles.infoLabel}>{label}</Text>
-            <Text style={styles.infoValue}>{value}</Text>
-          </View>
-        ))}
-      </View>
-      {metaError !== null && <Text style={styles.metaError}>{metaError}</Text>}
+      <Figures figures={coin.figures} />
+      {coin.metaError !== null && <Text style={styles.metaError}>{coin.metaError}</Text>}
 
       <View style={[styles.row, styles.aboutHeader]}>
         <MaterialIcons name="info-outline" size={20} color={BrandColors.navy} />
@@ -252,22 +91,112 @@ export function CoinDetailScreen({ route, navigation }: StackScreenProps<RootSta
         <Text style={styles.grey}>{upper}</Text>
       </View>
       <View style={[styles.card, AppStyles.appShadowSoft]}>
-        {description !== null && description !== '' ? (
-          <ExpandableDescription text={description} />
+        {coin.description !== null && coin.description !== '' ? (
+          <ExpandableDescription text={coin.description} />
         ) : (
-          <Text style={metaError !== null ? styles.metaError : styles.grey}>{metaError ?? `Cargando información de ${name}...`}</Text>
+          <Text style={coin.metaError !== null ? styles.metaError : styles.grey}>{coin.metaError ?? `Cargando información de ${name}...`}</Text>
         )}
       </View>
-      {homepage !== null && (
-        <Pressable accessibilityRole="button" onPress={() => void openHomepage()} style={styles.outlined}>
+      {coin.homepage !== null && (
+        <Pressable accessibilityRole="button" onPress={() => void coin.openHomepage()} style={styles.outlined}>
           <MaterialIcons name="language" size={18} color={BrandColors.navy} />
           <Text style={styles.outlinedText}>Sitio oficial</Text>
         </Pressable>
       )}
-      <Pressable accessibilityRole="button" onPress={() => navigation.navigate('BuyCrypto', { incomingCrypto: symbol })} style={styles.buy}>
+      <Pressable accessibilityRole="button" onPress={coin.openBuy} style={styles.buy}>
         <Text style={styles.buyText}>Comprar {upper}</Text>
       </Pressable>
     </TovFormScreen>
+  );
+}
+
+/** The chart card: the chart of the chosen timeframe (or its placeholder or failure) and the timeframe chips. */
+function ChartCard({
+  chart,
+  loading,
+  error,
+  timeframe,
+  color,
+  onTimeframe,
+  onRetry,
+}: {
+  chart: ChartData | null;
+  loading: boolean;
+  error: string | null;
+  timeframe: Timeframe;
+  color: string;
+  onTimeframe: (timeframe: Timeframe) => void;
+  onRetry: () => void;
+}) {
+  let body: React.ReactNode;
+  if (loading && chart === null) body = <PlaceholderBox style={styles.chartPlaceholder} />;
+  else if (error !== null || chart === null || chart.prices.length === 0)
+    body = (
+      <View style={styles.chartMessage}>
+        <MaterialIcons name="show-chart" size={34} color={BrandColors.grey} />
+        <Text style={styles.chartError}>{error ?? 'Sin datos'}</Text>
+        <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={8}>
+          <Text style={styles.retry}>Reintentar</Text>
+        </Pressable>
+      </View>
+    );
+  else
+    body = (
+      <Suspense fallback={<PlaceholderBox style={styles.chartPlaceholder} />}>
+        <PriceChart
+          prices={chart.prices}
+          times={chart.times}
+          minY={chart.minY}
+          maxY={chart.maxY}
+          color={color}
+          height={CHART_HEIGHT}
+          formatPrice={fmtPrice}
+          formatTime={(time) => chartDateLabel(time, timeframe)}
+        />
+      </Suspense>
+    );
+  return (
+    <View style={[styles.card, AppStyles.appShadowSoft]}>
+      <View style={[styles.row, styles.spread]}>
+        <Text style={styles.sectionTitle}>Gráfico interactivo</Text>
+        <Text style={styles.grey}>Tocá y arrastrá</Text>
+      </View>
+      <View style={styles.chartArea}>{body}</View>
+      <View style={styles.chips} accessibilityRole="tablist">
+        {TIMEFRAMES.map((entry) => (
+          <FillChip
+            key={entry.key}
+            label={entry.label}
+            selected={entry.key === timeframe}
+            onPress={() => onTimeframe(entry.key)}
+            style={styles.timeChip}
+            textStyle={styles.timeChipText}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** The six market figures; "—" for each one not known. */
+function Figures({ figures }: { figures: CoinMeta | null }) {
+  const rows = [
+    ['Capitalización', fmtBig(figures?.marketCap ?? null)],
+    ['Volumen 24h', fmtBig(figures?.volume24h ?? null)],
+    ['Máximo Histórico', fmtPrice(figures?.ath ?? null)],
+    ['Mínimo Histórico', fmtPrice(figures?.atl ?? null)],
+    ['Máximo 24h', fmtPrice(figures?.high24h ?? null)],
+    ['Mínimo 24h', fmtPrice(figures?.low24h ?? null)],
+  ] as const;
+  return (
+    <View style={[styles.card, AppStyles.appShadowSoft, styles.figures]}>
+      {rows.map(([label, value], i) => (
+        <View key={label} style={[styles.infoRow, i > 0 && styles.divider]}>
+          <Text style={styles.infoLabel}>{label}</Text>
+          <Text style={styles.infoValue}>{value}</Text>
+        </View>
+      ))}
+    </View>
   );
 }
 

@@ -1,98 +1,32 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CoinGeckoClient, CoinRow } from '../../services/coingecko_client';
-import { CoinFavorites } from '../../services/coin_favorites';
+import type { CoinRow } from '../../services/coingecko_client';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
-import { logDiagnostic } from '../../utils/diagnostics';
 import { favoritePriceDecimals, fixedUsd } from '../../utils/formatters';
-import { useNotifier } from '../../utils/value_notifier';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
-import { selectionTick } from '../../widgets/haptics';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
+import { TovTextField } from '../../widgets/tov_text_field';
 import type { RootStackParamList } from '../route_params';
+import { useFavoriteSelection } from './favorite_selection';
 import { FavoritesFrame } from './favorites_frame';
-
-/** The pause after the last keystroke before the list is filtered. */
-export const FILTER_DEBOUNCE_MS = 200;
-
-/** The rows whose name or symbol contains the query (already trimmed and lower-cased). */
-export function filterRows(rows: readonly CoinRow[], query: string): readonly CoinRow[] {
-  if (query === '') return rows;
-  return rows.filter((row) => row.name.toLowerCase().includes(query) || row.symbol.toLowerCase().includes(query));
-}
 
 /** "Explorar monedas": the top 30 by market capitalisation, a local search and a star per row. */
 export function FavoriteSelectionScreen({ navigation }: StackScreenProps<RootStackParamList, 'FavoriteSelection'>) {
-  const shown = useRef(true);
-  const favorites = useNotifier(CoinFavorites.instance.favoriteIds);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [rows, setRows] = useState<readonly CoinRow[]>([]);
-  const [text, setText] = useState('');
-  const [query, setQuery] = useState('');
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { favorites, rows, filtered, loading, error, text, query, onSearchChanged, reload, toggleFav } = useFavoriteSelection();
   const input = useRef<TextInput>(null);
 
-  const fetchTop = useCallback(
-    () =>
-      CoinGeckoClient.instance
-        .favoritesPickerMarkets()
-        .then((answer) => {
-          const list = CoinRow.listFromJson(answer);
-          if (shown.current) setRows(list);
-        })
-        .catch((failure: unknown) => {
-          logDiagnostic('FavoritesSelection._fetchTop', failure);
-          if (shown.current) setError('No se pudo cargar el listado');
-        })
-        .finally(() => {
-          if (shown.current) setLoading(false);
-        }),
-    [],
-  );
-
-  const reload = useCallback(() => {
-    setLoading(true);
-    setError(null);
-    return fetchTop();
-  }, [fetchTop]);
-
-  useEffect(() => {
-    shown.current = true;
-    void CoinFavorites.instance.load();
-    void fetchTop();
-    return () => {
-      shown.current = false;
-      if (debounce.current !== null) clearTimeout(debounce.current);
-    };
-  }, [fetchTop]);
-
-  const onSearchChanged = (next: string) => {
-    setText(next);
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => {
-      debounce.current = null;
-      setQuery(next.trim().toLowerCase());
-    }, FILTER_DEBOUNCE_MS);
-  };
   const clearSearch = () => {
     onSearchChanged('');
     input.current?.blur();
   };
-
-  const toggleFav = (id: string) => {
-    selectionTick();
-    CoinFavorites.instance.toggle(id).catch((failure: unknown) => logDiagnostic('FavoritesSelection._toggleFav', failure));
-  };
   const openDetail = (row: CoinRow) =>
     navigation.navigate('CoinDetail', { id: row.id, name: row.name, symbol: row.symbol, price: row.currentPrice, change: row.change24h, color: 0xff0b2744 });
 
-  const filtered = filterRows(rows, query);
   let body: React.ReactNode;
   if (loading && rows.length === 0) body = Array.from({ length: 8 }, (_, i) => <PlaceholderBox key={i} style={styles.skeleton} />);
   else if (error !== null && rows.length === 0)
@@ -120,25 +54,24 @@ export function FavoriteSelectionScreen({ navigation }: StackScreenProps<RootSta
   return (
     <FavoritesFrame title="Explorar monedas">
       <View style={styles.top}>
-        <View style={styles.search}>
-          <MaterialIcons name="search" size={20} color={BrandColors.grey} />
-          <TextInput
-            ref={input}
-            value={text}
-            onChangeText={onSearchChanged}
-            placeholder="Buscar moneda por nombre o símbolo"
-            placeholderTextColor={BrandColors.grey}
-            accessibilityLabel="Buscar moneda por nombre o símbolo"
-            autoCapitalize="none"
-            autoCorrect={false}
-            style={styles.searchInput}
-          />
-          {query !== '' && (
-            <Pressable accessibilityRole="button" accessibilityLabel="Limpiar búsqueda" onPress={clearSearch} hitSlop={8}>
-              <MaterialIcons name="close" size={20} color={BrandColors.grey} />
-            </Pressable>
-          )}
-        </View>
+        <TovTextField
+          ref={input}
+          search
+          label="Buscar moneda por nombre o símbolo"
+          icon="search"
+          value={text}
+          onChangeText={onSearchChanged}
+          placeholder="Buscar moneda por nombre o símbolo"
+          autoCapitalize="none"
+          autoCorrect={false}
+          trailing={
+            query !== '' && (
+              <Pressable accessibilityRole="button" accessibilityLabel="Limpiar búsqueda" onPress={clearSearch} hitSlop={8}>
+                <MaterialIcons name="close" size={20} color={BrandColors.grey} />
+              </Pressable>
+            )
+          }
+        />
         <View style={styles.headerRow}>
           <Text style={styles.headerTitle}>Top 30 por capitalización</Text>
           <View style={styles.countChip}>
@@ -199,8 +132,6 @@ export const favoriteStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   ...favoriteStyles,
   top: { paddingHorizontal: 18, paddingTop: 18 },
-  search: { flexDirection: 'row', alignItems: 'center', gap: 8, height: 48, borderRadius: 24, backgroundColor: BrandColors.white, paddingHorizontal: 16 },
-  searchInput: { flex: 1, height: 48, fontSize: 15, color: BrandColors.navy },
   headerRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 16, marginBottom: 8 },
   headerTitle: { color: BrandColors.navy, fontSize: 16, fontWeight: '700' },
   countChip: { flexDirection: 'row', alignItems: 'center', gap: 4, backgroundColor: '#FFF6D8', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },

@@ -1,95 +1,20 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CoinGeckoClient } from '../../services/coingecko_client';
-import { CoinFavorites } from '../../services/coin_favorites';
 import { AppStyles, BrandColors, amberTint } from '../../utils/app_styles';
-import { logDiagnostic } from '../../utils/diagnostics';
 import { favoritePriceDecimals, fixedNumber } from '../../utils/formatters';
-import { useNotifier } from '../../utils/value_notifier';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
-import { selectionTick } from '../../widgets/haptics';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
 import type { RootStackParamList } from '../route_params';
 import { favoriteStyles } from './favorite_selection_screen';
 import { FavoritesFrame } from './favorites_frame';
-
-/** One priced favourite. */
-export interface FavoriteItem {
-  id: string;
-  name: string;
-  /** Upper-cased. */
-  symbol: string;
-  image: string;
-  price: number;
-  change: number;
-}
-
-type JsonMap = Readonly<Record<string, unknown>>;
-
-/** The favourites' markets answer as items, in answer order. */
-export function favoriteItems(answer: unknown): FavoriteItem[] {
-  if (!Array.isArray(answer)) throw new Error('Respuesta de cotizaciones inválida');
-  return answer.map((entry) => {
-    const row = (typeof entry === 'object' && entry !== null ? entry : {}) as JsonMap;
-    const text = (value: unknown) => (typeof value === 'string' ? value : '');
-    const number = (value: unknown) => (typeof value === 'number' ? value : 0);
-    return {
-      id: text(row.id),
-      name: text(row.name),
-      symbol: text(row.symbol).toUpperCase(),
-      image: text(row.image),
-      price: number(row.current_price),
-      change: number(row.price_change_percentage_24h),
-    };
-  });
-}
+import { type FavoriteItem, useMyFavorites } from './my_favorites';
 
 /** "Mis favoritas": the live prices of the coins marked with a star. */
 export function MyFavoritesScreen({ navigation }: StackScreenProps<RootStackParamList, 'MyFavorites'>) {
-  const shown = useRef(true);
-  const favorites = useNotifier(CoinFavorites.instance.favoriteIds);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [items, setItems] = useState<readonly FavoriteItem[]>([]);
-
-  const loadFavoritesData = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      await CoinFavorites.instance.load();
-      const ids = [...CoinFavorites.instance.favoriteIds.value];
-      const next = ids.length === 0 ? [] : favoriteItems(await CoinGeckoClient.instance.favoritesMarkets(ids));
-      if (shown.current) setItems(next);
-    } catch (failure) {
-      logDiagnostic('MyFavorites._loadFavoritesData', failure);
-      if (shown.current) setError('No se pudieron cargar las cotizaciones');
-    }
-    if (shown.current) setLoading(false);
-  }, []);
-
-  // On opening and again whenever the screen comes back from a detail or the picker.
-  useEffect(() => {
-    shown.current = true;
-    const stop = navigation.addListener('focus', () => void loadFavoritesData());
-    return () => {
-      shown.current = false;
-      stop();
-    };
-  }, [navigation, loadFavoritesData]);
-
-  const removeFavorite = async (id: string) => {
-    selectionTick();
-    try {
-      await CoinFavorites.instance.remove(id);
-      if (shown.current) setItems((current) => current.filter((item) => item.id !== id));
-    } catch (failure) {
-      logDiagnostic('MyFavorites._removeFavorite', failure);
-    }
-  };
+  const { favorites, items, loading, error, reload, removeFavorite } = useMyFavorites(navigation);
 
   let content: React.ReactNode;
   if (loading) content = <ActivityIndicator color={BrandColors.navy} size="large" style={styles.spinner} accessibilityLabel="Cargando" />;
@@ -98,14 +23,14 @@ export function MyFavoritesScreen({ navigation }: StackScreenProps<RootStackPara
       <View style={styles.message}>
         <MaterialCommunityIcons name="cloud-off-outline" size={40} color={BrandColors.grey} />
         <Text style={styles.messageText}>{error || 'Error'}</Text>
-        <Pressable accessibilityRole="button" onPress={() => void loadFavoritesData()} hitSlop={8}>
+        <Pressable accessibilityRole="button" onPress={() => void reload()} hitSlop={8}>
           <Text style={styles.retry}>Reintentar</Text>
         </Pressable>
       </View>
     );
   else if (favorites.size > 0 && items.length > 0)
     content = (
-      <RefreshableScrollView onRefresh={loadFavoritesData} contentContainerStyle={styles.list}>
+      <RefreshableScrollView onRefresh={reload} contentContainerStyle={styles.list}>
         {items.map((item) => (
           <FavoriteCard
             key={item.id}

@@ -1,11 +1,14 @@
-import { startTransition, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { queryOptions, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import { Coin, CoinGeckoClient } from '../../services/coingecko_client';
 import { CoinFavorites } from '../../services/coin_favorites';
 import { fetchPortfolioBalance, type PortfolioSummary } from '../../services/portfolio_valuation';
 import { PriceAlertService } from '../../services/price_alert_service';
-import { logDiagnostic } from '../../utils/diagnostics';
+import { logDiagnostic, loggedRead } from '../../utils/diagnostics';
 import { UserSession } from '../../utils/user_session';
+import { useNotifier } from '../../utils/value_notifier';
+import { homeKeys } from './home_keys';
 
 /** The pause after the last keystroke before the home search asks the service. */
 export const SEARCH_DEBOUNCE_MS = 600;
@@ -26,124 +29,110 @@ export interface HomeMarket {
 }
 
 const NO_PORTFOLIO: PortfolioSummary = { assetCount: 0, series: [], balance: null, change24h: 0 };
+const NO_COINS: readonly Coin[] = [];
+
+const topTen = () => loggedRead('HomeScreen._fetchCoins', async () => Coin.listFromJson(await CoinGeckoClient.instance.homeMarkets()));
+
+async function portfolio(): Promise<PortfolioSummary> {
+  try {
+    return await fetchPortfolioBalance();
+  } catch (error) {
+    logDiagnostic('HomeScreen._fetchPortfolioBalance', error);
+    return NO_PORTFOLIO;
+  }
+}
+
+/** The coins a search finds, priced: at most the first six, in market order. */
+function searchCoins(text: string): Promise<readonly Coin[]> {
+  return loggedRead('HomeScreen._performGlobalSearch', async () => {
+    const found = (await CoinGeckoClient.instance.search(text)) as { coins?: unknown } | null;
+    const entries = Array.isArray(found?.coins) ? found.coins : [];
+    if (entries.length === 0) return NO_COINS;
+    const ids = entries.slice(0, 6).map((entry) => String((entry as { id?: unknown }).id));
+    return Coin.listFromJson(await CoinGeckoClient.instance.searchMarkets(ids));
+  });
+}
+
+async function checkPriceAlerts(): Promise<void> {
+  try {
+    await PriceAlertService.instance.checkActiveAlerts();
+  } catch (error) {
+    logDiagnostic('HomeScreen._checkPriceAlerts', error);
+  }
+}
 
 /**
- * The market page's state and its loading rules: on opening the alert check, the top ten
- * and the portfolio start together; the portfolio runs again when the Polygon address
- * changes; results arrive only while the home is shown.
+ * The market page's data and its loading rules: on opening the alert check, the top ten
+ * and the portfolio start together; the portfolio is asked again for every new Polygon
+ * address; a search runs 600 ms after the last keystroke, and only the results of the
+ * text last searched are ever shown.
  */
 export function useHomeMarket(): HomeMarket {
-  const shown = useRef(true);
-  const [coins, setCoins] = useState<readonly Coin[]>([]);
-  const [loadingCoins, setLoadingCoins] = useState(true);
+  const polygonAddress = useNotifier(UserSession.instance.walletAddressNotifier) ?? '';
   const [searchText, setSearchText] = useState('');
-  const [searchResults, setSearchResults] = useState<readonly Coin[]>([]);
-  const [portfolio, setPortfolio] = useState<PortfolioSummary>(NO_PORTFOLIO);
-  const [loadingPortfolio, setLoadingPortfolio] = useState(true);
+  const [searchedText, setSearchedText] = useState('');
   const [balanceVisible, setBalanceVisible] = useState(true);
   const searchDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
 
-  const fetchCoins = useCallback(
-    () =>
-      CoinGeckoClient.instance
-        .homeMarkets()
-        .then((answer) => {
-          const list = Coin.listFromJson(answer);
-          // The ten rows, logos and sparklines are drawn in slices, so that the chain and
-          // price answers the balance waits for are not held up behind them.
-          if (shown.current) startTransition(() => setCoins(list));
-        })
-        .catch((error: unknown) => logDiagnostic('HomeScreen._fetchCoins', error))
-        .finally(() => {
-          if (shown.current) startTransition(() => setLoadingCoins(false));
-        }),
+  const client = useQueryClient();
+  const coinsOptions = queryOptions({ queryKey: homeKeys.topTen(), queryFn: topTen });
+  const portfolioOptions = queryOptions({ queryKey: homeKeys.portfolio(polygonAddress), queryFn: portfolio });
+  const coinsQuery = useQuery(coinsOptions);
+  const portfolioQuery = useQuery(portfolioOptions);
+  const searchQuery = useQuery({
+    queryKey: homeKeys.search(searchedText),
+    queryFn: () => searchCoins(searchedText),
+    enabled: searchedText !== '',
+  });
+  // While the next text is searched, and when that search fails, the results found before stay.
+  const [searchResults, setSearchResults] = useState(NO_COINS);
+  const found = searchedText === '' ? NO_COINS : searchQuery.data;
+  if (found !== undefined && found !== searchResults) setSearchResults(found);
+
+  // A layout effect: the first requests leave right after the page is put on screen, not
+  // after its first paint (the queries then find them running).
+  useLayoutEffect(() => {
+    void client.prefetchQuery(portfolioOptions);
+    void client.prefetchQuery(coinsOptions);
+    void checkPriceAlerts();
+    void CoinFavorites.instance.load();
+    // Only at opening: later reads follow the queries' own keys.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(
+    () => () => {
+      if (searchDebounce.current !== null) clearTimeout(searchDebounce.current);
+    },
     [],
   );
 
-  /** Values the portfolio; the caller shows the loading state first. */
-  const fetchPortfolio = useCallback(async () => {
-    let summary = NO_PORTFOLIO;
-    try {
-      summary = await fetchPortfolioBalance();
-    } catch (error) {
-      logDiagnostic('HomeScreen._fetchPortfolioBalance', error);
-    }
-    if (!shown.current) return;
-    setPortfolio(summary);
-    setLoadingPortfolio(false);
+  const onSearchChanged = useCallback((text: string) => {
+    setSearchText(text);
+    if (searchDebounce.current !== null) clearTimeout(searchDebounce.current);
+    searchDebounce.current = setTimeout(() => {
+      searchDebounce.current = null;
+      setSearchedText(text);
+    }, SEARCH_DEBOUNCE_MS);
   }, []);
 
-  const checkPriceAlerts = useCallback(async () => {
-    try {
-      await PriceAlertService.instance.checkActiveAlerts();
-    } catch (error) {
-      logDiagnostic('HomeScreen._checkPriceAlerts', error);
-    }
-  }, []);
-
-  // A layout effect: the requests leave right after the page is put on screen, not after
-  // its first paint.
-  useLayoutEffect(() => {
-    shown.current = true;
-    void fetchPortfolio();
-    void fetchCoins();
-    void checkPriceAlerts();
-    const stopListening = UserSession.instance.walletAddressNotifier.subscribe(() => {
-      if (!shown.current) return;
-      setLoadingPortfolio(true);
-      void fetchPortfolio();
-    });
-    void CoinFavorites.instance.load();
-    return () => {
-      shown.current = false;
-      stopListening();
-      if (searchDebounce.current !== null) clearTimeout(searchDebounce.current);
-    };
-  }, [checkPriceAlerts, fetchCoins, fetchPortfolio]);
-
-  const performGlobalSearch = useCallback(async (text: string) => {
-    try {
-      const found = (await CoinGeckoClient.instance.search(text)) as { coins?: unknown } | null;
-      const entries = Array.isArray(found?.coins) ? found.coins : [];
-      if (entries.length === 0) {
-        if (shown.current) setSearchResults([]);
-        return;
-      }
-      const ids = entries.slice(0, 6).map((entry) => String((entry as { id?: unknown }).id));
-      const list = Coin.listFromJson(await CoinGeckoClient.instance.searchMarkets(ids));
-      if (shown.current) setSearchResults(list);
-    } catch (error) {
-      // A failed search keeps what was found before.
-      logDiagnostic('HomeScreen._performGlobalSearch', error);
-    }
-  }, []);
-
-  const onSearchChanged = useCallback(
-    (text: string) => {
-      setSearchText(text);
-      if (searchDebounce.current !== null) clearTimeout(searchDebounce.current);
-      searchDebounce.current = setTimeout(() => {
-        searchDebounce.current = null;
-        if (text !== '') void performGlobalSearch(text);
-        else if (shown.current) setSearchResults([]);
-      }, SEARCH_DEBOUNCE_MS);
-    },
-    [performGlobalSearch],
-  );
-
+  const { refetch: refetchCoins } = coinsQuery;
+  const { refetch: refetchPortfolio } = portfolioQuery;
   const refreshData = useCallback(async () => {
-    setLoadingPortfolio(true);
-    await Promise.all([fetchCoins(), fetchPortfolio()]);
+    await Promise.all([refetchCoins(), refetchPortfolio()]);
     await checkPriceAlerts();
-  }, [checkPriceAlerts, fetchCoins, fetchPortfolio]);
+  }, [refetchCoins, refetchPortfolio]);
 
+  // The ten rows, logos and sparklines are drawn at a lower priority, so that the chain and
+  // price answers the balance waits for are not held up behind them.
+  const coins = useDeferredValue(coinsQuery.data);
   return {
-    coins,
-    loadingCoins,
+    coins: coins ?? NO_COINS,
+    // Only the first load shows placeholders; a failed one leaves the list empty.
+    loadingCoins: coins === undefined && !(coinsQuery.isFetched && coinsQuery.data === undefined),
     searchText,
     searchResults,
-    portfolio,
-    loadingPortfolio,
+    portfolio: portfolioQuery.data ?? NO_PORTFOLIO,
+    loadingPortfolio: portfolioQuery.isFetching,
     balanceVisible,
     setBalanceVisible,
     onSearchChanged,

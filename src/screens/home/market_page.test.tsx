@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 import { marketScreenSuite } from '../../../sandbox/testing/screens/market_suite';
 import { ScreenStack } from '../../../sandbox/testing/screens/screen_stack';
 import { CoinFavorites } from '../../services/coin_favorites';
+import { CoinGeckoClient } from '../../services/coingecko_client';
 import { HomeScreen } from './home_screen';
 
 const market = marketScreenSuite();
@@ -55,6 +56,31 @@ describe('market page', () => {
 
     fireEvent.changeText(field, '');
     await waitFor(() => expect(rows().length).toBe(10));
+  });
+
+  test('an earlier search that answers after a later one never replaces the later results', async () => {
+    renderHome();
+    await waitFor(() => expect(rows().length).toBe(10));
+    const client = CoinGeckoClient.instance;
+    const search = client.search.bind(client);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    jest.spyOn(client, 'search').mockImplementation(async (text) => {
+      if (text === 'bitcoin') await held;
+      return search(text);
+    });
+    const field = screen.getByLabelText('Buscar');
+    fireEvent.changeText(field, 'bitcoin');
+    await waitFor(() => expect(client.search).toHaveBeenCalledWith('bitcoin'));
+    fireEvent.changeText(field, 'ethereum');
+    expect(await screen.findByTestId('coin-row-ethereum')).toBeTruthy();
+    const later = rows().map((row) => row.props.testID);
+
+    await act(async () => release());
+    await waitFor(() => expect(market.requestsTo('/search').map((request) => request.query[0][1])).toContain('bitcoin'));
+    await pause(300);
+    expect(rows().map((row) => row.props.testID)).toEqual(later);
+    expect(screen.queryByTestId('coin-row-bitcoin')).toBeNull();
   });
 
   test('a search that finds nothing shows an empty list while the text stays', async () => {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Coin } from '../../services/coingecko_client';
 import { CoinFavorites } from '../../services/coin_favorites';
@@ -13,6 +13,7 @@ import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
 import { StalePricesNote } from '../../widgets/stale_prices_note';
+import { TovTextField } from '../../widgets/tov_text_field';
 import type { HomeMarket } from './home_market';
 import { openReceive } from './transfer_actions';
 
@@ -75,19 +76,16 @@ export function MarketPage({ market }: { market: HomeMarket }) {
       </View>
       <FavoritesCarousel coins={carousel} loading={market.loadingCoins && market.coins.length === 0} onOpen={openFavorite} onExplore={explore} />
       <Text style={[styles.headerTitle, styles.marketTitle]}>Mercado</Text>
-      <View style={styles.search}>
-        <MaterialIcons name="search" size={20} color={BrandColors.grey} />
-        <TextInput
-          value={market.searchText}
-          onChangeText={market.onSearchChanged}
-          placeholder="Buscar"
-          placeholderTextColor={BrandColors.grey}
-          accessibilityLabel="Buscar"
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={styles.searchInput}
-        />
-      </View>
+      <TovTextField
+        search
+        label="Buscar"
+        icon="search"
+        value={market.searchText}
+        onChangeText={market.onSearchChanged}
+        placeholder="Buscar"
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
       <CoinList coins={list} loading={market.loadingCoins} onOpen={openListed} />
     </RefreshableScrollView>
   );
@@ -325,17 +323,6 @@ const styles = StyleSheet.create({
   favName: { color: BrandColors.grey, fontSize: 12 },
   favPrice: { color: BrandColors.navy, fontWeight: '700', fontSize: 16 },
   change: { fontSize: 13, fontWeight: '700' },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    backgroundColor: BrandColors.white,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    height: 46,
-    marginBottom: 12,
-  },
-  searchInput: { flex: 1, fontSize: 15, color: BrandColors.navy, height: 46 },
   coinRow: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: BrandColors.white, borderRadius: 16, padding: 12, marginBottom: 10 },
   logoPlaceholder: { width: 35, height: 35, borderRadius: 18 },
   coinNames: { flex: 1 },

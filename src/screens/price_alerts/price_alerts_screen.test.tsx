@@ -30,7 +30,7 @@ const alertRows = () =>
   suite.backend.sql<AlertRow>('select coin_id, target_price::float8 as target_price, direction, is_active from public.price_alerts order by created_at');
 
 function openAlerts() {
-  render(<ScreenStack screens={{ PriceAlerts: PriceAlertsScreen, PriceAlertEditor: PriceAlertEditorScreen }} initialRoute={{ name: 'PriceAlerts', params: {} }} />);
+  render(<ScreenStack screens={{ PriceAlerts: PriceAlertsScreen, PriceAlertEditor: PriceAlertEditorScreen }} initialRoute={{ name: 'PriceAlerts' }} />);
 }
 
 describe('price texts and coin search', () => {

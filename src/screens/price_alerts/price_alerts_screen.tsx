@@ -1,15 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, StyleSheet, Switch, Text, View } from 'react-native';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Switch, Text, View } from 'react-native';
 
 import { formatPrice, PriceAlertService, type PriceAlert } from '../../services/price_alert_service';
 import { useAppNavigation } from '../../utils/app_navigation';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { TovAlerts } from '../../utils/tov_alerts';
+import { StatusList, type ListState } from '../../widgets/list_status';
 import { TovAppBar } from '../../widgets/tov_app_bar';
-import type { PriceAlertParams, RootStackParamList } from '../route_params';
+import type { PriceAlertParams } from '../route_params';
+import { priceAlertKeys } from './price_alert_keys';
 
 const GREEN = '#16A34A';
 const RED = '#DC2626';
@@ -28,120 +30,84 @@ function alertParams(alert: PriceAlert): PriceAlertParams {
   };
 }
 
-interface AlertsRead {
-  alerts: PriceAlert[];
-  error: string | null;
-}
+const LOAD_FAILED = 'No se pudieron cargar las alertas.';
 
 /**
- * The price check (when asked; `checked` is told when it is over) and then the list. A
- * failure of either hides the list behind the error text.
+ * The alerts, after a check against live prices when the screen opens and on every pull;
+ * a save, a pause or a delete reads the list again without a check. A failed check or read
+ * hides the list behind the error card.
  */
-async function readAlerts(check: boolean, checked: () => void): Promise<AlertsRead> {
-  try {
-    if (check) {
-      await PriceAlertService.instance.checkActiveAlerts();
-      checked();
-    }
-    return { alerts: await PriceAlertService.instance.listAlerts(), error: null };
-  } catch (failure) {
-    logDiagnostic('PriceAlertsScreen._load', failure);
-    return { alerts: [], error: 'No se pudieron cargar las alertas.' };
-  }
+function usePriceAlerts() {
+  const service = PriceAlertService.instance;
+  const queryClient = useQueryClient();
+  const reload = () => queryClient.invalidateQueries({ queryKey: priceAlertKeys.list() });
+  const logged = (what: string) => (failure: unknown) => {
+    logDiagnostic(`PriceAlertsScreen.${what}`, failure);
+    throw failure;
+  };
+
+  const check = useMutation({ mutationFn: () => service.checkActiveAlerts().catch(logged('_load')), onSuccess: reload });
+  const list = useQuery({
+    queryKey: priceAlertKeys.list(),
+    queryFn: () => service.listAlerts().catch(logged('_load')),
+    // The first read waits for the opening check.
+    enabled: !check.isIdle && !check.isPending,
+  });
+  const { mutate: runCheck } = check;
+  useEffect(() => runCheck(), [runCheck]);
+
+  const toggle = useMutation({
+    mutationFn: ({ alert, value }: { alert: PriceAlert; value: boolean }) => service.setActive(alert.id, value),
+    onSuccess: reload,
+    onError: (failure) => {
+      logDiagnostic('PriceAlertsScreen._toggle', failure);
+      void TovAlerts.showError('Intenta nuevamente en unos segundos.', 'No se pudo actualizar');
+    },
+  });
+  const remove = useMutation({
+    mutationFn: (alert: PriceAlert) => service.deleteAlert(alert.id),
+    onSuccess: reload,
+    onError: (failure) => {
+      logDiagnostic('PriceAlertsScreen._delete', failure);
+      void TovAlerts.showError('La alerta sigue guardada. Intenta nuevamente.', 'No se pudo eliminar');
+    },
+  });
+
+  const _delete = (alert: PriceAlert) =>
+    void TovAlerts.showConfirm('Eliminar', () => remove.mutate(alert), `Queres eliminar la alerta de ${alert.coinSymbol}?`, 'Eliminar alerta');
+
+  const checking = check.isPending || check.isIdle;
+  return {
+    alerts: list.data ?? [],
+    loading: checking || list.isFetching || list.isPending,
+    checking,
+    failed: !checking && !list.isFetching && (check.isError || list.isError),
+    refresh: () => runCheck(),
+    _toggle: (alert: PriceAlert, value: boolean) => toggle.mutate({ alert, value }),
+    _delete,
+  };
 }
 
 /** The user's price alerts, checked against live prices when the screen opens. */
 export function PriceAlertsScreen() {
   const navigation = useAppNavigation();
-  const service = PriceAlertService.instance;
-  const [alerts, setAlerts] = useState<PriceAlert[]>([]);
-  const [loading, setLoading] = useState(true);
-  // Opening runs the price check first.
-  const [checking, setChecking] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  /** The editor comes back with the time of a save; the list then reloads without a price check. */
-  const savedAt = useRoute<RouteProp<RootStackParamList, 'PriceAlerts'>>().params?.savedAt;
-
-  const show = useCallback((read: AlertsRead) => {
-    if (!mounted.current) return;
-    setAlerts(read.alerts);
-    setError(read.error);
-    setChecking(false);
-    setLoading(false);
-  }, []);
-
-  const whenChecked = useCallback(() => {
-    if (mounted.current) setChecking(false);
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void readAlerts(true, whenChecked).then(show);
-    return () => {
-      mounted.current = false;
-    };
-  }, [show, whenChecked]);
-
-  useEffect(() => {
-    if (savedAt !== undefined) void readAlerts(false, whenChecked).then(show);
-  }, [savedAt, show, whenChecked]);
-
-  const _load = async (check: boolean) => {
-    setLoading(true);
-    setError(null);
-    setChecking(check);
-    show(await readAlerts(check, whenChecked));
-  };
-
+  const { alerts, loading, checking, failed, refresh, _toggle, _delete } = usePriceAlerts();
   const _openEditor = (alert?: PriceAlert) => navigation.navigate('PriceAlertEditor', alert ? { alert: alertParams(alert) } : {});
 
-  const _toggle = async (alert: PriceAlert, value: boolean) => {
-    try {
-      await service.setActive(alert.id, value);
-      await _load(false);
-    } catch (failure) {
-      logDiagnostic('PriceAlertsScreen._toggle', failure);
-      void TovAlerts.showError('Intenta nuevamente en unos segundos.', 'No se pudo actualizar');
-    }
+  const state: ListState = {
+    loading,
+    loadingNote: checking ? 'Revisando precios en vivo...' : null,
+    error: failed ? { icon: 'cloud-off', title: LOAD_FAILED, text: 'Desliza hacia abajo para reintentar.' } : null,
+    empty:
+      alerts.length === 0
+        ? {
+            icon: 'notifications-none',
+            title: 'Todavia no tenes alertas',
+            text: 'Crea una alerta para recibir aviso cuando una moneda suba o baje hasta tu precio objetivo.',
+            action: { label: 'Crear primera alerta', onPress: () => _openEditor() },
+          }
+        : null,
   };
-
-  const _delete = (alert: PriceAlert) =>
-    void TovAlerts.showConfirm(
-      'Eliminar',
-      async () => {
-        try {
-          await service.deleteAlert(alert.id);
-          await _load(false);
-        } catch (failure) {
-          logDiagnostic('PriceAlertsScreen._delete', failure);
-          void TovAlerts.showError('La alerta sigue guardada. Intenta nuevamente.', 'No se pudo eliminar');
-        }
-      },
-      `Queres eliminar la alerta de ${alert.coinSymbol}?`,
-      'Eliminar alerta',
-    );
-
-  let body: React.ReactNode = null;
-  if (loading) {
-    body = (
-      <View style={styles.loading}>
-        <ActivityIndicator color={BrandColors.navy} size="large" />
-        {checking && <Text style={styles.checking}>Revisando precios en vivo...</Text>}
-      </View>
-    );
-  } else if (error !== null) {
-    body = <EmptyState icon="cloud-off" title={error} text="Desliza hacia abajo para reintentar." />;
-  } else if (alerts.length === 0) {
-    body = (
-      <EmptyState
-        icon="notifications-none"
-        title="Todavia no tenes alertas"
-        text="Crea una alerta para recibir aviso cuando una moneda suba o baje hasta tu precio objetivo."
-        action={{ label: 'Crear primera alerta', onPress: () => _openEditor() }}
-      />
-    );
-  }
 
   return (
     <View style={AppStyles.navyScreen} testID="price-alerts-screen">
@@ -155,14 +121,14 @@ export function PriceAlertsScreen() {
         }
       />
       <View style={AppStyles.sheet}>
-        <FlatList
-          data={body === null ? alerts : []}
+        <StatusList
+          data={alerts}
+          state={state}
+          onRefresh={refresh}
           keyExtractor={(alert) => alert.id}
           contentContainerStyle={styles.content}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load(true)} />}
-          ListHeaderComponent={body === null ? null : <>{body}</>}
           renderItem={({ item }) => (
-            <PriceAlertCard alert={item} onToggle={(value) => void _toggle(item, value)} onEdit={() => _openEditor(item)} onDelete={() => _delete(item)} />
+            <PriceAlertCard alert={item} onToggle={(value) => _toggle(item, value)} onEdit={() => _openEditor(item)} onDelete={() => _delete(item)} />
           )}
         />
         <Pressable accessibilityRole="button" onPress={() => _openEditor()} style={[styles.fab, AppStyles.appShadowSoft]} testID="new-alert-fab">
@@ -170,31 +136,6 @@ export function PriceAlertsScreen() {
           <Text style={styles.fabLabel}>Nueva alerta</Text>
         </Pressable>
       </View>
-    </View>
-  );
-}
-
-function EmptyState({
-  icon,
-  title,
-  text,
-  action,
-}: {
-  icon: React.ComponentProps<typeof MaterialIcons>['name'];
-  title: string;
-  text: string;
-  action?: { label: string; onPress: () => void };
-}) {
-  return (
-    <View style={[styles.empty, AppStyles.appShadowSoft]}>
-      <MaterialIcons name={icon} size={44} color={BrandColors.navy} />
-      <Text style={styles.emptyTitle}>{title}</Text>
-      <Text style={styles.emptyText}>{text}</Text>
-      {action && (
-        <Pressable accessibilityRole="button" onPress={action.onPress} style={styles.emptyButton}>
-          <Text style={styles.emptyButtonLabel}>{action.label}</Text>
-        </Pressable>
-      )}
     </View>
   );
 }
@@ -289,13 +230,6 @@ function InfoChip({ icon, color, label }: { icon: React.ComponentProps<typeof Ma
 const styles = StyleSheet.create({
   content: { padding: 20, paddingBottom: 100 },
   barAction: { padding: 6, marginRight: 4 },
-  loading: { alignItems: 'center', paddingTop: 60 },
-  checking: { color: BrandColors.navy, marginTop: 14, fontSize: 14 },
-  empty: { backgroundColor: BrandColors.white, borderRadius: 20, padding: 24, alignItems: 'center' },
-  emptyTitle: { color: BrandColors.navy, fontWeight: '700', fontSize: 17, marginTop: 12, textAlign: 'center' },
-  emptyText: { color: BrandColors.grey, fontSize: 14, marginTop: 6, textAlign: 'center' },
-  emptyButton: { marginTop: 16, backgroundColor: BrandColors.navy, borderRadius: 14, paddingHorizontal: 18, paddingVertical: 12 },
-  emptyButtonLabel: { color: BrandColors.white, fontWeight: '700' },
   card: { backgroundColor: BrandColors.white, borderRadius: 18, padding: 16, marginBottom: 14 },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   avatar: { width: 42, height: 42, borderRadius: 21, backgroundColor: BrandColors.amber, alignItems: 'center', justifyContent: 'center' },

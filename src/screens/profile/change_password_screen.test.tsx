@@ -57,6 +57,7 @@ describe('password recovery', () => {
   test.each([
     ['', '', 'La contraseña no puede estar vacía'],
     ['12345', '12345', 'La contraseña debe tener al menos 6 caracteres'],
+    ['      ', '      ', 'La contraseña no puede ser solo espacios'],
     ['123456', '654321', 'Las contraseñas no coinciden'],
   ])('"%s" / "%s" is refused with "%s" and the fields keep their text', async (password, confirmation, message) => {
     render(<MyApp initialRoute={{ name: 'Welcome' }} />);

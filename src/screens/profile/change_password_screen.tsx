@@ -18,6 +18,7 @@ import type { RootStackParamList } from '../route_params';
 /** The checks on a new password, in order; null when it may be saved. */
 function passwordProblem(password: string, confirmation: string): string | null {
   if (password === '') return 'La contraseña no puede estar vacía';
+  if (password.trim() === '') return 'La contraseña no puede ser solo espacios';
   if (password !== confirmation) return 'Las contraseñas no coinciden';
   if (password.length < 6) return 'La contraseña debe tener al menos 6 caracteres';
   return null;

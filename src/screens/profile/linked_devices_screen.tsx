@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DeviceService, type LinkedDevice } from '../../services/device_service';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
@@ -9,7 +9,9 @@ import { formatShortDate } from '../../utils/date_format';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { errorText } from '../../utils/errors';
 import { TovAlerts } from '../../utils/tov_alerts';
+import { ListStatus, StatusList } from '../../widgets/list_status';
 import { TovAppBar } from '../../widgets/tov_app_bar';
+import { profileKeys } from './profile_keys';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -40,70 +42,51 @@ async function readDevices(): Promise<DevicesRead> {
   }
 }
 
-/** The devices on which the account is used, the running one marked; the others can be unlinked. */
-export function LinkedDevicesScreen() {
-  const [loading, setLoading] = useState(true);
-  const [currentId, setCurrentId] = useState<string | null>(null);
-  const [devices, setDevices] = useState<LinkedDevice[]>([]);
-  const mounted = useRef(true);
+/** The devices and their removal: never the last one, always after "Desvincular", then the list read again. */
+function useLinkedDevices() {
+  const queryClient = useQueryClient();
+  const query = useQuery({ queryKey: profileKeys.devices(), queryFn: readDevices });
+  const { currentId, devices } = query.data ?? { currentId: null, devices: [] };
 
-  const show = useCallback((read: DevicesRead) => {
-    if (!mounted.current) return;
-    if (read.currentId !== null) setCurrentId(read.currentId);
-    setDevices(read.devices);
-    setLoading(false);
-  }, []);
-
-  useEffect(() => {
-    mounted.current = true;
-    void readDevices().then(show);
-    return () => {
-      mounted.current = false;
-    };
-  }, [show]);
-
-  const _load = async () => {
-    setLoading(true);
-    show(await readDevices());
-  };
+  const unlink = useMutation({
+    mutationFn: async (id: string) => {
+      await DeviceService.instance.remove(id);
+      await queryClient.invalidateQueries({ queryKey: profileKeys.devices() });
+    },
+    onSuccess: () => void TovAlerts.showSuccess('Dispositivo desvinculado.', 'Hecho'),
+    onError: (error) => void TovAlerts.showError(errorText(error), 'Error'),
+  });
 
   const remove = (device: LinkedDevice) => {
     if (devices.length <= 1) {
       void TovAlerts.showError('Debés tener al menos un dispositivo vinculado para mantener el acceso a tu cuenta.', 'Acceso denegado');
       return;
     }
-    void TovAlerts.showConfirm(
-      'Desvincular',
-      async () => {
-        try {
-          await DeviceService.instance.remove(device.id);
-          await _load();
-          void TovAlerts.showSuccess('Dispositivo desvinculado.', 'Hecho');
-        } catch (error) {
-          void TovAlerts.showError(errorText(error), 'Error');
-        }
-      },
-      `¿Deseas desvincular ${device.deviceName}?`,
-      '¿Desvincular?',
-    );
+    void TovAlerts.showConfirm('Desvincular', () => unlink.mutateAsync(device.id).catch(() => {}), `¿Deseas desvincular ${device.deviceName}?`, '¿Desvincular?');
   };
 
+  return { currentId, devices, loading: query.isFetching, refetch: () => void query.refetch(), remove };
+}
+
+/** The devices on which the account is used, the running one marked; the others can be unlinked. */
+export function LinkedDevicesScreen() {
+  const { currentId, devices, loading, refetch, remove } = useLinkedDevices();
   const now = clock.get().now();
   return (
     <View style={AppStyles.navyScreen} testID="linked-devices-screen">
       <TovAppBar title="Dispositivos" showBack />
       <View style={AppStyles.sheet}>
         {loading && devices.length === 0 ? (
-          <View style={styles.loading}>
-            <ActivityIndicator color={BrandColors.navy} size="large" />
-          </View>
+          <ListStatus loading />
         ) : (
-          <FlatList
+          <StatusList
             data={devices}
+            state={{ loading: false }}
+            onRefresh={refetch}
+            refreshing={loading}
             keyExtractor={(device) => device.id}
             contentContainerStyle={styles.content}
-            refreshControl={<RefreshControl refreshing={loading} onRefresh={() => void _load()} />}
-            ListHeaderComponent={
+            header={
               <View style={styles.centre}>
                 <MaterialIcons name="devices" size={80} color={BrandColors.navy} />
                 <Text style={styles.lead}>Administrá los dispositivos que tienen acceso a tu billetera Tovira.</Text>
@@ -145,7 +128,6 @@ function DeviceTile({ device, current, now, onRemove }: { device: LinkedDevice; 
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 25 },
   centre: { alignItems: 'center', marginBottom: 24 },
   lead: { color: BrandColors.nearBlack, fontSize: 15, textAlign: 'center', marginTop: 12 },

@@ -6,7 +6,7 @@ import { localAuth } from '../../platform/local_auth';
 import { FakeLocalAuth } from '../../platform/local_auth_fake';
 import { clock } from '../../utils/clock';
 import { UserSession } from '../../utils/user_session';
-import { ManualClock } from '../../../sandbox/testing/screens/manual_clock';
+import { ManualClock } from '../../../sandbox/testing/manual_clock';
 import { ScreenStack, stackRouteNames } from '../../../sandbox/testing/screens/screen_stack';
 import { ProfileScreen } from './profile_screen';
 import { screenBackendSuite, signedInAccount } from '../../../sandbox/testing/screens/screen_backend';
@@ -25,7 +25,7 @@ beforeEach(() => {
   clipboard.replace(board);
   biometrics = new FakeLocalAuth(true);
   localAuth.replace(biometrics);
-  pauses = new ManualClock();
+  pauses = new ManualClock(Date.now(), { holdPauses: true });
 });
 
 /** Holds the app's pauses (the clipboard's minute) until the test ends them. */
@@ -105,7 +105,7 @@ describe('ProfileScreen', () => {
     fireEvent.press(sheet.getByRole('button', { name: 'Copiar al portapapeles' }));
     expect(await screen.findByText('Frase copiada')).toBeTruthy();
     expect(board.text).toBe(PHRASE);
-    expect(pauses.pauses.map((pause) => pause.ms)).toEqual([60_000]);
+    expect(pauses.sleeps).toEqual([60_000]);
     await act(async () => pauses.endPauses());
     expect(board.text).toBe('');
   });

@@ -4,7 +4,7 @@ import { MyApp } from '../../main';
 import { replaceStackWith } from '../../utils/app_navigation';
 import { clock } from '../../utils/clock';
 import { captureDiagnostics } from '../../utils/diagnostics';
-import { ManualClock } from '../../../sandbox/testing/screens/manual_clock';
+import { ManualClock } from '../../../sandbox/testing/manual_clock';
 import { freshDevice, signedInAccount, screenBackendSuite } from '../../../sandbox/testing/screens/screen_backend';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -17,11 +17,11 @@ afterEach(() => clock.replace(undefined));
 
 /** Shows the app on its splash and lets its 3-second pause run out. */
 async function afterSplash(): Promise<void> {
-  const pause = new ManualClock();
+  const pause = new ManualClock(Date.now(), { holdPauses: true });
   clock.replace(pause);
   render(<MyApp />);
   expect(screen.getByTestId('splash-screen')).toBeTruthy();
-  expect(pause.pauses.map((entry) => entry.ms)).toEqual([3000]);
+  expect(pause.sleeps).toEqual([3000]);
   await act(async () => pause.endPauses());
 }
 
@@ -76,7 +76,7 @@ describe('entry routing', () => {
   });
 
   test('leaving the splash before its pause ends: no second navigation', async () => {
-    const pause = new ManualClock();
+    const pause = new ManualClock(Date.now(), { holdPauses: true });
     clock.replace(pause);
     render(<MyApp />);
     act(() => {

@@ -3,7 +3,6 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
 import { BrandColors } from '../../utils/app_styles';
-import { restoredSessionEntry } from '../../utils/auth_redirect';
 import { replaceStackWith } from '../../utils/app_navigation';
 import { clock } from '../../utils/clock';
 
@@ -24,6 +23,7 @@ export function SplashScreen() {
       .then(async () => {
         // Left before the pause ended (the whole stack was replaced): nothing else happens.
         if (!shown) return;
+        const { restoredSessionEntry } = await import('../../utils/auth_redirect');
         const target = await restoredSessionEntry();
         if (shown && navigation.isFocused()) replaceStackWith(target);
       });

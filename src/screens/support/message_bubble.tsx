@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { base64 } from '@scure/base';
+import { useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { type SupportAttachment, SupportChatService, type SupportMessage } from '../../services/support_chat_service';
 import { BrandColors } from '../../utils/app_styles';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { isOwnMessage, messageTime, senderName } from './support_formats';
+import { supportKeys } from './support_keys';
 
 /** One message of the chat: a centred note for the back end's own, else a bubble on its side. */
 export function MessageBubble({ message, operatorMode }: { message: SupportMessage; operatorMode: boolean }) {
@@ -33,20 +34,27 @@ export function MessageBubble({ message, operatorMode }: { message: SupportMessa
   );
 }
 
-/** A picture, downloaded each time it is drawn; any other file by its name. */
+/**
+ * A picture, downloaded when its bubble is drawn (the list draws only the bubbles near the
+ * screen); any other file by its name. Until the bytes arrive, and when they cannot be read,
+ * a placeholder with a spinner.
+ */
 function AttachmentPreview({ attachment }: { attachment: SupportAttachment }) {
-  const [uri, setUri] = useState<string | null>(null);
-  useEffect(() => {
-    if (!attachment.isImage) return;
-    let live = true;
-    SupportChatService.instance
-      .downloadAttachment(attachment)
-      .then((bytes) => live && setUri(`data:${attachment.contentType};base64,${base64.encode(bytes)}`))
-      .catch((error: unknown) => logDiagnostic('SupportChatScreen.downloadAttachment', error));
-    return () => {
-      live = false;
-    };
-  }, [attachment]);
+  const picture = useQuery({
+    queryKey: supportKeys.attachment(attachment.storagePath),
+    queryFn: async () => {
+      try {
+        const bytes = await SupportChatService.instance.downloadAttachment(attachment);
+        return `data:${attachment.contentType};base64,${base64.encode(bytes)}`;
+      } catch (error) {
+        logDiagnostic('SupportChatScreen.downloadAttachment', error);
+        throw error;
+      }
+    },
+    enabled: attachment.isImage,
+    staleTime: Infinity,
+  });
+  const uri = picture.data ?? null;
 
   if (!attachment.isImage) {
     return (

@@ -1,6 +1,6 @@
 import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
-import { MyApp } from '../../main';
 import { documentPicker } from '../../platform/document_picker';
 import { FakeDocumentPicker } from '../../platform/document_picker_fake';
 import { AppEnv } from '../../services/app_env';
@@ -9,7 +9,11 @@ import { faqTopics, SupportMessage, supportWelcomeText } from '../../services/su
 import { appNavigatorKey } from '../../utils/app_navigation';
 import type { TestUser } from '../../../sandbox/testing/backend';
 import { screenBackendSuite } from '../../../sandbox/testing/screens/screen_backend';
-import { inboxTimeText, isOwnMessage, senderName, statusPill } from './support_formats';
+import { ScreenStack } from '../../../sandbox/testing/screens/screen_stack';
+import type { AppRoute } from '../route_params';
+import { inboxTimeText, isOwnMessage, messageLengthNote, senderName, statusPill } from './support_formats';
+import { SupportChatScreen } from './support_chat_screen';
+import { SupportOperatorInboxScreen } from './support_operator_inbox_screen';
 
 // The local back end answers slowly on a busy machine.
 configure({ asyncUtilTimeout: 10_000 });
@@ -34,8 +38,21 @@ const messageRows = (conversationId?: string) =>
     conversationId ? [conversationId] : [],
   );
 
+function renderSupport(initialRoute: AppRoute) {
+  render(
+    <ScreenStack
+      screens={{ SupportChat: SupportChatScreen, SupportOperatorInbox: SupportOperatorInboxScreen }}
+      stubs={['Notifications']}
+      initialRoute={initialRoute}
+    />,
+  );
+}
+
+/** Bubbles as they stand on screen, top first: the list is inverted, so its children come latest first. */
+const topDown = (testId: string) => [...screen.getAllByTestId(testId)].reverse();
+
 async function openUserChat(): Promise<string> {
-  render(<MyApp initialRoute={{ name: 'SupportChat', params: {} }} />);
+  renderSupport({ name: 'SupportChat', params: {} });
   await screen.findByTestId('chat-messages', {}, { timeout: 10_000 });
   const [row] = await suite.backend.sql<{ id: string }>('select id from public.support_conversations');
   return row.id;
@@ -74,6 +91,20 @@ describe('message rules', () => {
     expect(inboxTimeText(new Date(now.getTime() - ago), now)).toBe(text);
   });
 
+  test.each<[string, string, string | null, boolean]>([
+    ['far from the bound', 'a'.repeat(3799), null, false],
+    ['200 left', 'a'.repeat(3800), 'Te quedan 200 caracteres', false],
+    ['one left', 'a'.repeat(3999), 'Te queda 1 carácter', false],
+    ['exactly at the bound, spaces around not counted', `  ${'a'.repeat(4000)}  `, 'Te quedan 0 caracteres', false],
+    ['an emoji is one character', '🙂'.repeat(3900), 'Te quedan 100 caracteres', false],
+    ['one over', 'a'.repeat(4001), 'El mensaje supera el máximo de 4000 caracteres por 1 carácter. Acortalo para enviarlo.', true],
+    ['many over', 'a'.repeat(4500), 'El mensaje supera el máximo de 4000 caracteres por 500 caracteres. Acortalo para enviarlo.', true],
+  ])('message length %s', (_case, text, note, over) => {
+    const result = messageLengthNote(text);
+    expect(result?.text ?? null).toBe(note);
+    expect(result?.over ?? false).toBe(over);
+  });
+
   test('30 hours ago shows the date', () => {
     expect(inboxTimeText(new Date(2026, 11, 19, 6, 0), new Date(2026, 11, 20, 12, 0))).toBe('19/12/2026');
   });
@@ -100,7 +131,7 @@ describe('user mode', () => {
     await screen.findByText(faqTopics[0].answer);
     expect(screen.getAllByTestId('bubble-other')).toHaveLength(2);
     expect(within(screen.getByTestId('bubble-mine')).getByText(faqTopics[0].question)).toBeTruthy();
-    expect(within(screen.getAllByTestId('bubble-other')[1]).getByText(faqTopics[0].answer)).toBeTruthy();
+    expect(within(topDown('bubble-other')[1]).getByText(faqTopics[0].answer)).toBeTruthy();
     await idle();
 
     const field = screen.getByLabelText('Mensaje');
@@ -145,6 +176,67 @@ describe('user mode', () => {
     expect(await suite.backend.sql('select * from public.support_attachments')).toEqual([]);
   });
 
+  test('near the bound the box counts down; over it the text stays, is refused in Spanish and cannot be sent', async () => {
+    const ana = await suite.backend.createUser('ana@example.com', 'secreto1');
+    await signIn(ana);
+    await openUserChat();
+    const field = screen.getByLabelText('Mensaje');
+    fireEvent.changeText(field, 'x'.repeat(3950));
+    expect(screen.getByTestId('message-length-note')).toHaveTextContent('Te quedan 50 caracteres');
+    const long = 'y'.repeat(4010);
+    fireEvent.changeText(field, long);
+    expect(screen.getByText('El mensaje supera el máximo de 4000 caracteres por 10 caracteres. Acortalo para enviarlo.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Enviar' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Enviar' }));
+    await act(async () => {});
+    expect(screen.getByLabelText('Mensaje').props.value).toBe(long);
+    expect(await messageRows()).toHaveLength(1);
+  });
+
+  test('a long conversation opens on its latest page, reads older pages when scrolled up, and appends what is heard without reading it again', async () => {
+    const ana = await suite.backend.createUser('ana@example.com', 'secreto1');
+    const operator = await suite.backend.createUser('operador@tovira.test', 'secreto1', { operator: true });
+    const [{ id }] = await suite.backend.sql<{ id: string }>('insert into public.support_conversations (user_id) values ($1) returning id', [ana.id]);
+    await suite.backend.sql(
+      `insert into public.support_messages (conversation_id, user_id, sender, kind, body, created_at)
+       select $1, $2, 'user', 'text', 'mensaje ' || i, now() - ((200 - i) * interval '1 minute') from generate_series(1, 120) i`,
+      [id, ana.id],
+    );
+    await signIn(ana);
+    const reads: string[] = [];
+    const original = globalThis.fetch;
+    const fetchSpy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      const url = decodeURIComponent(String(input instanceof Request ? input.url : input));
+      if ((init?.method ?? 'GET') === 'GET' && url.includes('/rest/v1/support_messages?select=id,sender')) reads.push(url);
+      return original(input, init);
+    });
+    try {
+      await openUserChat();
+      expect(await screen.findByText('mensaje 120')).toBeTruthy();
+      const held = () => screen.UNSAFE_getByType(FlatList).props.data as SupportMessage[];
+      expect(held().map((message) => message.body)).toEqual(Array.from({ length: 50 }, (_, i) => `mensaje ${120 - i}`));
+      expect(reads.filter((url) => !url.includes('created_at.gt'))).toHaveLength(1);
+
+      fireEvent(screen.getByTestId('chat-messages'), 'onEndReached');
+      await waitFor(() => expect(held()).toHaveLength(100));
+      expect(held()[99].body).toBe('mensaje 21');
+      expect(reads.filter((url) => url.includes('created_at.lt'))).toHaveLength(1);
+      // Drawn: a window around what is on screen, not the hundred messages held.
+      expect(screen.getAllByTestId('bubble-mine').length).toBeLessThan(50);
+
+      await waitFor(() => expect(Backend.client.getChannels().some((channel) => channel.state === 'joined')).toBe(true));
+      const before = reads.length;
+      const operatorClient = await suite.backend.clientFor(operator);
+      await operatorClient.from('support_messages').insert({ conversation_id: id, user_id: operator.id, sender: 'operator', kind: 'text', body: 'Ya te ayudo' });
+      await suite.backend.settleRealtime();
+      expect(await screen.findByText('Ya te ayudo', {}, { timeout: 5_000 })).toBeTruthy();
+      expect(reads.slice(before)).toEqual([]);
+      await operatorClient.removeAllChannels();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
   test('an operator answer appears while the chat is open, without pulling', async () => {
     const ana = await suite.backend.createUser('ana@example.com', 'secreto1');
     const operator = await suite.backend.createUser('operador@tovira.test', 'secreto1', { operator: true });
@@ -178,7 +270,7 @@ describe('operator mode', () => {
 
   test('the inbox tile names the requester with pill, e-mail and time, and opens the conversation in operator mode', async () => {
     const id = await openConversationOfAna();
-    render(<MyApp initialRoute={{ name: 'SupportOperatorInbox' }} />);
+    renderSupport({ name: 'SupportOperatorInbox' });
     const tile = await screen.findByTestId('inbox-tile', {}, { timeout: 10_000 });
     expect(within(tile).getByText('Ana Pérez')).toBeTruthy();
     expect(within(tile).getByText('Bot')).toBeTruthy();
@@ -193,7 +285,7 @@ describe('operator mode', () => {
 
   test('the user\'s messages are on the left as "Usuario"; the operator\'s own answer on the right; no quick help, no attachments', async () => {
     const id = await openConversationOfAna();
-    render(<MyApp initialRoute={{ name: 'SupportChat', params: { conversationId: id, operatorMode: true, title: 'Ana Pérez' } }} />);
+    renderSupport({ name: 'SupportChat', params: { conversationId: id, operatorMode: true, title: 'Ana Pérez' } });
     await screen.findByTestId('chat-messages', {}, { timeout: 10_000 });
     expect(screen.getByRole('header')).toHaveTextContent('Ana Pérez');
     expect(within(screen.getByTestId('bubble-other')).getByText('Usuario')).toBeTruthy();
@@ -212,7 +304,7 @@ describe('operator mode', () => {
   test('an inbox with nothing open, and an account that is not an operator, show "No hay conversaciones pendientes."', async () => {
     const ana = await suite.backend.createUser('ana@example.com', 'secreto1');
     await signIn(ana);
-    render(<MyApp initialRoute={{ name: 'SupportOperatorInbox' }} />);
+    renderSupport({ name: 'SupportOperatorInbox' });
     expect(await screen.findByText('No hay conversaciones pendientes.', {}, { timeout: 10_000 })).toBeTruthy();
   });
 });

@@ -51,3 +51,23 @@ export function inboxTimeText(date: Date, now: Date): string {
 
 /** The emoji of the picker, in its order. */
 export const chatEmoji = ['🙂', '👍', '🙏', '✅', '💳', '📎', '💵', '🚀', '🔐', '❓'] as const;
+
+/** The longest message the back end takes, in characters. */
+export const MAX_MESSAGE_LENGTH = 4000;
+/** From how many characters left the message box counts them down. */
+const COUNT_FROM = 200;
+
+/**
+ * What the message box says about the length of what is typed (as it will be sent: trimmed,
+ * counted in characters as the back end counts them): nothing while far from the bound, the
+ * characters left when near it, and a refusal when over it, which keeps the text from going.
+ */
+export function messageLengthNote(text: string): { text: string; over: boolean } | null {
+  const left = MAX_MESSAGE_LENGTH - [...text.trim()].length;
+  if (left < 0) {
+    const extra = -left === 1 ? '1 carácter' : `${-left} caracteres`;
+    return { over: true, text: `El mensaje supera el máximo de ${MAX_MESSAGE_LENGTH} caracteres por ${extra}. Acortalo para enviarlo.` };
+  }
+  if (left > COUNT_FROM) return null;
+  return { over: false, text: left === 1 ? 'Te queda 1 carácter' : `Te quedan ${left} caracteres` };
+}

@@ -1,20 +1,47 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useInfiniteQuery } from '@tanstack/react-query';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { SupportChatService, type SupportConversationSummary } from '../../services/support_chat_service';
+import { type RowCursor, SupportChatService, type SupportConversationSummary, SUPPORT_INBOX_PAGE } from '../../services/support_chat_service';
 import { useAppNavigation } from '../../utils/app_navigation';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { clock } from '../../utils/clock';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { TovAppBar } from '../../widgets/tov_app_bar';
 import { inboxTimeText, statusPill } from './support_formats';
+import { supportKeys } from './support_keys';
 
 /** Colour at 14 % opacity, behind the pill's text. */
 function tint(hex: string): string {
   const value = Number.parseInt(hex.slice(1), 16);
   return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, 0.14)`;
+}
+
+/** The inbox in pages of 50, latest activity first; the next page is read as the list reaches its end. */
+function useOperatorInbox() {
+  const inbox = useInfiniteQuery({
+    queryKey: supportKeys.inbox(),
+    queryFn: async ({ pageParam }) => {
+      try {
+        return await SupportChatService.instance.listOperatorConversations(pageParam ?? undefined);
+      } catch (error) {
+        logDiagnostic('SupportOperatorInboxScreen._load', error);
+        throw error;
+      }
+    },
+    initialPageParam: null as RowCursor | null,
+    getNextPageParam: (page) => (page.length < SUPPORT_INBOX_PAGE ? undefined : page[page.length - 1].cursor),
+  });
+  const { isFetched, refetch } = inbox;
+  // Back from a conversation: read again what changed there.
+  useFocusEffect(
+    useCallback(() => {
+      if (isFetched) void refetch();
+    }, [isFetched, refetch]),
+  );
+  return inbox;
 }
 
 /**
@@ -23,42 +50,12 @@ function tint(hex: string): string {
  */
 export function SupportOperatorInboxScreen() {
   const navigation = useAppNavigation();
-  const [conversations, setConversations] = useState<readonly SupportConversationSummary[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const inbox = useOperatorInbox();
   const [pulling, setPulling] = useState(false);
-  const generation = useRef(0);
-
-  const load = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await SupportChatService.instance.listOperatorConversations();
-      if (mine !== generation.current) return;
-      setConversations(list);
-      setLoading(false);
-    } catch (failure) {
-      logDiagnostic('SupportOperatorInboxScreen._load', failure);
-      if (mine !== generation.current) return;
-      setLoading(false);
-      setError('No se pudo cargar la bandeja de soporte.');
-    }
-  }, []);
-
-  // On opening and whenever the screen is shown again (back from a conversation).
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-      return () => {
-        generation.current += 1;
-      };
-    }, [load]),
-  );
 
   const pull = async () => {
     setPulling(true);
-    await load();
+    await inbox.refetch();
     setPulling(false);
   };
 
@@ -67,26 +64,29 @@ export function SupportOperatorInboxScreen() {
   };
 
   const now = clock.get().now();
-  let body: React.ReactNode;
-  if (loading && !pulling) body = <ActivityIndicator color={BrandColors.navy} size="large" style={styles.spinner} testID="inbox-loading" />;
-  else if (error !== null) body = <EmptyInbox text={error} />;
-  else if (conversations.length === 0) body = <EmptyInbox text="No hay conversaciones pendientes." />;
-  else {
-    body = conversations.map((summary) => (
-      <ConversationTile key={summary.id} summary={summary} now={now} onPress={() => openConversation(summary)} />
-    ));
-  }
+  const conversations = inbox.data?.pages.flat() ?? [];
+  let empty: React.ReactNode = null;
+  if (inbox.isPending) empty = <ActivityIndicator color={BrandColors.navy} size="large" style={styles.spinner} testID="inbox-loading" />;
+  else if (inbox.isError) empty = <EmptyInbox text="No se pudo cargar la bandeja de soporte." />;
+  else if (conversations.length === 0) empty = <EmptyInbox text="No hay conversaciones pendientes." />;
 
   return (
     <View style={AppStyles.navyScreen} testID="support-inbox-screen">
       <TovAppBar title="Soporte" showBack />
       <View style={AppStyles.sheet}>
-        <ScrollView
+        <FlatList
+          data={inbox.isError ? [] : conversations}
+          keyExtractor={(summary) => summary.id}
+          renderItem={({ item }) => <ConversationTile summary={item} now={now} onPress={() => openConversation(item)} />}
+          ListEmptyComponent={empty}
+          ListFooterComponent={inbox.isFetchingNextPage ? <ActivityIndicator color={BrandColors.navy} style={styles.more} /> : null}
+          onEndReached={() => {
+            if (inbox.hasNextPage && !inbox.isFetchingNextPage) void inbox.fetchNextPage();
+          }}
+          onEndReachedThreshold={0.5}
           contentContainerStyle={styles.list}
           refreshControl={<RefreshControl refreshing={pulling} onRefresh={() => void pull()} />}
-        >
-          {body}
-        </ScrollView>
+        />
       </View>
     </View>
   );
@@ -133,6 +133,7 @@ function ConversationTile({ summary, now, onPress }: { summary: SupportConversat
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 12 },
   spinner: { marginTop: 60 },
+  more: { marginVertical: 10 },
   card: { backgroundColor: BrandColors.white, borderRadius: 18, padding: 14 },
   empty: { alignItems: 'center', gap: 10, paddingVertical: 30 },
   emptyText: { color: BrandColors.grey, fontSize: 15, textAlign: 'center' },

@@ -2,7 +2,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { BrandColors } from '../../utils/app_styles';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
-import { pickerPrice, type SwapCoin, swapCoinLogo } from './swap_coins';
+import { pickerPrice, type SwapCoin, swapCoinLogo, type SwapMarket } from './swap_coins';
 
 /**
  * The bottom sheet that picks the coin of one side: every coin but the one on the other
@@ -12,7 +12,7 @@ export function CoinPickerSheet({
   visible,
   coins,
   excluded,
-  prices,
+  market,
   onPick,
   onClose,
 }: {
@@ -20,7 +20,8 @@ export function CoinPickerSheet({
   coins: readonly SwapCoin[];
   /** The coin on the other side, never offered. */
   excluded: SwapCoin;
-  prices: ReadonlyMap<string, number>;
+  /** Prices and logos, once the market has answered. */
+  market: SwapMarket | undefined;
   onPick: (coin: SwapCoin) => void;
   onClose: () => void;
 }) {
@@ -36,7 +37,7 @@ export function CoinPickerSheet({
           {coins
             .filter((coin) => coin.id !== excluded.id)
             .map((coin) => {
-              const price = prices.get(coin.id);
+              const price = market?.prices.get(coin.id);
               return (
                 <Pressable
                   key={coin.id}
@@ -45,7 +46,7 @@ export function CoinPickerSheet({
                   style={styles.row}
                   onPress={() => onPick(coin)}
                 >
-                  <CoinLogo uri={swapCoinLogo(coin)} symbol={coin.symbol} color={coin.color} size={40} />
+                  <CoinLogo uri={swapCoinLogo(coin, market)} symbol={coin.symbol} color={coin.color} size={40} />
                   <View style={styles.names}>
                     <Text style={styles.name}>{coin.name}</Text>
                     <Text style={styles.symbol}>{coin.symbol}</Text>

@@ -1,22 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PolygonService } from '../../services/polygon_service';
-import { SecuritySettingsService } from '../../services/security_settings_service';
-import { friendlyErrorMessage, PriceChangedError, type SwapQuote, SwapService } from '../../services/swap_service';
-import { replaceStackWith } from '../../utils/app_navigation';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
-import { logDiagnostic } from '../../utils/diagnostics';
 import { fixedNumber } from '../../utils/formatters';
-import { TovAlerts } from '../../utils/tov_alerts';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
 import type { RootStackParamList } from '../route_params';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
-import { formatAmountDisplay, shortHash, type SwapCoin, swapCoinLogo } from './swap_coins';
-
-const REFRESH_MS = 5_000;
+import { formatAmountDisplay, type SwapCoin, swapCoinLogo, type SwapMarket } from './swap_coins';
+import { useReviewSwap } from './review_swap';
 
 /** The symbol the network fee is paid in: the catalog's native coin, or its first entry. */
 function nativeSymbol(): string {
@@ -29,89 +22,21 @@ function fmtAmount(value: number): string {
   return formatAmountDisplay(value);
 }
 
-/**
- * The offer in full before it is signed. The quote keeps refreshing every 5 seconds (a
- * tick is skipped while one runs); "Confirmar intercambio" executes the quote on display.
- */
+/** The offer in full before it is signed (`useReviewSwap` keeps it live and runs the swap). */
 export function ReviewSwapScreen({ route }: StackScreenProps<RootStackParamList, 'ReviewSwap'>) {
-  const { from, to, amountText } = route.params;
-  const [quote, setQuoteState] = useState<SwapQuote>(route.params.quote);
-  const [refreshing, setRefreshing] = useState(false);
-  const [processing, setProcessing] = useState(false);
-  const shown = useRef(quote);
-  const running = useRef(false);
-  const mounted = useRef(true);
-
-  const setQuote = (next: SwapQuote) => {
-    shown.current = next;
-    setQuoteState(next);
-  };
-
-  const refreshQuote = useCallback(async () => {
-    if (running.current) return;
-    running.current = true;
-    setRefreshing(true);
-    try {
-      const next = await SwapService.instance.quote(amountText, from.symbol, to.symbol);
-      if (mounted.current) setQuote(next);
-    } catch (error) {
-      logDiagnostic('ReviewSwapScreen.refreshQuote', error);
-    } finally {
-      running.current = false;
-      if (mounted.current) setRefreshing(false);
-    }
-  }, [amountText, from.symbol, to.symbol]);
-
-  useEffect(() => {
-    mounted.current = true;
-    const timer = setInterval(() => void refreshQuote(), REFRESH_MS);
-    return () => {
-      mounted.current = false;
-      clearInterval(timer);
-    };
-  }, [refreshQuote]);
-
-  /**
-   * Runs the swap of the quote on display, behind the progress dialog. When the price has
-   * moved beyond what that quote allows, nothing is sent: the new quote takes its place and
-   * the user confirms again.
-   */
-  const confirmSwap = async (): Promise<void> => {
-    const accepted = shown.current;
-    setProcessing(true);
-    // With biometric access on, the swap runs only after the user's biometric check.
-    if (!(await SecuritySettingsService.instance.confirmSensitiveAction('Confirma tu identidad para confirmar el intercambio'))) {
-      if (mounted.current) setProcessing(false);
-      return;
-    }
-    try {
-      const result = await SwapService.instance.executeOnChainSwap(amountText, from.symbol, to.symbol, accepted);
-      setProcessing(false);
-      await TovAlerts.showSuccess(`Hash: ${shortHash(result.hash)}`, 'Intercambio exitoso', () => {
-        replaceStackWith({ name: 'Home' });
-      });
-    } catch (error) {
-      if (mounted.current) setProcessing(false);
-      logDiagnostic('ReviewSwapScreen.executeOnChainSwap', error);
-      if (error instanceof PriceChangedError) {
-        if (mounted.current) setQuote(error.freshQuote);
-        await TovAlerts.showInfo(friendlyErrorMessage(error), 'Nueva cotización');
-        return;
-      }
-      await TovAlerts.showError(friendlyErrorMessage(error), 'No se pudo completar el intercambio');
-    }
-  };
+  const { from, to } = route.params;
+  const { quote, refreshing, processing, market, confirmSwap } = useReviewSwap(route.params);
 
   const fee = `${fixedNumber(quote.networkFeeNative, 6)} ${nativeSymbol()}`;
   return (
     <TovFormScreen title="Revisar intercambio">
       <View testID="review-swap-screen">
         <View style={[styles.card, AppStyles.appShadowSoft]}>
-          <OfferLeg label="Pagas" amount={`${fmtAmount(quote.amountIn)} ${from.symbol}`} coin={from} testID="review-pay" />
+          <OfferLeg label="Pagas" amount={`${fmtAmount(quote.amountIn)} ${from.symbol}`} coin={from} market={market} testID="review-pay" />
           <View style={styles.arrow}>
             <MaterialIcons name="arrow-downward" size={20} color={BrandColors.navy} />
           </View>
-          <OfferLeg label="Recibes" amount={`${fmtAmount(quote.amountOut)} ${to.symbol}`} coin={to} testID="review-receive" />
+          <OfferLeg label="Recibes" amount={`${fmtAmount(quote.amountOut)} ${to.symbol}`} coin={to} market={market} testID="review-receive" />
         </View>
 
         <View style={[styles.card, AppStyles.appShadowSoft, { marginTop: 16 }]}>
@@ -141,7 +66,7 @@ export function ReviewSwapScreen({ route }: StackScreenProps<RootStackParamList,
   );
 }
 
-function OfferLeg({ label, amount, coin, testID }: { label: string; amount: string; coin: SwapCoin; testID: string }) {
+function OfferLeg({ label, amount, coin, market, testID }: { label: string; amount: string; coin: SwapCoin; market: SwapMarket | undefined; testID: string }) {
   return (
     <View style={styles.leg}>
       <View style={{ flex: 1 }}>
@@ -151,7 +76,7 @@ function OfferLeg({ label, amount, coin, testID }: { label: string; amount: stri
         </Text>
       </View>
       <View style={styles.chip}>
-        <CoinLogo uri={swapCoinLogo(coin)} symbol={coin.symbol} color={coin.color} size={24} />
+        <CoinLogo uri={swapCoinLogo(coin, market)} symbol={coin.symbol} color={coin.color} size={24} />
         <Text style={styles.chipSymbol}>{coin.symbol}</Text>
       </View>
     </View>

@@ -37,25 +37,34 @@ export function swapCoins(): SwapCoin[] {
   }));
 }
 
-/** Latest dollar price by CoinGecko id, shared by every swap screen for the life of the app. */
-export const swapPriceCache = new Map<string, number>();
-
-/** The logo the market data gives for a CoinGecko id, preferred over the catalog's own address. */
-const swapLogoCache = new Map<string, string>();
-
-/** Reads the market rows of the coins into the price and logo caches. */
-export function rememberMarketRows(rows: unknown): void {
-  if (!Array.isArray(rows)) return;
-  for (const row of rows as { id?: unknown; current_price?: unknown; image?: unknown }[]) {
-    if (typeof row.id !== 'string') continue;
-    if (typeof row.current_price === 'number') swapPriceCache.set(row.id, row.current_price);
-    if (typeof row.image === 'string' && row.image !== '') swapLogoCache.set(row.id, row.image);
-  }
+/** Dollar prices and logo addresses of the offered coins, by CoinGecko id, from one markets answer. */
+export interface SwapMarket {
+  prices: ReadonlyMap<string, number>;
+  logos: ReadonlyMap<string, string>;
 }
 
-/** Where a coin's logo is loaded from. */
-export function swapCoinLogo(coin: SwapCoin): string {
-  return swapLogoCache.get(coin.id) ?? coin.logoUrl;
+/** Reads the market rows of the coins into prices and logos. */
+export function swapMarketOf(rows: unknown): SwapMarket {
+  const prices = new Map<string, number>();
+  const logos = new Map<string, string>();
+  if (Array.isArray(rows)) {
+    for (const row of rows as { id?: unknown; current_price?: unknown; image?: unknown }[]) {
+      if (typeof row.id !== 'string') continue;
+      if (typeof row.current_price === 'number') prices.set(row.id, row.current_price);
+      if (typeof row.image === 'string' && row.image !== '') logos.set(row.id, row.image);
+    }
+  }
+  return { prices, logos };
+}
+
+/** Where a coin's logo is loaded from: the market data's address, else the catalog's own. */
+export function swapCoinLogo(coin: SwapCoin, market: SwapMarket | undefined): string {
+  return market?.logos.get(coin.id) ?? coin.logoUrl;
+}
+
+/** The amount text the quote is asked with: trimmed, commas read as points. */
+export function quotedAmount(text: string): string {
+  return text.trim().replaceAll(',', '.');
 }
 
 /** Spanish decimal pattern: "." between thousands, "," before the decimals, no trailing zeros. */
@@ -84,11 +93,7 @@ export function formatAmountInput(value: number): string {
   return value.toFixed(Math.abs(value) >= 1 ? 4 : 8);
 }
 
-/** The typed amount with "," read as "."; anything that is not a number counts as 0. */
-export function typedAmount(text: string): number {
-  const value = Number(text.trim().replaceAll(',', '.'));
-  return Number.isFinite(value) && text.trim() !== '' ? value : 0;
-}
+export { typedAmount } from '../../utils/typed_amount';
 
 /** A hash as the success dialog shows it: first 8 characters, "...", last 6; short texts unchanged. */
 export function shortHash(hash: string): string {

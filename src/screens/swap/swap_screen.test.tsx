@@ -143,6 +143,31 @@ describe('quote rules', () => {
     expect(screen.getByTestId('swap-expected')).toHaveTextContent('0.48000000');
   });
 
+  test('a slow silent refresh for the old amount never replaces the quote of the amount now typed; Continuar hands that pair', async () => {
+    jest.useFakeTimers();
+    const { spy, pending } = controlledQuotes();
+    openSwapTab();
+    await act(async () => jest.advanceTimersByTime(0));
+    await act(async () => pending[0].resolve(fakeQuote(0.52)));
+    await act(async () => jest.advanceTimersByTime(5_000));
+    expect(spy).toHaveBeenLastCalledWith('1', 'POL', 'USDT');
+
+    fireEvent.changeText(screen.getByLabelText('Monto a enviar'), '2');
+    await act(async () => jest.advanceTimersByTime(450));
+    expect(spy).toHaveBeenLastCalledWith('2', 'POL', 'USDT');
+    await act(async () => pending[2].resolve(fakeSwapQuote(1.04, chain.fixture.router, 2)));
+    expect(screen.getByTestId('swap-expected')).toHaveTextContent('1.0400');
+    // The refresh asked for 1 POL before the amount changed answers last.
+    await act(async () => pending[1].resolve(fakeQuote(0.52)));
+    expect(screen.getByTestId('swap-expected')).toHaveTextContent('1.0400');
+
+    fireEvent.press(continueButton());
+    expect(await screen.findByTestId('review-swap-screen')).toBeTruthy();
+    expect(screen.getByTestId('review-pay')).toHaveTextContent('2.0000 POL');
+    expect(screen.getByTestId('review-receive')).toHaveTextContent('1.0400 USDT');
+    expect(appNavigatorKey.getCurrentRoute()?.params).toMatchObject({ amountText: '2' });
+  });
+
   test('typing waits 450 ms after the last key; swapping sides puts the expected amount in the field', async () => {
     jest.useFakeTimers();
     const { spy, pending } = controlledQuotes();

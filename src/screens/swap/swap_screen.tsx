@@ -1,166 +1,38 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { CoinGeckoClient } from '../../services/coingecko_client';
-import { friendlyErrorMessage, type SwapQuote, SwapService } from '../../services/swap_service';
-import { useAppNavigation } from '../../utils/app_navigation';
+import type { SwapQuote } from '../../services/swap_service';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
-import { logDiagnostic } from '../../utils/diagnostics';
 import { fixedNumber } from '../../utils/formatters';
-import { TovAlerts } from '../../utils/tov_alerts';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { FadeIn } from '../../widgets/tov_form_screen';
-import { lightTap, selectionTick } from '../../widgets/haptics';
 import { CoinPickerSheet } from './coin_picker_sheet';
-import {
-  formatAmountDisplay,
-  formatAmountInput,
-  rememberMarketRows,
-  type SwapCoin,
-  swapCoinLogo,
-  swapCoins,
-  swapPriceCache,
-  typedAmount,
-} from './swap_coins';
+import { formatAmountDisplay, type SwapCoin, swapCoinLogo, type SwapMarket } from './swap_coins';
+import { useSwapQuote } from './swap_quote';
 
-const REFRESH_MS = 5_000;
-const DEBOUNCE_MS = 450;
-
-/** What a quote is asked for: the pair and the amount as typed. */
-interface Selection {
-  from: SwapCoin;
-  to: SwapCoin;
-  amountText: string;
-}
-
-async function loadPrices(coins: readonly SwapCoin[]): Promise<void> {
-  rememberMarketRows(await CoinGeckoClient.instance.swapMarkets(coins.map((coin) => coin.id)));
-}
-
-/**
- * The swap page of the home: the pair, the amount and a live on-chain quote, refreshed
- * 450 ms after typing stops and silently every 5 seconds. Answers are applied as they
- * arrive, so the last one to come back is what shows.
- */
+/** The swap page of the home: the pair, the amount and a live on-chain quote (`useSwapQuote`). */
 export function SwapScreen() {
-  const navigation = useAppNavigation();
-  const [coins] = useState(swapCoins);
-  const [selection, setSelection] = useState<Selection>(() => ({
-    from: coins[0],
-    to: coins.find((coin) => coin.id !== coins[0].id) ?? coins[0],
-    amountText: '1',
-  }));
-  const [quote, setQuote] = useState<SwapQuote | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const swap = useSwapQuote();
+  const { selection, quote, loading, error, canContinue } = swap;
   const [picking, setPicking] = useState<'from' | 'to' | null>(null);
-  const [prices, setPrices] = useState<ReadonlyMap<string, number>>(() => new Map(swapPriceCache));
-  // Logos wait for the market data, whose addresses the app can always reach; the catalog's follow a failure.
-  const [marketSettled, setMarketSettled] = useState(swapPriceCache.size > 0);
   const [turn] = useState(() => new Animated.Value(0));
-
-  // Timers and late answers read the selection of the moment, not of the render that started them.
-  const current = useRef(selection);
-  const mounted = useRef(true);
-  const visibleRequests = useRef(0);
-  const debounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-
-  const refreshQuote = useCallback(async (silent: boolean) => {
-    const { from, to, amountText } = current.current;
-    if (typedAmount(amountText) <= 0 || from.symbol === to.symbol) {
-      setQuote(null);
-      setError(null);
-      return;
-    }
-    if (!silent) {
-      visibleRequests.current += 1;
-      setLoading(true);
-      setError(null);
-    }
-    try {
-      const answer = await SwapService.instance.quote(amountText.trim().replaceAll(',', '.'), from.symbol, to.symbol);
-      if (!mounted.current) return;
-      setQuote(answer);
-      setError(null);
-    } catch (failure) {
-      logDiagnostic('SwapScreen.refreshQuote', failure);
-      if (!mounted.current) return;
-      setQuote(null);
-      setError(friendlyErrorMessage(failure));
-    } finally {
-      if (!silent) {
-        visibleRequests.current -= 1;
-        if (mounted.current && visibleRequests.current === 0) setLoading(false);
-      }
-    }
-  }, []);
-
-  const select = (next: Selection) => {
-    current.current = next;
-    setSelection(next);
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    loadPrices(coins)
-      .then(() => mounted.current && setPrices(new Map(swapPriceCache)))
-      .catch((failure: unknown) => logDiagnostic('SwapScreen._loadPrices', failure))
-      .finally(() => mounted.current && setMarketSettled(true));
-    // The first quote is asked for at once, the next ones silently every 5 seconds.
-    const first = setTimeout(() => void refreshQuote(false), 0);
-    const timer = setInterval(() => void refreshQuote(true), REFRESH_MS);
-    return () => {
-      mounted.current = false;
-      clearTimeout(first);
-      clearInterval(timer);
-      if (debounce.current !== null) clearTimeout(debounce.current);
-    };
-  }, [coins, refreshQuote]);
-
-  const onAmountChanged = (text: string) => {
-    select({ ...current.current, amountText: text.replace(/[^0-9.,]/g, '') });
-    if (debounce.current !== null) clearTimeout(debounce.current);
-    debounce.current = setTimeout(() => void refreshQuote(false), DEBOUNCE_MS);
-  };
+  const logos = swap.marketSettled ? swap.market : null;
 
   const swapSides = () => {
     turn.setValue(0);
     Animated.timing(turn, { toValue: 1, duration: 350, easing: Easing.out(Easing.ease), useNativeDriver: Platform.OS !== 'web' }).start();
-    selectionTick();
-    const { from, to, amountText } = current.current;
-    const expected = quote?.amountOut ?? 0;
-    select({ from: to, to: from, amountText: expected > 0 ? formatAmountInput(expected) : amountText });
-    void refreshQuote(false);
+    swap.swapSides();
   };
 
   const pick = (coin: SwapCoin) => {
     const side = picking;
     setPicking(null);
-    if (side === null) return;
-    selectionTick();
-    select({ ...current.current, [side]: coin });
-    void refreshQuote(false);
+    if (side !== null) swap.pick(side, coin);
   };
 
-  const amount = typedAmount(selection.amountText);
-
-  const onContinue = () => {
-    if (amount <= 0) {
-      void TovAlerts.showError('Ingresá un monto mayor a 0.', 'Monto inválido');
-      return;
-    }
-    if (quote === null) {
-      void TovAlerts.showError(error ?? 'Reintentá en unos segundos.', 'Cotización real no disponible');
-      return;
-    }
-    lightTap();
-    navigation.navigate('ReviewSwap', { from: selection.from, to: selection.to, amountText: selection.amountText, quote });
-  };
-
-  const canContinue = amount > 0 && quote !== null && !loading;
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] });
 
   return (
@@ -173,12 +45,12 @@ export function SwapScreen() {
               accessibilityLabel="Monto a enviar"
               style={styles.amountInput}
               value={selection.amountText}
-              onChangeText={onAmountChanged}
+              onChangeText={swap.onAmountChanged}
               keyboardType="decimal-pad"
               placeholder="0"
               placeholderTextColor="rgba(255, 255, 255, 0.4)"
             />
-            <CoinChip coin={selection.from} showLogo={marketSettled} label="Elegir moneda a enviar" onPress={() => setPicking('from')} />
+            <CoinChip coin={selection.from} market={logos} label="Elegir moneda a enviar" onPress={() => setPicking('from')} />
           </View>
 
           <View style={styles.divider}>
@@ -202,7 +74,7 @@ export function SwapScreen() {
                 </Text>
               )}
             </View>
-            <CoinChip coin={selection.to} showLogo={marketSettled} label="Elegir moneda a recibir" onPress={() => setPicking('to')} />
+            <CoinChip coin={selection.to} market={logos} label="Elegir moneda a recibir" onPress={() => setPicking('to')} />
           </View>
         </View>
 
@@ -212,8 +84,8 @@ export function SwapScreen() {
           error={error}
           from={selection.from}
           to={selection.to}
-          nativeSymbol={coins[0].symbol}
-          onRetry={() => void refreshQuote(false)}
+          nativeSymbol={swap.coins[0].symbol}
+          onRetry={swap.retry}
         />
 
         <Pressable
@@ -221,7 +93,7 @@ export function SwapScreen() {
           accessibilityLabel="Continuar"
           accessibilityState={{ disabled: !canContinue }}
           disabled={!canContinue}
-          onPress={onContinue}
+          onPress={swap.onContinue}
           style={[AppStyles.raisedButton, styles.continue, !canContinue && styles.disabled]}
         >
           <Text style={AppStyles.raisedButtonLabel}>Continuar</Text>
@@ -231,9 +103,9 @@ export function SwapScreen() {
       {picking !== null && (
         <CoinPickerSheet
           visible
-          coins={coins}
+          coins={swap.coins}
           excluded={picking === 'from' ? selection.to : selection.from}
-          prices={prices}
+          market={swap.market}
           onPick={pick}
           onClose={() => setPicking(null)}
         />
@@ -242,10 +114,11 @@ export function SwapScreen() {
   );
 }
 
-function CoinChip({ coin, showLogo, label, onPress }: { coin: SwapCoin; showLogo: boolean; label: string; onPress: () => void }) {
+/** `market` null: the logo waits for the market data. */
+function CoinChip({ coin, market, label, onPress }: { coin: SwapCoin; market: SwapMarket | null | undefined; label: string; onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityHint={coin.symbol} onPress={onPress} style={styles.chip}>
-      <CoinLogo uri={showLogo ? swapCoinLogo(coin) : null} symbol={coin.symbol} color={coin.color} size={26} />
+      <CoinLogo uri={market === null ? null : swapCoinLogo(coin, market)} symbol={coin.symbol} color={coin.color} size={26} />
       <Text style={styles.chipSymbol}>{coin.symbol}</Text>
       <MaterialIcons name="keyboard-arrow-down" size={20} color={BrandColors.white} />
     </Pressable>

@@ -1,223 +1,32 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PolygonService } from '../../services/polygon_service';
-import { SecuritySettingsService } from '../../services/security_settings_service';
-import { OnChainSendLogException, TransactionService } from '../../services/transaction_service';
-import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { replaceStackWith } from '../../utils/app_navigation';
+import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { localIsoString } from '../../utils/clock';
-import { polygonDisplayLabel } from '../../utils/network_labels';
-import { logDiagnostic } from '../../utils/diagnostics';
-import { errorText } from '../../utils/errors';
-import { PdfHelper } from '../../utils/pdf_helper';
-import { shareReceiptPicture } from '../../utils/receipt_picture';
-import { TovAlerts } from '../../utils/tov_alerts';
 import { ReceiptArea } from '../../widgets/receipt_area';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
-import type { ConfirmationParams, RootStackParamList } from '../route_params';
-import { lookAlikeAddress } from './look_alike_address';
+import type { RootStackParamList } from '../route_params';
 import { ShareChoiceDialog } from './share_choice_dialog';
+import { useConfirmation, type SentSend } from './use_confirmation';
 
 type Props = StackScreenProps<RootStackParamList, 'Confirmation'>;
 
-/** The values the screen shows and sends, each with its fallback. */
-export function confirmationValues(params: ConfirmationParams) {
-  const trimmed = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
-  const name = trimmed(params.name) || 'Destinatario';
-  const address = trimmed(params.address);
-  const tokenSymbol = trimmed(params.token_symbol).toUpperCase() || 'USDC';
-  const tokenDisplay = trimmed(params.token_display) || tokenSymbol;
-  const amountNumeric = typeof params.amount_numeric === 'number' && Number.isFinite(params.amount_numeric) ? params.amount_numeric : null;
-  const amountText = trimmed(params.amount_text) || String(amountNumeric ?? 0);
-  const amountLabel = trimmed(params.amount) || `${amountText} ${tokenDisplay}`;
-  const network = trimmed(params.network).toLowerCase() || 'polygon';
-  let networkLabel = trimmed(params.network_label);
-  if (networkLabel === '') networkLabel = polygonDisplayLabel(PolygonService.instance.networkLabel);
-  let nativeSymbol = trimmed(params.native_symbol);
-  if (nativeSymbol === '') {
-    const catalog = PolygonService.instance.catalog;
-    nativeSymbol = (catalog.find((token) => token.isNative) ?? catalog[0])?.symbol ?? 'POL';
-  }
-  return { name, address, tokenSymbol, tokenDisplay, amountNumeric, amountText, amountLabel, network, networkLabel, nativeSymbol, gasLabel: `Gas de red en ${nativeSymbol}` };
-}
+const goHome = () => replaceStackWith({ name: 'Home' });
 
 /** The last step of a send: what leaves, "CONFIRMAR", and the receipt once it left. */
 export function ConfirmationScreen({ route }: Props) {
-  const values = confirmationValues(route.params ?? {});
-  const [sending, setSending] = useState(false);
-  const [reference, setReference] = useState<string | null>(null);
-  const [notLogged, setNotLogged] = useState(false);
-  const [dialog, setDialog] = useState<'none' | 'success' | 'share'>('none');
-  const [similar, setSimilar] = useState<string | null>(null);
-  const [acknowledged, setAcknowledged] = useState(false);
-  const running = useRef(false);
-  const mounted = useRef(true);
+  const confirmation = useConfirmation(route.params ?? {});
+  const { values, sent, dialog, setDialog } = confirmation;
   const receipt = useRef<View>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    // Address poisoning: a look-alike of an address the user already dealt with.
-    TransactionService.instance
-      .list()
-      .then((movements) => {
-        if (mounted.current) setSimilar(lookAlikeAddress(values.address, movements.map((movement) => movement.counterpartyAddress)));
-      })
-      .catch((error: unknown) => logDiagnostic('ConfirmationScreen._checkLookAlike', error));
-    return () => {
-      mounted.current = false;
-    };
-  }, [values.address]);
-
-  /** Sends once, however often it is pressed. */
-  const persistAndShowSuccess = async () => {
-    if (running.current || reference !== null) return;
-    if (values.amountNumeric === null || values.amountNumeric <= 0) {
-      void TovAlerts.showError('Ingresá un monto mayor a 0.', 'Monto inválido');
-      return;
-    }
-    running.current = true;
-    // With biometric access on, the send leaves only after the user's biometric check.
-    if (!(await SecuritySettingsService.instance.confirmSensitiveAction('Confirma tu identidad para enviar'))) {
-      running.current = false;
-      return;
-    }
-    setSending(true);
-    try {
-      const sent = await TransactionService.instance.sendOnChain(
-        values.amountText,
-        values.name,
-        values.network,
-        values.address,
-        values.tokenSymbol,
-        values.amountNumeric,
-      );
-      if (!mounted.current) return;
-      setReference(sent);
-      setNotLogged(false);
-      setDialog('success');
-    } catch (error) {
-      if (!mounted.current) return;
-      if (error instanceof OnChainSendLogException) {
-        setReference(error.reference);
-        setNotLogged(true);
-        setDialog('success');
-      } else {
-        logDiagnostic('ConfirmationScreen._persistAndShowSuccess', error);
-        void TovAlerts.showError(errorText(error), 'No se pudo procesar el envío');
-      }
-    } finally {
-      running.current = false;
-      if (mounted.current) setSending(false);
-    }
-  };
-
-  const receiptFailed = (what: string, error: unknown) => {
-    logDiagnostic(`ConfirmationScreen.${what}`, error);
-    void TovAlerts.showError(
-      `No se pudo crear o compartir el comprobante. Tu envío ya salió a la red; guardá este número: ${reference ?? ''}`,
-      'No se pudo compartir',
-    );
-  };
-
-  const sharePdf = async () => {
-    setDialog('none');
-    if (reference === null) return;
-    try {
-      await PdfHelper.shareReceipt(values.amountLabel, localIsoString(new Date()).slice(0, 10), values.name, values.address, values.gasLabel, reference, reference, values.networkLabel);
-    } catch (error) {
-      receiptFailed('sharePdf', error);
-    }
-  };
-
-  const sharePicture = async () => {
-    setDialog('none');
-    try {
-      await shareReceiptPicture(receipt.current);
-    } catch (error) {
-      receiptFailed('sharePicture', error);
-    }
-  };
-
-  const blockedByLookAlike = similar !== null && !acknowledged;
 
   return (
     <TovFormScreen title="Confirmar Envío">
       <View testID="confirmation-screen">
-        {reference === null ? (
-          <>
-            <View style={styles.card}>
-              <View style={styles.walletBadge}>
-                <MaterialIcons name="account-balance-wallet" size={28} color={BrandColors.navy} />
-              </View>
-              <Text style={styles.name}>{values.name}</Text>
-              <Text style={styles.address} selectable>
-                {values.address === '' ? 'Direccion pendiente' : values.address}
-              </Text>
-              <View style={styles.divider} />
-              <SummaryRow label="Monto a enviar" value={values.amountLabel} large />
-              <SummaryRow label="Red" value={values.networkLabel} />
-              <SummaryRow label="Gas" value={values.gasLabel} />
-              <View style={styles.divider} />
-              <SummaryRow label="Total del token" value={values.amountLabel} />
-            </View>
-
-            {similar !== null && (
-              <View style={styles.poison} testID="look-alike-warning">
-                <View style={styles.poisonHead}>
-                  <MaterialIcons name="gpp-maybe" size={22} color={BrandColors.errorRed} />
-                  <Text style={styles.poisonTitle}>Dirección parecida a una de tu historial</Text>
-                </View>
-                <Text style={styles.poisonText}>
-                  Esta dirección empieza y termina igual que una con la que ya operaste, pero no es la misma. Así se hacen pasar por contactos
-                  conocidos para robar fondos. Compará la dirección completa.
-                </Text>
-                <Text style={styles.poisonLabel}>Dirección de tu historial:</Text>
-                <Text style={styles.poisonAddress} selectable>
-                  {similar}
-                </Text>
-                <Text style={styles.poisonLabel}>Dirección a la que vas a enviar:</Text>
-                <Text style={styles.poisonAddress} selectable>
-                  {values.address}
-                </Text>
-                {acknowledged ? (
-                  <Text style={styles.poisonDone}>Confirmaste que es otra dirección.</Text>
-                ) : (
-                  <Pressable accessibilityRole="button" onPress={() => setAcknowledged(true)} style={styles.poisonButton}>
-                    <Text style={styles.poisonButtonLabel}>Entiendo, es otra dirección</Text>
-                  </Pressable>
-                )}
-              </View>
-            )}
-
-            <View style={styles.note}>
-              <MaterialIcons name="info-outline" size={18} color="#B25E00" />
-              <Text style={styles.noteText}>
-                Verifica la red, el monto y la direccion antes de confirmar. Una transaccion on-chain no se puede deshacer.
-              </Text>
-            </View>
-
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="CONFIRMAR"
-              accessibilityState={{ disabled: sending || blockedByLookAlike, busy: sending }}
-              disabled={sending || blockedByLookAlike}
-              onPress={() => void persistAndShowSuccess()}
-              style={[AppStyles.raisedButton, styles.confirm, blockedByLookAlike ? { opacity: 0.45 } : null]}
-              testID="confirm-send"
-            >
-              {sending ? (
-                <ActivityIndicator size="small" color={BrandColors.white} />
-              ) : (
-                <>
-                  <MaterialIcons name="fingerprint" size={22} color={BrandColors.white} />
-                  <Text style={AppStyles.raisedButtonLabel}>CONFIRMAR</Text>
-                </>
-              )}
-            </Pressable>
-          </>
+        {sent === null ? (
+          <SendSummary confirmation={confirmation} />
         ) : (
           <>
             <ReceiptArea
@@ -230,7 +39,7 @@ export function ConfirmationScreen({ route }: Props) {
                 { icon: 'account-balance-wallet', label: 'Direccion', value: values.address, selectable: true, maxLines: 2 },
                 { icon: 'lan', label: 'Red', value: values.networkLabel },
                 { icon: 'event', label: 'Fecha', value: localIsoString(new Date()).slice(0, 10) },
-                { icon: 'tag', label: 'Hash on-chain', value: reference, selectable: true },
+                { icon: 'tag', label: 'Hash on-chain', value: sent.reference, selectable: true },
                 { icon: 'local-gas-station', label: 'Comision de red', value: values.gasLabel },
                 { icon: 'swap-horiz', label: 'Tipo', value: 'Envio on-chain' },
               ]}
@@ -246,45 +55,127 @@ export function ConfirmationScreen({ route }: Props) {
               <Text style={AppStyles.raisedButtonLabel}>Compartir Comprobante</Text>
             </Pressable>
             <View style={{ height: 12 }} />
-            <Pressable accessibilityRole="button" onPress={() => replaceStackWith({ name: 'Home' })} style={styles.outlined}>
+            <Pressable accessibilityRole="button" onPress={goHome} style={styles.outlined}>
               <Text style={styles.outlinedLabel}>Volver al inicio</Text>
             </Pressable>
           </>
         )}
       </View>
 
-      <Modal transparent visible={dialog === 'success'} animationType="fade" onRequestClose={() => {}}>
-        <View style={styles.barrier}>
-          <View style={styles.dialog} testID="send-success">
-            <View style={styles.successBadge}>
-              <MaterialIcons name="check" size={40} color={BrandColors.white} />
-            </View>
-            <Text style={styles.dialogTitle}>Envio confirmado</Text>
-            <Text style={styles.dialogText}>{`La transaccion fue enviada a ${values.networkLabel}.`}</Text>
-            {notLogged && (
-              <Text style={styles.notLogged}>La transaccion salio a la red, pero no se pudo guardar en el historial local. Conserva el hash.</Text>
-            )}
-            <Text style={styles.reference} selectable testID="send-reference">
-              {reference}
-            </Text>
-            <Pressable accessibilityRole="button" onPress={() => replaceStackWith({ name: 'Home' })} style={[AppStyles.raisedButton, styles.confirm, { alignSelf: 'stretch' }]}>
-              <Text style={AppStyles.raisedButtonLabel}>Volver al inicio</Text>
-            </Pressable>
-            <View style={{ height: 10 }} />
-            <Pressable accessibilityRole="button" onPress={() => setDialog('share')} style={[styles.outlined, { alignSelf: 'stretch' }]}>
-              <Text style={styles.outlinedLabel}>Compartir Comprobante</Text>
-            </Pressable>
-          </View>
-        </View>
-      </Modal>
-
+      <SuccessDialog visible={dialog === 'success'} networkLabel={values.networkLabel} sent={sent} onShare={() => setDialog('share')} />
       <ShareChoiceDialog
         visible={dialog === 'share'}
-        onPicture={() => void sharePicture()}
-        onPdf={() => void sharePdf()}
+        onPicture={() => confirmation.sharePicture(receipt.current)}
+        onPdf={confirmation.sharePdf}
         onCancel={() => setDialog('none')}
       />
     </TovFormScreen>
+  );
+}
+
+/** Before the send: the summary card, the look-alike warning when there is one, the note and "CONFIRMAR". */
+function SendSummary({ confirmation }: { confirmation: ReturnType<typeof useConfirmation> }) {
+  const { values, similar, acknowledged, sending, blockedByLookAlike } = confirmation;
+  return (
+    <>
+      <View style={styles.card}>
+        <View style={styles.walletBadge}>
+          <MaterialIcons name="account-balance-wallet" size={28} color={BrandColors.navy} />
+        </View>
+        <Text style={styles.name}>{values.name}</Text>
+        <Text style={styles.address} selectable>
+          {values.address === '' ? 'Direccion pendiente' : values.address}
+        </Text>
+        <View style={styles.divider} />
+        <SummaryRow label="Monto a enviar" value={values.amountLabel} large />
+        <SummaryRow label="Red" value={values.networkLabel} />
+        <SummaryRow label="Gas" value={values.gasLabel} />
+        <View style={styles.divider} />
+        <SummaryRow label="Total del token" value={values.amountLabel} />
+      </View>
+
+      {similar !== null && (
+        <View style={styles.poison} testID="look-alike-warning">
+          <View style={styles.poisonHead}>
+            <MaterialIcons name="gpp-maybe" size={22} color={BrandColors.errorRed} />
+            <Text style={styles.poisonTitle}>Dirección parecida a una de tu historial</Text>
+          </View>
+          <Text style={styles.poisonText}>
+            Esta dirección empieza y termina igual que una con la que ya operaste, pero no es la misma. Así se hacen pasar por contactos
+            conocidos para robar fondos. Compará la dirección completa.
+          </Text>
+          <Text style={styles.poisonLabel}>Dirección de tu historial:</Text>
+          <Text style={styles.poisonAddress} selectable>
+            {similar}
+          </Text>
+          <Text style={styles.poisonLabel}>Dirección a la que vas a enviar:</Text>
+          <Text style={styles.poisonAddress} selectable>
+            {values.address}
+          </Text>
+          {acknowledged ? (
+            <Text style={styles.poisonDone}>Confirmaste que es otra dirección.</Text>
+          ) : (
+            <Pressable accessibilityRole="button" onPress={confirmation.acknowledge} style={styles.poisonButton}>
+              <Text style={styles.poisonButtonLabel}>Entiendo, es otra dirección</Text>
+            </Pressable>
+          )}
+        </View>
+      )}
+
+      <View style={styles.note}>
+        <MaterialIcons name="info-outline" size={18} color="#B25E00" />
+        <Text style={styles.noteText}>Verifica la red, el monto y la direccion antes de confirmar. Una transaccion on-chain no se puede deshacer.</Text>
+      </View>
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="CONFIRMAR"
+        accessibilityState={{ disabled: sending || blockedByLookAlike, busy: sending }}
+        disabled={sending || blockedByLookAlike}
+        onPress={confirmation.confirm}
+        style={[AppStyles.raisedButton, styles.confirm, blockedByLookAlike ? { opacity: 0.45 } : null]}
+        testID="confirm-send"
+      >
+        {sending ? (
+          <ActivityIndicator size="small" color={BrandColors.white} />
+        ) : (
+          <>
+            <MaterialIcons name="fingerprint" size={22} color={BrandColors.white} />
+            <Text style={AppStyles.raisedButtonLabel}>CONFIRMAR</Text>
+          </>
+        )}
+      </Pressable>
+    </>
+  );
+}
+
+/** "Envio confirmado": the network, the not-logged note when the history row failed, the reference, home or share. */
+function SuccessDialog({ visible, networkLabel, sent, onShare }: { visible: boolean; networkLabel: string; sent: SentSend | null; onShare: () => void }) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}}>
+      <View style={styles.barrier}>
+        <View style={styles.dialog} testID="send-success">
+          <View style={styles.successBadge}>
+            <MaterialIcons name="check" size={40} color={BrandColors.white} />
+          </View>
+          <Text style={styles.dialogTitle}>Envio confirmado</Text>
+          <Text style={styles.dialogText}>{`La transaccion fue enviada a ${networkLabel}.`}</Text>
+          {sent?.notLogged && (
+            <Text style={styles.notLogged}>La transaccion salio a la red, pero no se pudo guardar en el historial local. Conserva el hash.</Text>
+          )}
+          <Text style={styles.reference} selectable testID="send-reference">
+            {sent?.reference}
+          </Text>
+          <Pressable accessibilityRole="button" onPress={goHome} style={[AppStyles.raisedButton, styles.confirm, { alignSelf: 'stretch' }]}>
+            <Text style={AppStyles.raisedButtonLabel}>Volver al inicio</Text>
+          </Pressable>
+          <View style={{ height: 10 }} />
+          <Pressable accessibilityRole="button" onPress={onShare} style={[styles.outlined, { alignSelf: 'stretch' }]}>
+            <Text style={styles.outlinedLabel}>Compartir Comprobante</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
   );
 }
 

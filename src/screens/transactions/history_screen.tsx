@@ -1,5 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { historyAmountLabel, TransactionService } from '../../services/transaction_service';
@@ -19,52 +20,36 @@ import {
   type HistoryEntry,
   type MonthChoice,
 } from './history_format';
+import { historyKeys } from './transaction_keys';
 
 const FILTERS: readonly DirectionFilter[] = ['Todos', 'Entradas', 'Salidas'];
+
+/** The user's movements (an empty list, logged, when they cannot be read), read on opening and on a pull. */
+function useHistoryEntries() {
+  const query = useQuery({
+    queryKey: historyKeys.list(),
+    queryFn: () =>
+      TransactionService.instance.list().catch((error: unknown) => {
+        logDiagnostic('HistoryScreen._loadTransactions', error);
+        throw error;
+      }),
+    select: (movements) => movements.map(mapToLocal),
+  });
+  return {
+    entries: query.isError ? [] : (query.data ?? []),
+    loading: query.isPending,
+    refreshing: query.isRefetching,
+    refresh: () => void query.refetch(),
+  };
+}
 
 /** The user's movements by month and direction, under month headers. A page of the home frame. */
 export function HistoryScreen() {
   const navigation = useAppNavigation();
   const [filter, setFilter] = useState<DirectionFilter>('Todos');
   const [month, setMonth] = useState<MonthChoice | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [entries, setEntries] = useState<HistoryEntry[]>([]);
   const [picking, setPicking] = useState(false);
-  const mounted = useRef(true);
-
-  /** The movements, or an empty list (logged) when they cannot be read. */
-  const fetchEntries = useCallback(
-    () =>
-      TransactionService.instance
-        .list()
-        .then((movements) => movements.map(mapToLocal))
-        .catch((error: unknown) => {
-          logDiagnostic('HistoryScreen._loadTransactions', error);
-          return [] as HistoryEntry[];
-        }),
-    [],
-  );
-
-  useEffect(() => {
-    mounted.current = true;
-    void fetchEntries().then((loaded) => {
-      if (!mounted.current) return;
-      setEntries(loaded);
-      setLoading(false);
-    });
-    return () => {
-      mounted.current = false;
-    };
-  }, [fetchEntries]);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    const loaded = await fetchEntries();
-    if (!mounted.current) return;
-    setEntries(loaded);
-    setRefreshing(false);
-  };
+  const { entries, loading, refreshing, refresh } = useHistoryEntries();
 
   const today = new Date();
   const ofMonth = filteredByMonth(entries, month, today);
@@ -129,7 +114,7 @@ export function HistoryScreen() {
             data={items}
             keyExtractor={(item, index) => (item.kind === 'header' ? `h-${item.text}` : `e-${index}`)}
             contentContainerStyle={styles.list}
-            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
             renderItem={({ item }) =>
               item.kind === 'header' ? (
                 <Text style={styles.header}>{item.text}</Text>

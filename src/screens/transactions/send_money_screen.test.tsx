@@ -138,6 +138,21 @@ describe('SendMoneyScreen', () => {
     expect(balanceRow()).toHaveTextContent('Disponible: 3.0000 POL', { exact: true });
   });
 
+  test('within one visit a balance is read once; the next visit reads it again', async () => {
+    await chain.fund(POLYGON_ADDRESS, { POL: '3' });
+    const visit = render(<MyApp initialRoute={{ name: 'SendMoney', params: {} }} />);
+    await choose(`POL en ${polygonLabel()}`, 'Disponible: 3.0000 POL');
+    await chain.fund(POLYGON_ADDRESS, { POL: '2' });
+    fireEvent.press(toggle('TRX en Tron Mainnet'));
+    await waitFor(() => expect(balanceRow()).toHaveTextContent(/TRX$/), { timeout: 10_000 });
+    fireEvent.press(toggle(`POL en ${polygonLabel()}`));
+    expect(balanceRow()).toHaveTextContent('Disponible: 3.0000 POL', { exact: true });
+    visit.unmount();
+
+    openSend();
+    await choose(`POL en ${polygonLabel()}`, 'Disponible: 5.0000 POL');
+  });
+
   test('an address of the other network is named as such, not only refused', async () => {
     openSend();
     fireEvent.changeText(screen.getByLabelText('Dirección de billetera / Cuenta'), RECIPIENT);

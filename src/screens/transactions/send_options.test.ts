@@ -57,6 +57,7 @@ describe('amounts', () => {
     ['1.2.3', 0],
     ['-5', 0],
     ['.5', 0.5],
+    ['1e3', 0],
   ])('typed %j reads %p', (text, value) => {
     expect(typedAmount(text)).toBe(value);
   });

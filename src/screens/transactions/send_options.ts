@@ -67,13 +67,7 @@ export function sendOptions(catalog: readonly PolygonToken[], tronLabel: string,
   return options;
 }
 
-/** A typed amount: "," read as ".", anything that is not a number as 0. */
-export function typedAmount(text: string): number {
-  const normalised = text.trim().replace(/,/g, '.');
-  if (!/^[0-9]*\.?[0-9]+$|^[0-9]+\.$/.test(normalised)) return 0;
-  const value = Number(normalised);
-  return Number.isFinite(value) ? value : 0;
-}
+export { typedAmount } from '../../utils/typed_amount';
 
 /** The balance row's amount: "0" for zero, 6 decimals below 1, else the asset's decimals up to 4. */
 export function balanceText(balance: number, decimals: number): string {

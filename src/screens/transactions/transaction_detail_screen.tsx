@@ -5,13 +5,12 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { logDiagnostic } from '../../utils/diagnostics';
-import { PdfHelper } from '../../utils/pdf_helper';
-import { shareReceiptPicture } from '../../utils/receipt_picture';
 import { TovAlerts } from '../../utils/tov_alerts';
 import { ReceiptArea, type ReceiptRow } from '../../widgets/receipt_area';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
 import type { RootStackParamList } from '../route_params';
 import { detailAmountLine, displayReference } from './history_format';
+import { shareReceiptImage, shareReceiptPdf } from './receipt_sharing';
 
 type Props = StackScreenProps<RootStackParamList, 'TransactionDetail'>;
 
@@ -48,7 +47,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
   const sharePicture = async () => {
     setChoosing(false);
     try {
-      await shareReceiptPicture(receipt.current);
+      await shareReceiptImage(receipt.current);
     } catch (error) {
       failed('sharePicture', error);
     }
@@ -57,7 +56,7 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
   const sharePdf = async () => {
     setChoosing(false);
     try {
-      await PdfHelper.shareReceipt(amountLine, dateText, title, address, feeText, shownReference, hash);
+      await shareReceiptPdf(amountLine, dateText, title, address, feeText, shownReference, hash);
     } catch (error) {
       failed('sharePdf', error);
     }

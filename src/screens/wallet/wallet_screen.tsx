@@ -1,13 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { avgChange24h, loadHoldings, sparkCache, stalePricesAgeMs, totalUsd, type Asset } from '../../services/portfolio_valuation';
+import type { Asset } from '../../services/portfolio_valuation';
 import { AppStyles, BrandColors, amberTint } from '../../utils/app_styles';
 import { useAppNavigation } from '../../utils/app_navigation';
-import { logDiagnostic } from '../../utils/diagnostics';
 import { plainAmount, signedPercent, standardUsd } from '../../utils/formatters';
 import { WalletSpark } from '../../widgets/charts/sparkline';
 import { FillChip } from '../../widgets/fill_chip';
@@ -16,6 +15,7 @@ import { motionMs, useReducedMotion } from '../../widgets/reduced_motion';
 import { StalePricesNote } from '../../widgets/stale_prices_note';
 import { openReceive } from '../home/transfer_actions';
 import { squarify, tileEntry } from './mosaic_layout';
+import { useWalletHoldings } from './wallet_holdings';
 import { WALLET_DOWN, WALLET_UP, WalletAvatar, WalletTile } from './wallet_tile';
 
 type ViewMode = 'bento' | 'list';
@@ -27,37 +27,14 @@ export function WalletScreen() {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();
-  const shown = useRef(true);
-  const [assets, setAssets] = useState<readonly Asset[]>([]);
-  const [loading, setLoading] = useState(true);
+  const { assets, loading, total, change, stalePricesAgeMs, reload } = useWalletHoldings();
   const [viewMode, setViewMode] = useState<ViewMode>('bento');
   const [ambient] = useState(() => new Animated.Value(0));
   const [entry] = useState(() => new Animated.Value(0));
   const [fade] = useState(() => new Animated.Value(1));
   const [mosaicWidth, setMosaicWidth] = useState(0);
 
-  const requestHoldings = useCallback(() => {
-    loadHoldings()
-      .catch((error: unknown) => {
-        logDiagnostic('WalletScreen._loadHoldings', error);
-        return [] as Asset[];
-      })
-      .then((next) => {
-        if (!shown.current) return;
-        setAssets(next);
-        setLoading(false);
-      });
-  }, []);
-
-  // The assets load once per opening; the animations follow the reduced-motion setting.
-  useEffect(() => {
-    shown.current = true;
-    requestHoldings();
-    return () => {
-      shown.current = false;
-    };
-  }, [requestHoldings]);
-
+  // The animations follow the reduced-motion setting.
   useEffect(() => {
     const pulse = Animated.loop(
       Animated.sequence([
@@ -94,9 +71,7 @@ export function WalletScreen() {
   const buyThenReload = () => {
     const stop = navigation.addListener('focus', () => {
       stop();
-      if (!shown.current) return;
-      setLoading(true);
-      requestHoldings();
+      reload();
     });
     navigation.navigate('BuyCrypto');
   };
@@ -105,8 +80,6 @@ export function WalletScreen() {
     setViewMode(mode);
   };
 
-  const total = totalUsd(assets);
-  const change = avgChange24h(assets);
   const up = change >= 0;
   const bottomMargin = insets.bottom + 95;
 
@@ -140,7 +113,7 @@ export function WalletScreen() {
           >
             <WalletTile
               asset={tile.item}
-              spark={sparkCache.get(tile.item.id) ?? tile.item.placeholderSpark}
+              spark={tile.item.spark}
               width={Math.max(0, tile.right - tile.left - 2 * GAP)}
               height={Math.max(0, tile.bottom - tile.top - 2 * GAP)}
               entry={entry.interpolate({
@@ -181,7 +154,7 @@ export function WalletScreen() {
           <MaterialIcons name={up ? 'trending-up' : 'trending-down'} size={16} color={up ? WALLET_UP : WALLET_DOWN} />
           <Text style={[styles.changeText, { color: up ? WALLET_UP : WALLET_DOWN }]}>{signedPercent(change)} 24h</Text>
         </View>
-        {!loading && <StalePricesNote ageMs={stalePricesAgeMs(assets)} />}
+        <StalePricesNote ageMs={stalePricesAgeMs} />
       </View>
 
       <View style={styles.actions}>
@@ -232,7 +205,7 @@ function AssetRow({ asset, onPress }: { asset: Asset; onPress: () => void }) {
           {plainAmount(asset.amount)} {asset.symbol}
         </Text>
       </View>
-      <WalletSpark values={sparkCache.get(asset.id) ?? asset.placeholderSpark} color={color} width={56} height={30} />
+      <WalletSpark values={asset.spark} color={color} width={56} height={30} />
       <View style={styles.rowValues}>
         <Text style={styles.rowValue}>{standardUsd(asset.amount * asset.currentPrice)}</Text>
         <Text style={[styles.rowChange, { color }]}>{signedPercent(asset.priceChangePercentage24h)}</Text>

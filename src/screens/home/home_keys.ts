@@ -1,0 +1,9 @@
+/** Query keys of the market page. */
+export const homeKeys = {
+  /** The top ten by market capitalisation. */
+  topTen: () => ['home', 'topTen'] as const,
+  /** The priced coins found for a search text, as typed. */
+  search: (text: string) => ['home', 'search', text] as const,
+  /** The balance card's summary for a Polygon address (empty: none). */
+  portfolio: (polygonAddress: string) => ['home', 'portfolio', polygonAddress] as const,
+};
