@@ -4,8 +4,7 @@ import { approxPesos } from '../utils/formatters';
 import { logDiagnostic } from '../utils/diagnostics';
 import { lazySlot } from '../utils/lazy_slot';
 import { CoinGeckoClient } from './coingecko_client';
-import { PolygonService } from './polygon_service';
-import { TronService, trxToken } from './tron_service';
+import { catalogCoinIds } from './portfolio_valuation';
 
 /** One id of a `/simple/price` answer: the currencies asked for, each possibly absent or null. */
 const priceEntry = z.object({
@@ -98,15 +97,12 @@ export class PesoQuoteService {
    * both TRON tokens. The home, wallet, send, swap and buy screens share this one request.
    */
   walletCoinIds(): string[] {
-    const ids = new Set<string>();
     try {
-      ids.add(trxToken().coinGeckoId);
-      ids.add(TronService.instance.usdtToken.coinGeckoId);
-      for (const token of PolygonService.instance.catalog) ids.add(token.coinGeckoId);
+      return catalogCoinIds().sort();
     } catch (error) {
       logDiagnostic('PesoQuoteService.walletCoinIds', error);
+      return [];
     }
-    return [...ids].sort();
   }
 
   /** The current quote of the wallet's assets (see `walletCoinIds`); null when there is none. Never fails. */
