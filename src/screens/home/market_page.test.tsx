@@ -20,6 +20,12 @@ function renderHome() {
 }
 
 const rows = () => screen.queryAllByTestId(/^coin-row-/);
+
+/** The next four markets requests (the top ten's every attempt) fail; other requests are answered. */
+function failTopTen() {
+  let left = 4;
+  market.cg.control.override('/coins/markets', () => (left-- > 0 ? { status: 500, body: { error: 'falla simulada' } } : undefined));
+}
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 describe('market page', () => {
@@ -104,7 +110,7 @@ describe('market page', () => {
   });
 
   test('a failed top ten leaves the list empty without a message, and the balance "No disponible" is not shown for no holdings', async () => {
-    market.cg.control.failNext(4, 500);
+    failTopTen();
     renderHome();
     expect(await screen.findByText('$0,00')).toBeTruthy();
     // Counted, not listed: a failing match would print the whole tree on every try.
@@ -119,7 +125,7 @@ describe('market page', () => {
   ])('a failed top ten comes back when the page is refreshed %s', async (_name, os) => {
     const replaced = jest.replaceProperty(Platform, 'OS', os);
     try {
-      market.cg.control.failNext(4, 500);
+      failTopTen();
       renderHome();
       await waitFor(() => expect(screen.queryAllByTestId('placeholder').length).toBe(0));
       expect(rows()).toHaveLength(0);
