@@ -2,7 +2,7 @@ import { coinGeckoServiceSuite, type CoinGeckoSandbox } from '../../sandbox/test
 import { captureDiagnostics } from '../utils/diagnostics';
 import { AppEnv } from './app_env';
 import { CoinGeckoClient } from './coingecko_client';
-import { PesoQuote, PesoQuoteService, coinPesoLine, pesoLine } from './peso_quote_service';
+import { PesoQuote, PesoQuoteService, coinPesoLine, pesoLine, pesoPriceLine } from './peso_quote_service';
 
 const suite = coinGeckoServiceSuite();
 let cg: CoinGeckoSandbox;
@@ -33,6 +33,8 @@ describe('the peso quote', () => {
     expect(pesoLine(527.04, quote)).toBe('≈ $U 21.345,12');
     expect(coinPesoLine('tron', 100, quote)).toBe('≈ $U 1.215,00');
     expect(coinPesoLine('bitcoin', 1, quote)).toBeNull();
+    expect(pesoPriceLine(1.001, quote)).toBe('≈ $U 40,54');
+    expect(pesoPriceLine(0.00001312, quote)).toBe('≈ $U 0,000531');
   });
 
   test('within a minute the same coins are answered from the cache, shared with the price alerts', async () => {
@@ -115,6 +117,7 @@ describe('no quote, no peso line', () => {
     const quote = new PesoQuote(40, new Map());
     expect(pesoLine(usd, quote) !== null).toBe(shown);
     expect(pesoLine(usd, null)).toBeNull();
+    expect(pesoPriceLine(usd, quote) !== null).toBe(shown);
     expect(coinPesoLine('tether', usd, new PesoQuote(40, new Map([['tether', 40]]))) !== null).toBe(shown);
   });
 });

@@ -66,6 +66,13 @@ export function pesoLine(usd: number | null | undefined, quote: PesoQuote | null
   return approxPesos(quote.pesosOf(usd));
 }
 
+/** The line of a coin's price: as `pesoLine`, with 6 decimals below one peso, where 2 would read 0,00. */
+export function pesoPriceLine(usdPrice: number | null | undefined, quote: PesoQuote | null | undefined): string | null {
+  if (quote == null || typeof usdPrice !== 'number' || !Number.isFinite(usdPrice)) return null;
+  const pesos = quote.pesosOf(usdPrice);
+  return approxPesos(pesos, Math.abs(pesos) < 1 ? 6 : 2);
+}
+
 /** The line of an amount of a coin ("10 USDT"): the amount at the coin's own price in pesos; null without one. */
 export function coinPesoLine(id: string, amount: number | null | undefined, quote: PesoQuote | null | undefined): string | null {
   const price = quote?.uyuPrice(id) ?? null;

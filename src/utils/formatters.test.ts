@@ -26,6 +26,7 @@ describe('display formats', () => {
     ['pesos, zero', () => approxPesos(0), '≈ $U 0,00'],
     ['pesos, a tiny negative rounds to zero', () => approxPesos(-0.001), '≈ $U 0,00'],
     ['pesos, negative', () => approxPesos(-5), '≈ -$U 5,00'],
+    ['pesos of a tiny price, 6 decimals', () => approxPesos(0.00052480, 6), '≈ $U 0,000525'],
     ['standard', () => standardUsd(1234.5), '$1,234.50'],
     ['standard, negative', () => standardUsd(-1234.5), '-$1,234.50'],
     ['standard, a tiny negative rounds to zero', () => standardUsd(-0.001), '$0.00'],

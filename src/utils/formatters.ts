@@ -45,7 +45,16 @@ export function spanishUsd(value: number): string {
   return `$${spanishNumber(value)}`;
 }
 
-const pesoFormat = new Intl.NumberFormat('es-UY', { style: 'currency', currency: 'UYU', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const pesoFormats = new Map<number, Intl.NumberFormat>();
+
+function pesoFormat(decimals: number): Intl.NumberFormat {
+  let format = pesoFormats.get(decimals);
+  if (format === undefined) {
+    format = new Intl.NumberFormat('es-UY', { style: 'currency', currency: 'UYU', minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+    pesoFormats.set(decimals, format);
+  }
+  return format;
+}
 
 /**
  * What Intl wrote for an amount of Uruguayan pesos, in the one form the app shows: "$U"
@@ -58,14 +67,14 @@ export function pesoSymbolNormalized(text: string): string {
   return `${/[-\u2212]/.test(text) ? '-' : ''}$U ${number}`;
 }
 
-/** Uruguayan pesos with es-UY conventions: "$U 21.345,60". */
-export function uruguayanPesos(value: number): string {
-  return pesoSymbolNormalized(pesoFormat.format(withoutNegativeZero(value, 2)));
+/** Uruguayan pesos with es-UY conventions and `decimals` places (2 unless told): "$U 21.345,60". */
+export function uruguayanPesos(value: number, decimals = 2): string {
+  return pesoSymbolNormalized(pesoFormat(decimals).format(withoutNegativeZero(value, decimals)));
 }
 
 /** The secondary line of a dollar figure: "≈ $U 21.345,60". */
-export function approxPesos(value: number): string {
-  return `≈ ${uruguayanPesos(value)}`;
+export function approxPesos(value: number, decimals = 2): string {
+  return `≈ ${uruguayanPesos(value, decimals)}`;
 }
 
 /** United States conventions: "$1,234.50" for 1234.5, "-$1,234.50" below zero. */
