@@ -4,6 +4,8 @@ import { parseTypedAmount, typedAmount } from '../../utils/typed_amount';
 /** A coin that can be bought through the chat. */
 export interface BuyCryptoOption {
   symbol: string;
+  /** The CoinGecko id its price in pesos is read under. */
+  coinId: string;
   name: string;
   networkName: string;
   networkLabel: string;
