@@ -40,6 +40,17 @@ describe('market page', () => {
     expect(screen.getByText('0 activos')).toBeTruthy();
   });
 
+  test('the balance says US$ and carries its pesos, which hide with it', async () => {
+    market.cg.control.setPesoRate(40);
+    renderHome();
+    expect(await screen.findByText('$0,00')).toBeTruthy();
+    expect(await screen.findByText('≈ $U 0,00')).toBeTruthy();
+    expect(screen.getByText('US$')).toBeTruthy();
+    expect(market.requestsTo('/simple/price')[0].query.find(([name]) => name === 'vs_currencies')?.[1]).toBe('usd,uyu');
+    fireEvent.press(screen.getByRole('button', { name: 'Ocultar balance' }));
+    expect(screen.queryByText('≈ $U 0,00')).toBeNull();
+  });
+
   test('search: nothing is sent for text deleted within the pause; a search prices at most six coins; clearing restores the top ten', async () => {
     renderHome();
     await waitFor(() => expect(rows().length).toBe(10));
