@@ -142,10 +142,13 @@ async function outcomeOf<T>(run: () => Promise<T>): Promise<Outcome<T>> {
  * the wallet ask the same list (one answer serves both).
  */
 function catalogMarkets() {
-  return outcomeOf(() => {
-    const ids = [...PolygonService.instance.catalog.map((token) => token.coinGeckoId), TronService.instance.usdtToken.coinGeckoId, trxToken().coinGeckoId];
-    return CoinGeckoClient.instance.holdingsMarkets([...new Set(ids)]);
-  });
+  return outcomeOf(() => CoinGeckoClient.instance.holdingsMarkets(catalogCoinIds()));
+}
+
+/** The CoinGecko ids of every token the two catalogs hold, distinct, Polygon first. */
+export function catalogCoinIds(): string[] {
+  const ids = [...PolygonService.instance.catalog.map((token) => token.coinGeckoId), TronService.instance.usdtToken.coinGeckoId, trxToken().coinGeckoId];
+  return [...new Set(ids)];
 }
 
 /** The home card: total, value-weighted 24 h change, combined series and the count of held assets. */

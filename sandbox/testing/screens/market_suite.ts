@@ -5,6 +5,7 @@ import { MemoryPreferences } from '../../../src/platform/preferences_fake';
 import { AppEnv } from '../../../src/services/app_env';
 import { CoinFavorites } from '../../../src/services/coin_favorites';
 import { CoinGeckoClient } from '../../../src/services/coingecko_client';
+import { PesoDisplayService } from '../../../src/services/peso_display_service';
 import { clock } from '../../../src/utils/clock';
 import { startCoinGecko, type CoinGeckoSandbox } from '../coingecko';
 import { nodeHttpFetch } from './node_http_fetch';
@@ -40,6 +41,7 @@ export function marketScreenSuite(): MarketScreenContext {
     context.device = new MemoryPreferences();
     preferences.replace(context.device);
     CoinFavorites.replaceInstance(undefined);
+    PesoDisplayService.replaceInstance(undefined);
   });
   afterEach(() => clock.replace(undefined));
   return context;

@@ -20,6 +20,12 @@ function renderHome() {
 }
 
 const rows = () => screen.queryAllByTestId(/^coin-row-/);
+
+/** The next four markets requests (the top ten's every attempt) fail; other requests are answered. */
+function failTopTen() {
+  let left = 4;
+  market.cg.control.override('/coins/markets', () => (left-- > 0 ? { status: 500, body: { error: 'falla simulada' } } : undefined));
+}
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 describe('market page', () => {
@@ -32,6 +38,17 @@ describe('market page', () => {
     expect(screen.getByText('$ ••••••••')).toBeTruthy();
     expect(screen.queryByText('$0,00')).toBeNull();
     expect(screen.getByText('0 activos')).toBeTruthy();
+  });
+
+  test('the balance says US$ and carries its pesos, which hide with it', async () => {
+    market.cg.control.setPesoRate(40);
+    renderHome();
+    expect(await screen.findByText('$0,00')).toBeTruthy();
+    expect(await screen.findByText('≈ $U 0,00')).toBeTruthy();
+    expect(screen.getByText('US$')).toBeTruthy();
+    expect(market.requestsTo('/simple/price')[0].query.find(([name]) => name === 'vs_currencies')?.[1]).toBe('usd,uyu');
+    fireEvent.press(screen.getByRole('button', { name: 'Ocultar balance' }));
+    expect(screen.queryByText('≈ $U 0,00')).toBeNull();
   });
 
   test('search: nothing is sent for text deleted within the pause; a search prices at most six coins; clearing restores the top ten', async () => {
@@ -104,7 +121,7 @@ describe('market page', () => {
   });
 
   test('a failed top ten leaves the list empty without a message, and the balance "No disponible" is not shown for no holdings', async () => {
-    market.cg.control.failNext(4, 500);
+    failTopTen();
     renderHome();
     expect(await screen.findByText('$0,00')).toBeTruthy();
     // Counted, not listed: a failing match would print the whole tree on every try.
@@ -119,7 +136,7 @@ describe('market page', () => {
   ])('a failed top ten comes back when the page is refreshed %s', async (_name, os) => {
     const replaced = jest.replaceProperty(Platform, 'OS', os);
     try {
-      market.cg.control.failNext(4, 500);
+      failTopTen();
       renderHome();
       await waitFor(() => expect(screen.queryAllByTestId('placeholder').length).toBe(0));
       expect(rows()).toHaveLength(0);

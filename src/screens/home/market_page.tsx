@@ -3,6 +3,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Coin } from '../../services/coingecko_client';
+import { pesoLine, type PesoQuote } from '../../services/peso_quote_service';
 import { CoinFavorites } from '../../services/coin_favorites';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { useAppNavigation } from '../../utils/app_navigation';
@@ -10,10 +11,12 @@ import { fixedUsd, signedPercent, spanishUsd } from '../../utils/formatters';
 import { useNotifier } from '../../utils/value_notifier';
 import { Sparkline } from '../../widgets/charts/sparkline';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
+import { PesoLine, UsdTag } from '../../widgets/peso_line';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
 import { StalePricesNote } from '../../widgets/stale_prices_note';
 import { TovTextField } from '../../widgets/tov_text_field';
+import { usePesoQuote } from '../pesos/use_peso_quote';
 import type { HomeMarket } from './home_market';
 import { openReceive } from './transfer_actions';
 
@@ -51,6 +54,10 @@ export function carouselCoins(coins: readonly Coin[], favorites: ReadonlySet<str
 export function MarketPage({ market }: { market: HomeMarket }) {
   const navigation = useAppNavigation();
   const favorites = useNotifier(CoinFavorites.instance.favoriteIds);
+  const pesos = usePesoQuote();
+  const { refreshData } = market;
+  const { refetch: refetchPesos } = pesos;
+  const refresh = useCallback(() => Promise.all([refreshData(), refetchPesos()]).then(() => undefined), [refreshData, refetchPesos]);
   const list = market.searchText !== '' ? market.searchResults : market.coins;
 
   const openDetail = useCallback(
@@ -66,8 +73,8 @@ export function MarketPage({ market }: { market: HomeMarket }) {
   const explore = useCallback(() => navigation.navigate('FavoriteSelection'), [navigation]);
 
   return (
-    <RefreshableScrollView onRefresh={market.refreshData} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="market-page">
-      <BalanceCard market={market} />
+    <RefreshableScrollView onRefresh={refresh} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="market-page">
+      <BalanceCard market={market} pesoQuote={pesos.quote} />
       <View style={styles.header}>
         <Text style={styles.headerTitle}>Favoritas</Text>
         <Pressable accessibilityRole="link" onPress={() => navigation.navigate('MyFavorites')} hitSlop={8}>
@@ -91,9 +98,11 @@ export function MarketPage({ market }: { market: HomeMarket }) {
   );
 }
 
-function BalanceCard({ market }: { market: HomeMarket }) {
+function BalanceCard({ market, pesoQuote }: { market: HomeMarket; pesoQuote: PesoQuote | null }) {
   const navigation = useAppNavigation();
   const { portfolio, loadingPortfolio, balanceVisible } = market;
+  // The pesos are hidden with the balance, and shown only beside a balance that is shown.
+  const pesos = !loadingPortfolio && balanceVisible ? pesoLine(portfolio.balance, pesoQuote) : null;
   const chipColor = portfolio.change24h >= 0 ? CHIP_UP : CHIP_DOWN;
   let amount: React.ReactNode;
   if (loadingPortfolio) amount = <PlaceholderBox dark style={styles.amountPlaceholder} />;
@@ -112,6 +121,7 @@ function BalanceCard({ market }: { market: HomeMarket }) {
         <View style={styles.cardLeft}>
           <View style={styles.row}>
             <Text style={styles.cardLabel}>Balance</Text>
+            <UsdTag onDark />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={balanceVisible ? 'Ocultar balance' : 'Mostrar balance'}
@@ -121,7 +131,10 @@ function BalanceCard({ market }: { market: HomeMarket }) {
               <MaterialIcons name={balanceVisible ? 'visibility' : 'visibility-off'} size={18} color="rgba(255,255,255,0.8)" />
             </Pressable>
           </View>
-          {amount}
+          <View>
+            {amount}
+            <PesoLine line={pesos} onDark testID="home-balance-pesos" />
+          </View>
           {!loadingPortfolio && <StalePricesNote ageMs={portfolio.pricesStaleAgeMs} />}
         </View>
         <View style={styles.cardCentre}>

@@ -5,11 +5,14 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'rea
 
 import { failedMovementNote } from '../../services/history_labels';
 import type { MovementOutcome } from '../../services/movement_tracker';
+import { coinPesoLine } from '../../services/peso_quote_service';
 import { replaceStackWith } from '../../utils/app_navigation';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { localIsoString } from '../../utils/clock';
+import { PesoLine } from '../../widgets/peso_line';
 import { ReceiptArea } from '../../widgets/receipt_area';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
+import { usePesoQuote } from '../pesos/use_peso_quote';
 import type { RootStackParamList } from '../route_params';
 import { ShareChoiceDialog } from './share_choice_dialog';
 import { useConfirmation, type ConfirmationValues, type SentSend } from './use_confirmation';
@@ -28,7 +31,7 @@ export function ConfirmationScreen({ route }: Props) {
     <TovFormScreen title="Confirmar Envío">
       <View testID="confirmation-screen">
         {sent === null ? (
-          <SendSummary confirmation={confirmation} />
+          <SendSummary confirmation={confirmation} coinId={route.params?.coin_id} />
         ) : (
           <>
             <ReceiptArea
@@ -82,8 +85,10 @@ export function ConfirmationScreen({ route }: Props) {
 }
 
 /** Before the send: the summary card, the look-alike warning when there is one, the note and "CONFIRMAR". */
-function SendSummary({ confirmation }: { confirmation: ReturnType<typeof useConfirmation> }) {
+function SendSummary({ confirmation, coinId }: { confirmation: ReturnType<typeof useConfirmation>; coinId: string | undefined }) {
   const { values, similar, acknowledged, sending, blockedByLookAlike } = confirmation;
+  const { quote } = usePesoQuote();
+  const pesos = coinId === undefined ? null : coinPesoLine(coinId, values.amountNumeric, quote);
   return (
     <>
       <View style={styles.card}>
@@ -96,6 +101,7 @@ function SendSummary({ confirmation }: { confirmation: ReturnType<typeof useConf
         </Text>
         <View style={styles.divider} />
         <SummaryRow label="Monto a enviar" value={values.amountLabel} large />
+        <PesoLine line={pesos} style={styles.pesos} testID="confirmation-amount-pesos" />
         <SummaryRow label="Red" value={values.networkLabel} />
         <SummaryRow label="Gas" value={values.gasLabel} />
         <View style={styles.divider} />
@@ -244,6 +250,7 @@ const styles = StyleSheet.create({
   summaryLabel: { color: BrandColors.grey, fontSize: 14 },
   summaryValue: { color: BrandColors.navy, fontSize: 14, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
   summaryLarge: { fontSize: 20, fontWeight: '800' },
+  pesos: { alignSelf: 'flex-end', marginTop: -4 },
   note: { flexDirection: 'row', gap: 8, backgroundColor: '#FFF1E0', borderRadius: 14, padding: 12, marginVertical: 18, alignItems: 'flex-start' },
   noteText: { flex: 1, color: '#B25E00', fontSize: 13 },
   confirm: { height: 55, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },

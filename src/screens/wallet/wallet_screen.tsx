@@ -4,6 +4,7 @@ import { ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, S
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { pesoLine } from '../../services/peso_quote_service';
 import type { Asset } from '../../services/portfolio_valuation';
 import { AppStyles, BrandColors, amberTint } from '../../utils/app_styles';
 import { useAppNavigation } from '../../utils/app_navigation';
@@ -12,8 +13,10 @@ import { WalletSpark } from '../../widgets/charts/sparkline';
 import { FillChip } from '../../widgets/fill_chip';
 import { lightTap, selectionTick } from '../../widgets/haptics';
 import { motionMs, useReducedMotion } from '../../widgets/reduced_motion';
+import { PesoLine, UsdTag } from '../../widgets/peso_line';
 import { StalePricesNote } from '../../widgets/stale_prices_note';
 import { openReceive } from '../home/transfer_actions';
+import { usePesoQuote } from '../pesos/use_peso_quote';
 import { squarify, tileEntry } from './mosaic_layout';
 import { useWalletHoldings } from './wallet_holdings';
 import { WALLET_DOWN, WALLET_UP, WalletAvatar, WalletTile } from './wallet_tile';
@@ -28,6 +31,7 @@ export function WalletScreen() {
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();
   const { assets, loading, total, change, stalePricesAgeMs, reload } = useWalletHoldings();
+  const { quote: pesoQuote } = usePesoQuote();
   const [viewMode, setViewMode] = useState<ViewMode>('bento');
   const [ambient] = useState(() => new Animated.Value(0));
   const [entry] = useState(() => new Animated.Value(0));
@@ -142,14 +146,20 @@ export function WalletScreen() {
           <Rect x="0" y="0" width="100%" height="100%" fill="url(#wallet-hero)" />
         </Svg>
         <View style={styles.heroTop}>
-          <Text style={styles.heroLabel}>Patrimonio total</Text>
+          <View style={styles.heroLabelRow}>
+            <Text style={styles.heroLabel}>Patrimonio total</Text>
+            <UsdTag onDark />
+          </View>
           <View style={styles.countChip}>
             <Text style={styles.countText}>{assets.length} activos</Text>
           </View>
         </View>
-        <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit testID="wallet-total">
-          {standardUsd(total)}
-        </Text>
+        <View>
+          <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit testID="wallet-total">
+            {standardUsd(total)}
+          </Text>
+          <PesoLine line={loading ? null : pesoLine(total, pesoQuote)} onDark testID="wallet-total-pesos" />
+        </View>
         <View style={[styles.changeChip, { backgroundColor: up ? 'rgba(0,208,132,0.15)' : 'rgba(255,75,75,0.15)' }]}>
           <MaterialIcons name={up ? 'trending-up' : 'trending-down'} size={16} color={up ? WALLET_UP : WALLET_DOWN} />
           <Text style={[styles.changeText, { color: up ? WALLET_UP : WALLET_DOWN }]}>{signedPercent(change)} 24h</Text>
@@ -219,6 +229,7 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 18 },
   hero: { borderRadius: 22, overflow: 'hidden', padding: 20, gap: 10 },
   heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heroLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   heroLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 14 },
   countChip: { backgroundColor: BrandColors.amber, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
   countText: { color: BrandColors.navy, fontWeight: '700', fontSize: 12 },
