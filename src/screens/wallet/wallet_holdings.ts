@@ -10,7 +10,7 @@ const NO_ASSETS: readonly Asset[] = [];
 
 async function holdings(): Promise<readonly Asset[]> {
   try {
-    return await loadHoldings();
+    return (await loadHoldings()).assets;
   } catch (error) {
     logDiagnostic('WalletScreen._loadHoldings', error);
     return NO_ASSETS;
