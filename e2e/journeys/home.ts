@@ -71,14 +71,17 @@ async function demoHoldings(world: World): Promise<Holding[]> {
   return all.filter((holding) => holding.amount > 0);
 }
 
-/** The last markets request for exactly these ids (in any order) that reached the double. */
+/**
+ * The last markets request that reached the double asking for every one of these ids (the
+ * app asks the whole fixed catalog's prices at once, so it may ask for more).
+ */
 function marketsRequestFor(world: World, ids: string[], since: number): RecordedRequest {
   const wanted = [...ids].sort().join(',');
   const found = world.sandbox.services.coinGecko.requests
     .filter((request) => request.path === '/coins/markets' && request.at >= since)
     .filter((request) => {
-      const param = request.query.find(([name]) => name === 'ids')?.[1];
-      return param !== undefined && param.split(',').sort().join(',') === wanted;
+      const asked = new Set(request.query.find(([name]) => name === 'ids')?.[1]?.split(',') ?? []);
+      return ids.every((id) => asked.has(id));
     })
     .pop();
   if (!found) throw new Error(`Ningún pedido de cotizaciones para ${wanted}`);
