@@ -5,6 +5,7 @@ import { marketScreenSuite } from '../../../sandbox/testing/screens/market_suite
 import { ScreenStack } from '../../../sandbox/testing/screens/screen_stack';
 import { CoinFavorites } from '../../services/coin_favorites';
 import { CoinGeckoClient } from '../../services/coingecko_client';
+import * as valuation from '../../services/portfolio_valuation';
 import { HomeScreen } from './home_screen';
 
 const market = marketScreenSuite();
@@ -29,6 +30,34 @@ function failTopTen() {
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 describe('market page', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a chain that cannot be read: the card says the total is partial and which chain is missing; "Reintentar" reads again', async () => {
+    const read = jest
+      .spyOn(valuation, 'fetchPortfolioBalance')
+      .mockResolvedValueOnce({ assetCount: 1, series: [], balance: 2, change24h: 0, unreadChains: ['Polygon'] })
+      .mockResolvedValueOnce({ assetCount: 2, series: [], balance: 12, change24h: 0 });
+    renderHome();
+    expect(await screen.findByText('No pudimos leer Polygon. El total no incluye esos activos.')).toBeTruthy();
+    expect(screen.getByText('$2,00')).toBeTruthy();
+    expect(screen.getByText('Balance parcial')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('$12,00')).toBeTruthy();
+    expect(screen.queryByText(/No pudimos leer/)).toBeNull();
+    expect(screen.getByText('Balance')).toBeTruthy();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  test('no chain read: the error with "Reintentar", never a zero balance or "0 activos"', async () => {
+    jest.spyOn(valuation, 'fetchPortfolioBalance').mockRejectedValueOnce(new valuation.BalancesUnreadError(['Polygon', 'Tron']));
+    renderHome();
+    expect(await screen.findByText('No pudimos leer Polygon ni Tron. Revisá tu conexión y probá de nuevo.')).toBeTruthy();
+    expect(screen.queryByText('$0,00')).toBeNull();
+    expect(screen.queryByText('0 activos')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('$0,00')).toBeTruthy();
+  });
+
   test('a wallet with nothing held shows a balance of zero and "0 activos"; hiding touches only the amount', async () => {
     renderHome();
     expect(await screen.findByText('$0,00')).toBeTruthy();

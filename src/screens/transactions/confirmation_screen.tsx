@@ -159,6 +159,11 @@ function SendSummary({ confirmation, coinId }: { confirmation: ReturnType<typeof
           </>
         )}
       </Pressable>
+      {sending && (
+        <Text style={styles.sendingNote} accessibilityRole="alert" testID="send-in-flight">
+          Enviando tu transferencia a la red. Esperá el resultado antes de salir de esta pantalla.
+        </Text>
+      )}
     </>
   );
 }
@@ -240,6 +245,7 @@ function SummaryRow({ label, value, large = false }: { label: string; value: str
 }
 
 const styles = StyleSheet.create({
+  sendingNote: { color: BrandColors.navy, fontSize: 13, lineHeight: 18, textAlign: 'center', marginTop: 12, fontWeight: '600' },
   card: { backgroundColor: BrandColors.white, borderRadius: 20, padding: 20, alignItems: 'center', ...AppStyles.appShadowSoft },
   walletBadge: { width: 56, height: 56, borderRadius: 28, backgroundColor: 'rgba(255, 184, 0, 0.15)', alignItems: 'center', justifyContent: 'center' },
   name: { color: BrandColors.navy, fontSize: 22, fontWeight: '800', marginTop: 10, textAlign: 'center' },

@@ -1,3 +1,4 @@
+import { usePreventRemove } from '@react-navigation/native';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 
@@ -13,7 +14,9 @@ import { TovAlerts } from '../../utils/tov_alerts';
 import type { ConfirmationParams } from '../route_params';
 import { lookAlikeAddress } from './look_alike_address';
 import { shareReceiptImage, shareReceiptPdf } from './receipt_sharing';
-import { historyKeys, movementKeys } from './transaction_keys';
+import { homeKeys } from '../home/home_keys';
+import { walletKeys } from '../wallet/wallet_keys';
+import { historyKeys, movementKeys, sendKeys } from './transaction_keys';
 
 /** The values the screen shows and sends, each with its fallback. */
 export function confirmationValues(params: ConfirmationParams) {
@@ -83,9 +86,16 @@ export function useConfirmation(params: ConfirmationParams) {
   const send = useMutation({
     mutationFn: () =>
       TransactionService.instance.sendOnChain(values.amountText, values.name, values.network, values.address, values.tokenSymbol, values.amountNumeric!),
-    // The history lists the new movement (also when only its row failed, the next read shows what is there).
-    onSettled: () => void queryClient.invalidateQueries({ queryKey: historyKeys.all }),
+    // The history lists the new movement (also when only its row failed, the next read shows
+    // what is there), and every balance on screen is read again: the send screen's below this
+    // one, the home card's and the wallet's.
+    onSettled: () => {
+      for (const queryKey of [historyKeys.all, sendKeys.all, homeKeys.portfolios(), walletKeys.allHoldings()]) void queryClient.invalidateQueries({ queryKey });
+    },
   });
+  // While the transfer is being sent, going back is held: leaving would hide its outcome and
+  // land on the filled-in form, one "CONFIRMAR" away from sending it twice.
+  usePreventRemove(send.isPending, () => {});
 
   const _persistAndShowSuccess = async () => {
     if (running.current || sent !== null) return;

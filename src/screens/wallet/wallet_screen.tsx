@@ -15,6 +15,7 @@ import { lightTap, selectionTick } from '../../widgets/haptics';
 import { motionMs, useReducedMotion } from '../../widgets/reduced_motion';
 import { PesoLine, UsdTag } from '../../widgets/peso_line';
 import { StalePricesNote } from '../../widgets/stale_prices_note';
+import { UnreadChainsNote } from '../../widgets/unread_chains_note';
 import { openReceive } from '../home/transfer_actions';
 import { usePesoQuote } from '../pesos/use_peso_quote';
 import { squarify, tileEntry } from './mosaic_layout';
@@ -30,7 +31,7 @@ export function WalletScreen() {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();
-  const { assets, loading, total, change, stalePricesAgeMs, reload } = useWalletHoldings();
+  const { assets, unreadChains, error, loading, total, change, stalePricesAgeMs, reload } = useWalletHoldings();
   const { quote: pesoQuote } = usePesoQuote();
   const [viewMode, setViewMode] = useState<ViewMode>('bento');
   const [ambient] = useState(() => new Animated.Value(0));
@@ -52,7 +53,8 @@ export function WalletScreen() {
   }, [ambient, entry, reduced]);
 
   // The content area cross-fades whenever what it shows changes kind.
-  const kind = loading ? 'loading' : assets.length === 0 ? 'empty' : viewMode;
+  // An empty wallet is only said when every chain was read.
+  const kind = loading ? 'loading' : error !== null ? 'error' : assets.length > 0 ? viewMode : unreadChains.length > 0 ? 'unread' : 'empty';
   const lastKind = useRef(kind);
   useEffect(() => {
     if (lastKind.current === kind) return;
@@ -88,7 +90,19 @@ export function WalletScreen() {
   const bottomMargin = insets.bottom + 95;
 
   let content: React.ReactNode;
-  if (kind === 'loading') content = <ActivityIndicator color={BrandColors.navy} size="large" style={styles.spinner} accessibilityLabel="Cargando" />;
+  if (kind === 'unread') content = null;
+  else if (kind === 'error')
+    content = (
+      <View style={styles.empty} testID="wallet-error">
+        <MaterialIcons name="cloud-off" size={40} color={BrandColors.grey} />
+        <Text style={styles.emptyText}>{error}</Text>
+        <Pressable accessibilityRole="button" onPress={reload} style={styles.buy}>
+          <MaterialIcons name="refresh" size={18} color={BrandColors.white} />
+          <Text style={styles.buyText}>Reintentar</Text>
+        </Pressable>
+      </View>
+    );
+  else if (kind === 'loading') content = <ActivityIndicator color={BrandColors.navy} size="large" style={styles.spinner} accessibilityLabel="Cargando" />;
   else if (kind === 'empty')
     content = (
       <View style={styles.empty}>
@@ -150,21 +164,24 @@ export function WalletScreen() {
             <Text style={styles.heroLabel}>Patrimonio total</Text>
             <UsdTag onDark />
           </View>
-          <View style={styles.countChip}>
-            <Text style={styles.countText}>{assets.length} activos</Text>
-          </View>
+          {kind !== 'loading' && kind !== 'error' && (
+            <View style={styles.countChip}>
+              <Text style={styles.countText}>{unreadChains.length > 0 ? `Parcial · ${assets.length} activos` : `${assets.length} activos`}</Text>
+            </View>
+          )}
         </View>
         <View>
           <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit testID="wallet-total">
-            {standardUsd(total)}
+            {kind === 'loading' || kind === 'error' ? '—' : standardUsd(total)}
           </Text>
-          <PesoLine line={loading ? null : pesoLine(total, pesoQuote)} onDark testID="wallet-total-pesos" />
+          <PesoLine line={kind === 'loading' || kind === 'error' ? null : pesoLine(total, pesoQuote)} onDark testID="wallet-total-pesos" />
         </View>
         <View style={[styles.changeChip, { backgroundColor: up ? 'rgba(0,208,132,0.15)' : 'rgba(255,75,75,0.15)' }]}>
           <MaterialIcons name={up ? 'trending-up' : 'trending-down'} size={16} color={up ? WALLET_UP : WALLET_DOWN} />
           <Text style={[styles.changeText, { color: up ? WALLET_UP : WALLET_DOWN }]}>{signedPercent(change)} 24h</Text>
         </View>
         <StalePricesNote ageMs={stalePricesAgeMs} />
+        {!loading && <UnreadChainsNote chains={unreadChains} onRetry={reload} dark />}
       </View>
 
       <View style={styles.actions}>
