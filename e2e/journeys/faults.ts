@@ -10,11 +10,10 @@ import type { Page } from 'playwright-core';
 import { createPublicClient, erc20Abi, http, type Address } from 'viem';
 import { generatePrivateKey, privateKeyToAddress } from 'viem/accounts';
 
-import type { Fault } from '../../sandbox/faults';
 import { WalletGenerator } from '../../src/services/wallet_generator';
 import type { Profile, World } from '../harness';
 import { test } from '../fixtures';
-import { advanceClockUntil, alertButton, button, expectVisible, field, fillSend, openSend, sendOption, serveCoinImages, signIn, signInDemo } from '../ui';
+import { advanceClockUntil, alertButton, button, expectVisible, field, fillSend, openSend, sendOption, serveCoinImages, signIn, signInDemo, withFault } from '../ui';
 
 // Each journey signs the demo in on a profile of its own and leaves the world as it found it
 // (faults lifted, mining back on): they spread over the workers, each on its worker's sandbox.
@@ -62,17 +61,6 @@ async function demoProfile(world: World, journey: string, { clock = false } = {}
   if (clock) await profile.page.clock.install();
   await signInDemo(profile.page, world);
   return profile;
-}
-
-/** Runs `body` with the fault set, and lifts it afterwards whatever happens. */
-async function withFault<T>(world: World, fault: Fault, body: () => Promise<T>): Promise<T> {
-  const { faults } = world.sandbox.services;
-  await faults.apply(fault);
-  try {
-    return await body();
-  } finally {
-    await faults.clear(fault.service);
-  }
 }
 
 /** The back end's `transactions` rows of the demo account with this reference. */

@@ -12,7 +12,7 @@ import { generatePrivateKey, privateKeyToAddress } from 'viem/accounts';
 import type { Fault } from '../../sandbox/faults';
 import type { Profile, World } from '../harness';
 import { test } from '../fixtures';
-import { alertButton, button, expectVisible, fillSend, openSend, sendOption, signInDemo } from '../ui';
+import { alertButton, button, expectVisible, fillSend, openSend, sendOption, signInDemo, withFault } from '../ui';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -29,16 +29,6 @@ async function demoProfile(world: World, journey: string): Promise<Profile> {
   profile.recorder.expectConsoleErrors(REFUSED);
   await signInDemo(profile.page, world);
   return profile;
-}
-
-async function withFault<T>(world: World, fault: Fault, body: () => Promise<T>): Promise<T> {
-  const { faults } = world.sandbox.services;
-  await faults.apply(fault);
-  try {
-    return await body();
-  } finally {
-    await faults.clear(fault.service);
-  }
 }
 
 const partialNote = (chain: string) => `No pudimos leer ${chain}. El total no incluye esos activos.`;

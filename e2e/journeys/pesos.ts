@@ -87,8 +87,9 @@ test('pesos: the balance and the wallet total carry their pesos at the double\'s
   await button(page, 'Solicitar compra por chat').click();
   await expectVisible(page, 'support-chat-screen');
   const chat = page.getByTestId('chat-messages');
-  await chat.getByText('Monto estimado: 5000 UYU.', { exact: false }).waitFor({ timeout: 15_000 });
-  await chat.getByText(`Estimado: ${match![1]} USDT`, { exact: false }).waitFor();
+  // Other journeys of this worker may have asked the demo's chat for a purchase before: the newest summary is this one.
+  await chat.getByText('Monto estimado: 5000 UYU.', { exact: false }).last().waitFor({ timeout: 15_000 });
+  await chat.getByText(`Estimado: ${match![1]} USDT`, { exact: false }).last().waitFor();
   await page.waitForTimeout(300);
   await shot('chat-with-estimate');
   await close();

@@ -1,5 +1,3 @@
-import { configure } from '@testing-library/react-native';
-
 import { preferences } from '../../../src/platform/preferences';
 import { MemoryPreferences } from '../../../src/platform/preferences_fake';
 import { AppEnv } from '../../../src/services/app_env';
@@ -25,8 +23,6 @@ export interface MarketScreenContext {
 export function marketScreenSuite(): MarketScreenContext {
   const context = {} as MarketScreenContext;
   beforeAll(async () => {
-    // Answers come over real sockets; on a busy machine they take more than a second.
-    configure({ asyncUtilTimeout: 10_000 });
     globalThis.fetch = nodeHttpFetch as typeof fetch;
     context.cg = await startCoinGecko();
     context.requestsTo = (path) => context.cg.requests.filter((request) => request.path === path);

@@ -137,7 +137,7 @@ describe('buy screen', () => {
     request();
     await screen.findByTestId('support-chat-screen');
     const summary = buildBuyRequestSummary('5000', 'USDT', 'Tron Mainnet', TRON_ADDRESS, '125,00 USDT');
-    expect(await screen.findByText(summary, {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText(summary)).toBeTruthy();
     const rows = await suite.backend.sql<{ amount_uyu: string; wallet_address: string; coin_id: string; metadata: Record<string, unknown> }>(
       'select amount_uyu, wallet_address, coin_id, metadata from public.support_buy_requests',
     );
@@ -178,6 +178,6 @@ describe('the estimate in USDT', () => {
     expect(estimate()).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Solicitar compra por chat' }));
     await screen.findByTestId('support-chat-screen');
-    expect(await screen.findByText(buildBuyRequestSummary('5000', 'USDT', 'Tron Mainnet', TRON_ADDRESS), {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText(buildBuyRequestSummary('5000', 'USDT', 'Tron Mainnet', TRON_ADDRESS))).toBeTruthy();
   });
 });

@@ -45,7 +45,7 @@ function openHistory() {
 describe('HistoryScreen', () => {
   test('nothing yet: the empty state', async () => {
     openHistory();
-    expect(await screen.findByText('Sin movimientos todavía', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Sin movimientos todavía')).toBeTruthy();
     expect(screen.getByText('Tus envíos, recepciones, swaps y compras aparecerán acá.')).toBeTruthy();
   });
 
@@ -55,7 +55,7 @@ describe('HistoryScreen', () => {
     if (PREVIOUS !== null) await addRow('send', 'POL', -0.25, `${YEAR}-${pad(PREVIOUS)}-15T10:00:00`, 'Ana', '0xsend');
     await addRow('send', 'USDC', -9, `${YEAR - 1}-12-24T10:00:00`, 'Navidad', '0xold');
     openHistory();
-    await screen.findAllByTestId('history-card', {}, { timeout: 10_000 });
+    await screen.findAllByTestId('history-card');
     expect(screen.getByText(`TODOS LOS MOVIMIENTOS ${YEAR}`)).toBeTruthy();
     const outflows = PREVIOUS === null ? 1 : 2;
     const count = (card: string) => within(screen.getByTestId(`history-summary-${card}`)).getByText(/movimientos$/).props.children;
@@ -85,7 +85,7 @@ describe('HistoryScreen', () => {
   test('the detail of an amount-0 movement reads "Recibido" with "+"; "Volver a enviar" and both receipts', async () => {
     await addRow('swap', 'USDC', 0, `${YEAR}-${pad(MONTH)}-02T10:00:00`, 'QuickSwap V2', '0xswaphash');
     openHistory();
-    fireEvent.press(await screen.findByTestId('history-card', {}, { timeout: 10_000 }));
+    fireEvent.press(await screen.findByTestId('history-card'));
     expect(await screen.findByTestId('transaction-detail-screen')).toBeTruthy();
     expect(screen.getByText('Recibido')).toBeTruthy();
     expect(screen.getByTestId('receipt-amount')).toHaveTextContent('+ 0.000000 USDC');
@@ -100,7 +100,7 @@ describe('HistoryScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Compartir Comprobante' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Compartir como PDF' }));
-    await waitFor(() => expect(shares.files).toHaveLength(2), { timeout: 10_000 });
+    await waitFor(() => expect(shares.files).toHaveLength(2));
     expect(shares.files[1].fileName).toBe(`comprobante_tovira_${reference}.pdf`);
 
     capture.failWith = new Error('capture failed');
@@ -122,7 +122,7 @@ describe('HistoryScreen', () => {
     await addRow('send', 'USDT-TRC20', -5, day, 'Bruno', 'tron-failed', 'failed', 27.345);
     await addRow('send', 'USDC', -1.25, day, 'Lucía', '0xpending', 'pending');
     openHistory();
-    await screen.findAllByTestId('history-card', {}, { timeout: 10_000 });
+    await screen.findAllByTestId('history-card');
     const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} `) });
     const count = (summary: string) => within(screen.getByTestId(`history-summary-${summary}`)).getByText(/movimientos$/).props.children;
     expect(within(card('Lucía')).getByText('Pendiente')).toBeTruthy();
