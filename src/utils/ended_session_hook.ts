@@ -15,6 +15,9 @@ let leaving: Promise<void> | null = null;
  * then leaves the welcome screen as the only screen, with the reason on show.
  */
 async function leaveEndedSession(): Promise<void> {
+  // The screens' own failures for the refused requests may land at any moment from here
+  // on, before or after the dialogs are closed: none of them is shown until the reason is read.
+  const releaseErrors = TovAlerts.holdErrors();
   try {
     // The session's code comes with the code past the splash: the hook is installed before
     // the first screen is drawn.
@@ -28,7 +31,7 @@ async function leaveEndedSession(): Promise<void> {
     // What the screens said about the refused requests belongs to the ended session.
     TovAlerts.dismissAll();
     replaceStackWith({ name: 'Welcome' });
-    void TovAlerts.showInfo(ENDED_SESSION_MESSAGE, ENDED_SESSION_TITLE);
+    void TovAlerts.showInfo(ENDED_SESSION_MESSAGE, ENDED_SESSION_TITLE).finally(releaseErrors);
   });
 }
 
