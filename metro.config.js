@@ -5,6 +5,7 @@ const fs = require('fs');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { envFilePath } = require('./scripts/env_file');
+const { withLibraryImportsInTheirChunk } = require('./scripts/library_imports');
 
 const config = getDefaultConfig(__dirname);
 const file = envFilePath();
@@ -13,4 +14,4 @@ config.cacheVersion = `tovira-env-${envDigest}`;
 // The web QR reader's WebAssembly module ships with the app as an asset.
 config.resolver.assetExts.push('wasm');
 
-module.exports = config;
+module.exports = withLibraryImportsInTheirChunk(config);

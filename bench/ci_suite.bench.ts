@@ -6,15 +6,18 @@
 //   npm run bench:ci -- typecheck jest        these steps only (ids as in scripts/test_all.sh)
 //   TOVIRA_BENCH_LOADED_RUNS=1 npm run bench:ci -- lint
 //
+// Each run's whole output is kept in test-artifacts/bench-ci/<run>.log, to read what failed.
+//
 // The burner is a child process of worker threads that spin until told to stop, and stop by
 // themselves after TOVIRA_BENCH_BURN_LIMIT_S (default two hours) if this process dies first.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
 const STEPS = ['typecheck', 'lint', 'android', 'jest', 'pg15', 'e2e'];
+const LOGS = path.join(ROOT, 'test-artifacts', 'bench-ci');
 
 interface Run {
   label: string;
@@ -46,15 +49,19 @@ async function stopBurner(burner: ChildProcess): Promise<void> {
 async function runSuite(label: string, steps: string[]): Promise<Run> {
   const folder = mkdtempSync(path.join(tmpdir(), 'tovira-bench-ci-'));
   const times = path.join(folder, 'steps.tsv');
+  mkdirSync(LOGS, { recursive: true });
+  const logFile = path.join(LOGS, `${label.replace(/\s+/g, '-')}.log`);
+  const log = openSync(logFile, 'w');
   const began = Date.now();
   const exitCode = await new Promise<number>((resolve) => {
     const child = spawn('bash', ['scripts/test_all.sh'], {
       cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'ignore'],
+      stdio: ['ignore', log, log],
       env: { ...process.env, TOVIRA_STEPS: steps.join(' '), TOVIRA_STEP_TIMES: times },
     });
     child.once('exit', (code) => resolve(code ?? 1));
   });
+  closeSync(log);
   const wallSeconds = (Date.now() - began) / 1000;
   const recorded = new Map<string, { seconds: number; verdict: string }>();
   try {
@@ -66,7 +73,7 @@ async function runSuite(label: string, steps: string[]): Promise<Run> {
     // No step finished: the table shows none for this run.
   }
   rmSync(folder, { recursive: true, force: true });
-  console.log(`${label}: ${wallSeconds.toFixed(1)} s, ${exitCode === 0 ? 'passed' : 'failed'}`);
+  console.log(`${label}: ${wallSeconds.toFixed(1)} s, ${exitCode === 0 ? 'passed' : 'failed'} (${path.relative(ROOT, logFile)})`);
   return { label, steps: recorded, wallSeconds, exitCode };
 }
 

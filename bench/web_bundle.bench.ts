@@ -140,6 +140,10 @@ function main(): void {
     console.log(`    raw ${kb(sum(bareInitial, 'raw'))}, gzip ${kb(sum(bareInitial, 'gzip'))}`);
     const ratio = sum(initial, 'gzip') / sum(bareInitial, 'gzip');
     console.log(`  ratio (gzip): ${ratio.toFixed(2)}× (goal ≤ ${GOAL_RATIO}×); raw ${(sum(initial, 'raw') / sum(bareInitial, 'raw')).toFixed(2)}×`);
+    // Expo's web build loads at start what two lazily loaded chunks share (its __common chunk).
+    const shared = initial.filter((row) => row.name.startsWith('__common'));
+    const sharedModules = shared.flatMap((row) => [...row.modules.keys()]);
+    console.log(`  shared by lazily loaded chunks, hence loaded at start: ${sharedModules.length === 0 ? 'nothing' : `gzip ${kb(sum(shared, 'gzip'))}, ${totals(shared.flatMap((row) => [...row.modules.entries()]), ownerOf).slice(0, 12).map(([owner]) => owner.replace(/^node_modules\//, '')).join(', ')}`}`);
     console.log(`  loaded when needed (${lazy.length} chunks, raw ${kb(sum(lazy, 'raw'))}, gzip ${kb(sum(lazy, 'gzip'))})`);
     for (const row of lazy) console.log(`    ${row.main.padEnd(30)} raw ${kb(row.raw).padStart(10)}  gzip ${kb(row.gzip).padStart(10)}  ${row.name}`);
 

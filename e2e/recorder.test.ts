@@ -65,3 +65,24 @@ describe('storage, frames received and the console', () => {
     expect(recorder.problems()).toEqual([]);
   });
 });
+
+describe('requests that leave the machine', () => {
+  it.each<[string, string, boolean]>([
+    ['the sandbox on a free port', 'http://127.0.0.1:49152/rest/v1/profiles', false],
+    ['localhost', 'http://localhost:8081/index.js', false],
+    ['a picture read from memory', 'data:image/png;base64,AAAA', false],
+    ['a blob of the page', 'blob:http://127.0.0.1:49152/0d2c', false],
+    ["CoinGecko's image host", 'https://coin-images.coingecko.com/coins/images/325/large/tether.png', true],
+    ['a WebSocket to a hosted back end', 'wss://project.supabase.co/realtime/v1/websocket', true],
+  ])('%s: %s', (_case, url, leaves) => {
+    const recorder = new JourneyRecorder();
+    recorder.requests.push({ method: 'GET', url, headers: {}, body: '' });
+    expect(recorder.problems()).toEqual(leaves ? [`petición fuera de la máquina: GET ${url}`] : []);
+  });
+
+  it('a WebSocket opened off the machine fails the journey too', () => {
+    const recorder = new JourneyRecorder();
+    recorder.sockets.push('ws://127.0.0.1:1/realtime', 'wss://example.org/socket');
+    expect(recorder.offMachine()).toEqual(['WebSocket wss://example.org/socket']);
+  });
+});

@@ -2,7 +2,9 @@
  * The journey recorder: every browser profile of a journey goes through it. It keeps the
  * console, page errors, failed and 5xx requests, and every request (URL, headers, body) and
  * WebSocket frame, so a journey can look at them; `check()` fails on any console or page
- * error that the journey did not expect, on any wallet secret in anything sent, and on one in
+ * error that the journey did not expect, on any request or WebSocket addressed anywhere but
+ * this machine (the sandbox stands in for every outside service), on any wallet secret in
+ * anything sent, and on one in
  * the web build's storage when the journey read it (`recordStorage`; sealed entries of the
  * secure store aside). `searchEverything()` also searches frames received and the console.
  */
@@ -141,6 +143,20 @@ function readings(text: string): string[] {
   return found;
 }
 
+const THIS_MACHINE = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether a request or WebSocket to `url` would go out of this machine (data: and blob: never do). */
+export function leavesMachine(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return true;
+  }
+  if (!['http:', 'https:', 'ws:', 'wss:'].includes(parsed.protocol)) return false;
+  return !THIS_MACHINE.has(parsed.hostname);
+}
+
 function bodyOf(request: Request): string {
   const buffer = request.postDataBuffer();
   return buffer ? buffer.toString('latin1') : '';
@@ -149,6 +165,8 @@ function bodyOf(request: Request): string {
 export class JourneyRecorder {
   readonly requests: SentRequest[] = [];
   readonly frames: SocketFrame[] = [];
+  /** The address of every WebSocket the pages opened. */
+  readonly sockets: string[] = [];
   readonly console: ConsoleLine[] = [];
   readonly pageErrors: string[] = [];
   readonly failedRequests: { url: string; error: string }[] = [];
@@ -176,6 +194,7 @@ export class JourneyRecorder {
       page.on('pageerror', (error) => this.pageErrors.push(error.message));
       page.on('websocket', (socket) => {
         const url = socket.url();
+        this.sockets.push(url);
         socket.on('framesent', ({ payload }) => this.frames.push({ url, direction: 'sent', payload: String(payload) }));
         socket.on('framereceived', ({ payload }) => this.frames.push({ url, direction: 'received', payload: String(payload) }));
       });
@@ -223,6 +242,14 @@ export class JourneyRecorder {
     return found;
   }
 
+  /** Every request and WebSocket addressed anywhere but this machine, as "METHOD address". */
+  offMachine(): string[] {
+    return [
+      ...this.requests.filter((request) => leavesMachine(request.url)).map((request) => `${request.method} ${request.url}`),
+      ...this.sockets.filter(leavesMachine).map((url) => `WebSocket ${url}`),
+    ];
+  }
+
   /** Where each secret was found in the recorded storage, sealed entries of the secure store aside. */
   storageLeaks(): string[] {
     const found: string[] = [];
@@ -252,12 +279,13 @@ export class JourneyRecorder {
     };
   }
 
-  /** The problems that fail a journey: unexpected console or page errors, leaks and serious accessibility faults. */
+  /** The problems that fail a journey: unexpected console or page errors, requests off the machine, leaks and serious accessibility faults. */
   problems(): string[] {
     const unexpected = this.console.filter((line) => line.type === 'error' && !this.expectedConsole.some((pattern) => pattern.test(line.text)));
     return [
       ...unexpected.map((line) => `error de consola: ${line.text}`),
       ...this.pageErrors.map((message) => `error de página: ${message}`),
+      ...this.offMachine().map((request) => `petición fuera de la máquina: ${request}`),
       ...this.leaks().map((leak) => `secreto enviado: ${leak}`),
       ...this.storageLeaks().map((leak) => `secreto guardado: ${leak}`),
       ...this.audits.flatMap((audit) =>

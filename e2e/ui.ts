@@ -1,6 +1,7 @@
 /** How journeys find and use what a person sees: roles, visible texts, dialogs. */
 import type { BrowserContext, Page } from 'playwright-core';
 
+import type { Fault } from '../sandbox/faults';
 import { PAGE_SLIDE_MS, type World } from './harness';
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -139,5 +140,16 @@ export async function advanceClockUntil(page: Page, what: string, done: () => Pr
     page.off('request', sent);
     page.off('requestfinished', ended);
     page.off('requestfailed', ended);
+  }
+}
+
+/** Runs `body` with the fault set, and lifts it afterwards whatever happens. */
+export async function withFault<T>(world: World, fault: Fault, body: () => Promise<T>): Promise<T> {
+  const { faults } = world.sandbox.services;
+  await faults.apply(fault);
+  try {
+    return await body();
+  } finally {
+    await faults.clear(fault.service);
   }
 }

@@ -15,7 +15,8 @@ describe('fault gate delay', () => {
   test('chunks sent together arrive together after one delay, in order', async () => {
     const sink = await startSink();
     const gate = await startFaultGate(sink.port);
-    gate.setDelay(300);
+    // A delay long enough that a busy machine's slower timers never reach a second one.
+    gate.setDelay(1000);
     const client = connect(gate.port, '127.0.0.1');
     await new Promise<void>((resolve) => client.once('connect', resolve));
     const sentAt = Date.now();
@@ -24,8 +25,8 @@ describe('fault gate delay', () => {
     while (sink.arrivals.map((a) => a.text).join('') !== 'headers;body') await new Promise((resolve) => setTimeout(resolve, 10));
     const last = sink.arrivals[sink.arrivals.length - 1].at - sentAt;
     // A slow link adds its latency once: the body does not queue a second delay behind the headers.
-    expect(sink.arrivals[0].at - sentAt).toBeGreaterThanOrEqual(290);
-    expect(last).toBeLessThan(550);
+    expect(sink.arrivals[0].at - sentAt).toBeGreaterThanOrEqual(990);
+    expect(last).toBeLessThan(1900);
     client.destroy();
     await gate.close();
     await new Promise<void>((resolve) => sink.server.close(() => resolve()));

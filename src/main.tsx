@@ -5,6 +5,7 @@ import { useEffect, useState } from 'react';
 import { LogBox, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { afterSplashCode } from './after_splash_code';
 import type { AppRoute } from './screens/route_params';
 import { RootStack, webLinking } from './screens/routes';
 import { AppEnv } from './services/app_env';
@@ -23,8 +24,10 @@ import { AppErrorBoundary } from './widgets/app_error_boundary';
 import { AppUpdateGate } from './widgets/app_update_gate';
 import { lazyWidget } from './widgets/lazy_screen';
 
-/** The receive sheet (QR codes, both chains' services) is fetched after the first screen is drawn. */
-const ReceiveSheetHost = lazyWidget(() => import('./widgets/receive_sheet').then((m) => m.ReceiveSheetHost), () => null);
+/** The receive sheet (QR codes, both chains' services) comes with the code past the splash. */
+const ReceiveSheetHost = lazyWidget(afterSplashCode, (m) => m.ReceiveSheetHost, () => null);
+/** What a settled movement changed is read again; it follows the tracker, which comes with that code too. */
+const MovementOutcomeRefresh = lazyWidget(afterSplashCode, (m) => m.MovementOutcomeRefresh, () => null);
 
 export interface StartupStep {
   /** The words a failure is logged with ("Supabase.initialize"). */
@@ -107,6 +110,7 @@ export function MyApp({ initialRoute }: { initialRoute?: AppRoute }) {
         </AppErrorBoundary>
         <ReceiveSheetHost />
         <TovAlertHost />
+        <MovementOutcomeRefresh />
       </SafeAreaProvider>
     </AppQueryProvider>
   );

@@ -10,11 +10,10 @@ import type { Page } from 'playwright-core';
 import { createPublicClient, erc20Abi, http, type Address } from 'viem';
 import { generatePrivateKey, privateKeyToAddress } from 'viem/accounts';
 
-import type { Fault } from '../../sandbox/faults';
 import { WalletGenerator } from '../../src/services/wallet_generator';
 import type { Profile, World } from '../harness';
 import { test } from '../fixtures';
-import { advanceClockUntil, alertButton, button, expectVisible, field, fillSend, openSend, sendOption, serveCoinImages, signIn, signInDemo } from '../ui';
+import { advanceClockUntil, alertButton, button, expectVisible, field, fillSend, openSend, sendOption, serveCoinImages, signIn, signInDemo, withFault } from '../ui';
 
 // Each journey signs the demo in on a profile of its own and leaves the world as it found it
 // (faults lifted, mining back on): they spread over the workers, each on its worker's sandbox.
@@ -62,17 +61,6 @@ async function demoProfile(world: World, journey: string, { clock = false } = {}
   if (clock) await profile.page.clock.install();
   await signInDemo(profile.page, world);
   return profile;
-}
-
-/** Runs `body` with the fault set, and lifts it afterwards whatever happens. */
-async function withFault<T>(world: World, fault: Fault, body: () => Promise<T>): Promise<T> {
-  const { faults } = world.sandbox.services;
-  await faults.apply(fault);
-  try {
-    return await body();
-  } finally {
-    await faults.clear(fault.service);
-  }
 }
 
 /** The back end's `transactions` rows of the demo account with this reference. */
@@ -248,7 +236,7 @@ test('faults-chart: CoinGecko failing while a chart loads: "No se pudo cargar el
   await close();
 });
 
-test('faults-send-unlogged: a send broadcast while the back end is down: "Envio confirmado" with the not-logged note and the hash; the movement is in the history once it returns', async ({ world }) => {
+test('faults-send-unlogged: a send broadcast while the back end is down: sent and waiting, with the not-logged note and the hash; the movement is in the history once it returns, and settles there', async ({ world }) => {
   const { page, shot, close } = await demoProfile(world, 'faults-send-unlogged');
   const recipient = freshPolygonAddress();
   await openSend(page);
@@ -258,27 +246,31 @@ test('faults-send-unlogged: a send broadcast while the back end is down: "Envio 
   let hash = '';
   await withFault(world, { service: 'backend', mode: 'down' }, async () => {
     await button(page, 'CONFIRMAR').click();
-    const success = page.getByTestId('send-success');
-    await within15s('Envío sin back end', (timeout) => success.waitFor({ timeout }));
-    await success.getByText('Envio confirmado').waitFor();
-    await success.getByText('La transaccion salio a la red, pero no se pudo guardar en el historial local. Conserva el hash.').waitFor();
+    // Without its row nothing follows the send yet: the screen cannot say it was confirmed.
+    const sent = page.getByTestId('send-pending');
+    await within15s('Envío sin back end', (timeout) => sent.waitFor({ timeout }));
+    await sent.getByText('Enviado. Esperando la confirmación de la red…').waitFor();
+    await sent.getByText('La transaccion salio a la red, pero no se pudo guardar en el historial local. Conserva el hash.').waitFor();
     hash = (await page.getByTestId('send-reference').innerText()).trim();
     check(/^0x[0-9a-f]{64}$/.test(hash), `El diálogo muestra "${hash}" en lugar de un hash`);
     await shot('sent-not-logged');
     check((await usdcOf(world, recipient)) === 2_000_000n, 'El destinatario no recibió 2 USDC');
     check((await loggedRows(world, hash)).length === 0, 'Hay una fila con el back end caído');
   });
-  await page.getByTestId('send-success').getByRole('button', { name: 'Volver al inicio' }).click();
+  await page.getByTestId('send-pending').getByRole('button', { name: 'Volver al inicio' }).click();
   await expectVisible(page, 'home-screen');
   await page.getByRole('tab', { name: 'Movimientos' }).click();
   await expectVisible(page, 'history-screen');
   await within15s('Historial con el envío', (timeout) => page.getByText('- 2 USDC').waitFor({ timeout }));
+  // Written pending, then followed: its block is there, so it settles as completed.
+  await within15s('Envío confirmado en el historial', (timeout) => page.getByRole('button', { name: 'Destinatario - 2 USDC, Pendiente' }).waitFor({ state: 'hidden', timeout }));
   await shot('history-has-the-send');
   const rows = await loggedRows(world, hash);
   check(rows.length === 1, `El envío ${hash} está ${rows.length} veces en el historial`);
   const [row] = rows;
   check(row.type === 'send' && row.coin_id === 'USDC' && Number(row.amount) === -2 && String(row.counterparty_address).toLowerCase() === recipient.toLowerCase(), `Fila: ${JSON.stringify(row)}`);
   check(row.user_id === world.sandbox.demo.userId, 'La fila no es de la cuenta demo');
+  check(row.status === 'completed', `La fila quedó ${String(row.status)}`);
   await close();
 });
 

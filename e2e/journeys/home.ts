@@ -4,12 +4,12 @@
  * the CoinGecko double's market at the moment the app asked.
  */
 import type { Page } from 'playwright-core';
-import { createPublicClient, erc20Abi, formatUnits, http, type Address } from 'viem';
 
 import { findCoin, Market } from '../../sandbox/coingecko/market';
 import type { RecordedRequest } from '../../sandbox/coingecko/double';
 import type { ProfileOptions, World } from '../harness';
 import { test } from '../fixtures';
+import { demoHoldings } from '../holdings';
 import { advanceClockUntil, button, serveCoinImages, signInDemo } from '../ui';
 
 // Each journey signs the demo in on a profile of its own and leaves the world as it found it
@@ -37,38 +37,6 @@ export function spanishDollars(value: number): string {
 function usDollars(value: number): string {
   const [whole, cents] = Math.abs(value).toFixed(2).split('.');
   return `${value < 0 ? '-' : ''}$${whole.replace(/\B(?=(\d{3})+(?!\d))/g, ',')}.${cents}`;
-}
-
-interface Holding {
-  id: string;
-  symbol: string;
-  amount: number;
-}
-
-/** The demo wallet's holdings, read from the Polygon node and the TronGrid double. */
-async function demoHoldings(world: World): Promise<Holding[]> {
-  const { polygon, tron } = world.sandbox.services;
-  const { demo } = world.sandbox;
-  const client = createPublicClient({ transport: http(polygon.node.url) });
-  const owner = demo.polygonAddress as Address;
-  const token = async (symbol: 'USDT' | 'USDC' | 'WETH' | 'WBTC') => {
-    const { address } = polygon.fixture.tokens[symbol];
-    const [raw, decimals] = await Promise.all([
-      client.readContract({ address: address as Address, abi: erc20Abi, functionName: 'balanceOf', args: [owner] }),
-      client.readContract({ address: address as Address, abi: erc20Abi, functionName: 'decimals' }),
-    ]);
-    return Number(formatUnits(raw, decimals));
-  };
-  const all: Holding[] = [
-    { id: 'polygon-ecosystem-token', symbol: 'POL', amount: Number(formatUnits(await client.getBalance({ address: owner }), 18)) },
-    { id: 'tether', symbol: 'USDT', amount: await token('USDT') },
-    { id: 'usd-coin', symbol: 'USDC', amount: await token('USDC') },
-    { id: 'weth', symbol: 'WETH', amount: await token('WETH') },
-    { id: 'wrapped-bitcoin', symbol: 'WBTC', amount: await token('WBTC') },
-    { id: 'tron', symbol: 'TRX', amount: Number(tron.trxBalance(demo.tronAddress)) / 1e6 },
-    { id: 'tether', symbol: 'USDT TRC20', amount: Number(tron.usdtBalance(demo.tronAddress)) / 1e6 },
-  ];
-  return all.filter((holding) => holding.amount > 0);
 }
 
 /**

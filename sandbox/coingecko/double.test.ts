@@ -56,6 +56,35 @@ describe('market data', () => {
     expect((await get('/coins/tron')).body.market_data.current_price.usd).toBe(0.5);
   });
 
+  test('pesos: every coin in uyu at its dollar price times one rate near 40, drifting slowly with the clock', async () => {
+    const ask = async () => (await get('/simple/price?ids=tron,tether,bitcoin&vs_currencies=usd,uyu')).body;
+    const now = await ask();
+    const rates = Object.values(now).map((entry: any) => entry.uyu / entry.usd);
+    for (const rate of rates) expect(rate).toBeCloseTo(rates[0], 4);
+    expect(rates[0]).toBeGreaterThan(38);
+    expect(rates[0]).toBeLessThan(42);
+    cg.clock.advance(HOUR);
+    const hourLater = await ask();
+    expect(Math.abs(hourLater.tether.uyu / hourLater.tether.usd / rates[0] - 1)).toBeLessThan(0.002);
+    cg.clock.advance(10 * 24 * HOUR);
+    const weeksLater = await ask();
+    expect(weeksLater.tether.uyu / weeksLater.tether.usd).not.toBeCloseTo(rates[0], 1);
+    const { body: detail } = await get('/coins/tether');
+    expect(detail.market_data.current_price.uyu / detail.market_data.current_price.usd).toBeCloseTo(weeksLater.tether.uyu / weeksLater.tether.usd, 4);
+    const { body: rows } = await get('/coins/markets?vs_currency=uyu&ids=tether');
+    expect(rows[0].current_price).toBe(weeksLater.tether.uyu);
+  });
+
+  test('a pinned peso rate is answered exactly; without one the currency is left out, as one the API lacks', async () => {
+    cg.control.setPrice('tron', 0.5);
+    cg.control.setPesoRate(41.25);
+    expect((await get('/simple/price?ids=tron&vs_currencies=usd,uyu')).body).toEqual({ tron: { usd: 0.5, uyu: 20.625 } });
+    cg.control.setPesoRate(null);
+    expect((await get('/simple/price?ids=tron&vs_currencies=usd,uyu')).body).toEqual({ tron: { usd: 0.5 } });
+    expect((await get('/coins/markets?vs_currency=uyu&ids=tron')).status).toBe(400);
+    expect((await get('/coins/tron')).body.market_data.current_price).not.toHaveProperty('uyu');
+  });
+
   test.each([
     ['1', 289, 5 * 60_000],
     ['7', 169, HOUR],

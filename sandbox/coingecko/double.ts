@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 
 import { answeredPreflight, CORS_HEADERS } from '../testing/local_server';
 import { coinImagePng, coinOfImagePath, withLocalImages } from './images';
-import { findCoin, Market, SUPPORTED_VS } from './market';
+import { findCoin, Market } from './market';
 
 /**
  * A local stand-in for CoinGecko's public API v3: the requests the app sends, answered
@@ -43,6 +43,8 @@ export interface CoinGeckoDoubleOptions {
 export interface CoinGeckoControl {
   /** Fixes a coin's dollar price at every moment (null: the API's null prices); undefined lifts it. */
   setPrice(id: string, usd: number | null | undefined): void;
+  /** Fixes the pesos per dollar (null: no `uyu` in any answer, as for a currency the API lacks); undefined lifts it. */
+  setPesoRate(uyuPerUsd: number | null | undefined): void;
   /** Lays fields over a coin's markets rows as they are (e.g. `price_change_percentage_24h: null`). */
   patchMarketRow(id: string, fields: Record<string, unknown> | undefined): void;
   /** Answers one path (below /api/v3) with a canned reply until cleared with undefined. */
@@ -107,12 +109,16 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
   let latencyMs = 0;
   const requests: RecordedRequest[] = [];
   const timers = new Set<NodeJS.Timeout>();
-  const market = new Market({ pins, rowPatches });
+  let pesoRate: number | null | undefined;
+  const market = new Market({ pins, rowPatches, pesoRate: () => pesoRate });
 
   const control: CoinGeckoControl = {
     setPrice(id, usd) {
       if (usd === undefined) pins.delete(id);
       else pins.set(id, usd);
+    },
+    setPesoRate(uyuPerUsd) {
+      pesoRate = uyuPerUsd;
     },
     patchMarketRow(id, fields) {
       if (fields === undefined) rowPatches.delete(id);
@@ -133,6 +139,7 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
     },
     reset() {
       pins.clear();
+      pesoRate = undefined;
       rowPatches.clear();
       overrides.clear();
       failures.length = 0;
@@ -204,7 +211,7 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
   function markets(params: Map<string, string>, t: number): CannedReply {
     const vs = params.get('vs_currency')?.toLowerCase();
     if (vs === undefined) return missing('vs_currency');
-    if (!SUPPORTED_VS.includes(vs)) return { status: 400, body: { error: 'invalid vs_currency' } };
+    if (market.rate(vs, t) === undefined) return { status: 400, body: { error: 'invalid vs_currency' } };
     const order = ORDERS[params.get('order') ?? 'market_cap_desc'];
     if (!order) return { status: 400, body: { error: 'invalid order' } };
     const perPage = Math.min(250, Math.max(1, Number.parseInt(params.get('per_page') ?? '100', 10) || 100));
@@ -228,7 +235,7 @@ export function createCoinGeckoDouble(options: CoinGeckoDoubleOptions): CoinGeck
     if (!coin) return { status: 404, body: { error: 'coin not found' } };
     const vs = params.get('vs_currency')?.toLowerCase();
     if (vs === undefined) return missing('vs_currency');
-    if (!SUPPORTED_VS.includes(vs)) return { status: 400, body: { error: 'invalid vs_currency' } };
+    if (market.rate(vs, t) === undefined) return { status: 400, body: { error: 'invalid vs_currency' } };
     const daysText = params.get('days');
     if (daysText === undefined) return missing('days');
     const days = daysText === 'max' ? 5 * 365 : Number(daysText);

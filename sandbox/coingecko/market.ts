@@ -11,10 +11,17 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const IMAGE_HOST = `${IMAGE_ORIGIN}/coins/images`;
 
-/** Dollar rates of the other quote currencies the double answers in. */
-const VS_RATES: Record<string, number> = { usd: 1, eur: 0.92, brl: 5.41, ars: 1052 };
+/** Fixed dollar rates of the other quote currencies the double answers in; pesos move (below). */
+const FIXED_RATES: Record<string, number> = { usd: 1, eur: 0.92, brl: 5.41, ars: 1052 };
 
-export const SUPPORTED_VS = Object.keys(VS_RATES);
+/**
+ * Uruguayan pesos per dollar at time t: about 40, drifting slowly with the clock (a few
+ * tenths over weeks, a few hundredths within a day), four decimals as exchange rates are quoted.
+ */
+export function modelPesoRate(t: number): number {
+  const drift = 0.015 * Math.sin((2 * Math.PI * t) / (23 * DAY) + 0.7) + 0.0015 * Math.sin((2 * Math.PI * t) / (31 * HOUR) + 2.1);
+  return Number((40 * (1 + drift)).toFixed(4));
+}
 
 const byId = new Map(COINS.map((coin) => [coin.id, coin]));
 
@@ -62,10 +69,24 @@ export interface MarketState {
   pins: ReadonlyMap<string, number | null>;
   /** Fields laid over a coin's markets row as they are (for rows the real API sends oddly). */
   rowPatches: ReadonlyMap<string, Readonly<Record<string, unknown>>>;
+  /** Pesos per dollar fixed by the control; null leaves `uyu` out of every answer; undefined: the moving rate. */
+  pesoRate?: () => number | null | undefined;
 }
 
 export class Market {
   constructor(private readonly state: MarketState) {}
+
+  /** Units of `vs` per dollar at time t; undefined for a currency the double does not answer in. */
+  rate(vs: string, t: number): number | undefined {
+    if (vs !== 'uyu') return FIXED_RATES[vs];
+    const pinned = this.state.pesoRate?.();
+    return pinned === null ? undefined : (pinned ?? modelPesoRate(t));
+  }
+
+  /** The quote currencies answered at time t, in CoinGecko's order of its maps. */
+  currencies(t: number): string[] {
+    return [...Object.keys(FIXED_RATES), 'uyu'].filter((vs) => this.rate(vs, t) !== undefined);
+  }
 
   /** The dollar price of a coin at time t; null when the control pinned it to null. */
   price(coin: CoinSeed, t: number): number | null {
@@ -134,7 +155,7 @@ export class Market {
 
   /** One row of /coins/markets. */
   marketRow(coin: CoinSeed, t: number, vs: string, rank: number, sparkline: boolean, changes: readonly string[]): Record<string, unknown> {
-    const rate = VS_RATES[vs];
+    const rate = this.rate(vs, t) ?? 1;
     const usd = this.price(coin, t);
     const price = usd === null ? null : round(usd * rate);
     const ago = this.price(coin, t - DAY);
@@ -182,8 +203,9 @@ export class Market {
   /** /coins/{id}: metadata, links, images and market data. */
   coinDetail(coin: CoinSeed, t: number, options: { localization: boolean; tickers: boolean; community: boolean; developer: boolean; sparkline: boolean }) {
     const usd = this.price(coin, t);
+    const currencies = this.currencies(t);
     const inCurrencies = (value: number | null) =>
-      value === null ? {} : Object.fromEntries(SUPPORTED_VS.map((vs) => [vs, round(value * VS_RATES[vs])]));
+      value === null ? {} : Object.fromEntries(currencies.map((vs) => [vs, round(value * (this.rate(vs, t) ?? 1))]));
     const { high, low } = this.extremes24h(coin, t);
     const ath = this.athAtl(coin, usd);
     const descriptionEs = coin.descriptionEs ?? defaultDescription(coin);
@@ -243,11 +265,11 @@ export class Market {
         fdv_to_tvl_ratio: null,
         roi: null,
         ath: inCurrencies(ath.ath),
-        ath_change_percentage: Object.fromEntries(SUPPORTED_VS.map((vs) => [vs, ath.ath_change_percentage])),
-        ath_date: Object.fromEntries(SUPPORTED_VS.map((vs) => [vs, ath.ath_date])),
+        ath_change_percentage: Object.fromEntries(currencies.map((vs) => [vs, ath.ath_change_percentage])),
+        ath_date: Object.fromEntries(currencies.map((vs) => [vs, ath.ath_date])),
         atl: inCurrencies(ath.atl),
-        atl_change_percentage: Object.fromEntries(SUPPORTED_VS.map((vs) => [vs, ath.atl_change_percentage])),
-        atl_date: Object.fromEntries(SUPPORTED_VS.map((vs) => [vs, ath.atl_date])),
+        atl_change_percentage: Object.fromEntries(currencies.map((vs) => [vs, ath.atl_change_percentage])),
+        atl_date: Object.fromEntries(currencies.map((vs) => [vs, ath.atl_date])),
         market_cap: inCurrencies(cap),
         market_cap_rank: rank,
         fully_diluted_valuation: inCurrencies(usd === null ? null : usd * (coin.maxSupply ?? coin.circulatingSupply)),
@@ -266,9 +288,9 @@ export class Market {
         market_cap_change_24h: null,
         market_cap_change_percentage_24h: change(DAY),
         price_change_24h_in_currency: {},
-        price_change_percentage_1h_in_currency: Object.fromEntries(SUPPORTED_VS.map((vs) => [vs, change(HOUR)])),
-        price_change_percentage_24h_in_currency: Object.fromEntries(SUPPORTED_VS.map((vs) => [vs, change(DAY)])),
-        price_change_percentage_7d_in_currency: Object.fromEntries(SUPPORTED_VS.map((vs) => [vs, change(7 * DAY)])),
+        price_change_percentage_1h_in_currency: Object.fromEntries(currencies.map((vs) => [vs, change(HOUR)])),
+        price_change_percentage_24h_in_currency: Object.fromEntries(currencies.map((vs) => [vs, change(DAY)])),
+        price_change_percentage_7d_in_currency: Object.fromEntries(currencies.map((vs) => [vs, change(7 * DAY)])),
         total_supply: coin.maxSupply ?? coin.circulatingSupply,
         max_supply: coin.maxSupply,
         circulating_supply: coin.circulatingSupply,
@@ -316,7 +338,7 @@ export class Market {
     const times: number[] = [];
     for (let at = start; at < t; at += step) times.push(at);
     times.push(t);
-    const rate = VS_RATES[vs];
+    const rate = this.rate(vs, t) ?? 1;
     const prices: [number, number][] = [];
     const caps: [number, number][] = [];
     const volumes: [number, number][] = [];
@@ -361,7 +383,7 @@ export class Market {
       const entry: Record<string, number | null> = {};
       if (usd !== null) {
         for (const vs of vsList) {
-          const rate = VS_RATES[vs];
+          const rate = this.rate(vs, t);
           if (rate === undefined) continue;
           entry[vs] = round(usd * rate);
           if (extras.marketCap) entry[`${vs}_market_cap`] = this.marketCap(coin, usd * rate);

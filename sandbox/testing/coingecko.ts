@@ -1,3 +1,5 @@
+import { AppEnv } from '../../src/services/app_env';
+import { clock as appClock } from '../../src/utils/clock';
 import { createCoinGeckoDouble, type CoinGeckoControl, type RecordedRequest } from '../coingecko/double';
 import { listenLocally } from './local_server';
 import { ManualClock } from './manual_clock';
@@ -39,4 +41,29 @@ export async function startCoinGecko(options: StartCoinGeckoOptions = {}): Promi
   });
   const { origin, stop } = await listenLocally(server);
   return { url: `${origin}/api/v3`, origin, clock, control, requests, stop };
+}
+
+/**
+ * Service tests against the double: one double for the test file on a clock shared with
+ * the app's code (`clock`), and before each test an empty configuration, the double's
+ * controls lifted and its record of requests and pauses emptied.
+ */
+export function coinGeckoServiceSuite(options: StartCoinGeckoOptions = {}): { readonly cg: CoinGeckoSandbox } {
+  const context = {} as { cg: CoinGeckoSandbox };
+  beforeAll(async () => {
+    context.cg = await startCoinGecko(options);
+    appClock.replace(context.cg.clock);
+  });
+  afterAll(async () => {
+    appClock.replace(undefined);
+    AppEnv.unload();
+    await context.cg.stop();
+  });
+  beforeEach(() => {
+    AppEnv.loadMap({});
+    context.cg.control.reset();
+    context.cg.requests.length = 0;
+    context.cg.clock.sleeps.length = 0;
+  });
+  return context;
 }

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { isAuthError } from '@supabase/supabase-js';
-import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Keyboard, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Keyboard, Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { preferences } from '../platform/preferences';
@@ -10,7 +11,7 @@ import { Backend } from '../services/supabase_client';
 import { passwordResetRedirectUrl } from '../services/supabase_config';
 import { AppStyles, BrandColors } from '../utils/app_styles';
 import { replaceStackWith, useAppNavigation } from '../utils/app_navigation';
-import { resolveAuthenticatedEntry } from '../utils/auth_redirect';
+import { resolveAuthenticatedEntry, type EntryTarget } from '../utils/auth_redirect';
 import { logDiagnostic } from '../utils/diagnostics';
 import { isEmailAddress } from '../utils/email_address';
 import { errorText, StateError } from '../utils/errors';
@@ -19,7 +20,8 @@ import { UserSession } from '../utils/user_session';
 import { TovAppBar } from '../widgets/tov_app_bar';
 import { TovButton } from '../widgets/tov_button';
 import { FadeIn } from '../widgets/tov_form_screen';
-import { emailFieldProps, TovTextField } from '../widgets/tov_text_field';
+import { emailFieldProps, TovTextField, type TovTextFieldHandle } from '../widgets/tov_text_field';
+import { authKeys } from './auth_keys';
 
 const SAVED_EMAIL = 'saved_email';
 
@@ -103,16 +105,63 @@ function openSignIn(navigation: ReturnType<typeof useAppNavigation>): void {
   else navigation.replace('SignIn');
 }
 
-/** Whether the screen is still shown, for results that arrive after it may have closed. */
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+/** The e-mail of the last successful sign-in on this device, or null. */
+async function savedEmail(): Promise<string | null> {
+  try {
+    return await preferences.get().getString(SAVED_EMAIL);
+  } catch (error) {
+    logDiagnostic('SignInScreen.initState', error);
+    return null;
+  }
+}
+
+/** Whether the back end accepts the e-mail and password; false when its answer carries no user. */
+async function signInWithPassword({ email, password }: { email: string; password: string }): Promise<boolean> {
+  const { data, error } = await Backend.client.auth.signInWithPassword({ email, password });
+  if (error) throw error;
+  return data.user !== null;
+}
+
+/**
+ * The way in after a sign-in: the session and this device, the e-mail kept for the next
+ * sign-in (which a storage failure never stops), and where entry routing says to land.
+ */
+async function enterSignedIn(email: string): Promise<EntryTarget> {
+  const session = UserSession.instance;
+  await session.initialize();
+  await DeviceService.instance.registerCurrent();
+  await preferences
+    .get()
+    .setString(SAVED_EMAIL, email)
+    .catch((failure: unknown) => logDiagnostic('SignInScreen._signIn.savedEmail', failure));
+  return resolveAuthenticatedEntry(session);
+}
+
+type SignUpFields = { name: string; email: string; password: string; confirm: string };
+
+/**
+ * Creates the account, and with a session at once readies it on this device. Null when it
+ * is signed in; otherwise the text that asks to confirm the e-mail first.
+ */
+async function createAccount(fields: SignUpFields): Promise<string | null> {
+  const email = fields.email.trim();
+  const { data, error } = await Backend.client.auth.signUp({
+    email,
+    password: fields.password,
+    options: { data: { full_name: fields.name.trim() } },
+  });
+  if (error) throw error;
+  if (!data.user) throw new StateError('Supabase no devolvió un user válido');
+  if (!data.session) {
+    // An address that already has an account gets a made-up user without identities and
+    // no mail (the service does not tell who is registered): the text claims no mail.
+    return data.user.identities?.length !== 0
+      ? `Te enviamos un email a ${email}. Confirmá la cuenta y volvé a iniciar sesión.`
+      : 'Revisá tu correo para confirmar la cuenta. Si ya tenías una cuenta con ese correo, iniciá sesión.';
+  }
+  await UserSession.instance.initialize();
+  await DeviceService.instance.registerCurrent();
+  return null;
 }
 
 /** Navy screen, the bar, and the grey sheet with rounded top holding the form 30 points in. */
@@ -145,51 +194,44 @@ function SwitchLine({ prompt, action, onPress }: { prompt: string; action: strin
 
 export function SignInScreen() {
   const navigation = useAppNavigation();
-  const mounted = useMounted();
-  const [email, setEmail] = useState('');
+  // What the user typed; until then the e-mail of the last sign-in on this device.
+  const [typedEmail, setEmail] = useState<string | null>(null);
+  const saved = useQuery({ queryKey: authKeys.savedEmail(), queryFn: savedEmail }).data;
+  const email = typedEmail ?? saved ?? '';
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ email?: string | null; password?: string | null }>({});
-  const [busy, setBusy] = useState(false);
   const [resetOpen, setResetOpen] = useState(false);
-  const passwordField = useRef<TextInput>(null);
+  const passwordField = useRef<TovTextFieldHandle>(null);
 
-  useEffect(() => {
-    void preferences
-      .get()
-      .getString(SAVED_EMAIL)
-      .then((saved) => {
-        if (saved && mounted.current) setEmail(saved);
-      })
-      .catch((error: unknown) => logDiagnostic('SignInScreen.initState', error));
-  }, [mounted]);
+  const showFailure = (error: unknown) => void TovAlerts.showError(_parseError(error), 'No se pudo iniciar sesión');
+  const signIn = useMutation({ mutationFn: signInWithPassword, onError: showFailure });
+  const enter = useMutation({
+    mutationFn: enterSignedIn,
+    onSuccess: (target) => {
+      // Ends the form's autofill session so that the system may offer to save the credentials.
+      Keyboard.dismiss();
+      replaceStackWith(target);
+    },
+    onError: showFailure,
+  });
+  const busy = signIn.isPending || enter.isPending;
 
-  const _signIn = async () => {
+  const _signIn = () => {
+    if (busy) return;
     const found = { email: validateEmail(email), password: password === '' ? 'Ingresa tu contraseña' : null };
     setErrors(found);
     if (found.email || found.password) return;
-    setBusy(true);
     const trimmed = email.trim();
-    try {
-      const { data, error } = await Backend.client.auth.signInWithPassword({ email: trimmed, password });
-      if (error) throw error;
-      if (data.user && mounted.current) {
-        const session = UserSession.instance;
-        await session.initialize();
-        await DeviceService.instance.registerCurrent();
-        await preferences
-          .get()
-          .setString(SAVED_EMAIL, trimmed)
-          .catch((failure: unknown) => logDiagnostic('SignInScreen._signIn.savedEmail', failure));
-        const target = await resolveAuthenticatedEntry(session);
-        // Ends the form's autofill session so that the system may offer to save the credentials.
-        Keyboard.dismiss();
-        replaceStackWith(target);
-      }
-    } catch (error) {
-      void TovAlerts.showError(_parseError(error), 'No se pudo iniciar sesión');
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    // The way in goes on only while this screen is shown: an answer that comes after the
+    // user went back leads nowhere.
+    signIn.mutate(
+      { email: trimmed, password },
+      {
+        onSuccess: (hasUser) => {
+          if (hasUser) enter.mutate(trimmed);
+        },
+      },
+    );
   };
 
   // Back to where the user came from; after a password recovery sign-in is the only screen,
@@ -224,13 +266,13 @@ export function SignInScreen() {
         autoComplete="current-password"
         textContentType="password"
         returnKeyType="done"
-        onSubmitEditing={() => void _signIn()}
+        onSubmitEditing={_signIn}
         icon="lock-outline"
       />
       <Pressable accessibilityRole="button" disabled={busy} onPress={() => setResetOpen(true)} style={styles.forgot}>
         <Text style={[styles.forgotLabel, busy && styles.disabledText]}>Olvidé mi contraseña</Text>
       </Pressable>
-      <TovButton label="Iniciar Sesión" busy={busy} onPress={() => void _signIn()} testID="sign-in-button" />
+      <TovButton label="Iniciar Sesión" busy={busy} onPress={_signIn} testID="sign-in-button" />
       <SwitchLine prompt="¿No tienes cuenta? " action="Regístrate" onPress={() => navigation.navigate('SignUp')} />
       {resetOpen && <PasswordResetDialog initialEmail={email.trim()} onClose={() => setResetOpen(false)} />}
     </AuthFrame>
@@ -240,23 +282,23 @@ export function SignInScreen() {
 /** "Recuperar contraseña": asks for the e-mail and sends the reset link. Tapping outside closes it. */
 function PasswordResetDialog({ initialEmail, onClose }: { initialEmail: string; onClose: () => void }) {
   const [email, setEmail] = useState(initialEmail);
-  const [sending, setSending] = useState(false);
+  const reset = useMutation({
+    mutationFn: _sendPasswordResetEmail,
+    onSuccess: (_, sentTo) => {
+      onClose();
+      void TovAlerts.showSuccess(`Te enviamos un email a ${sentTo} para recuperar tu contraseña.`, 'Email enviado');
+    },
+    onError: (error) => void TovAlerts.showError(_parseError(error), 'No se pudo enviar'),
+  });
+  const sending = reset.isPending;
 
-  const send = async () => {
+  const send = () => {
     const trimmed = email.trim();
     if (!isEmailAddress(trimmed)) {
       void TovAlerts.showError('Ingresá un correo válido.', 'Correo inválido');
       return;
     }
-    setSending(true);
-    try {
-      await _sendPasswordResetEmail(trimmed);
-      onClose();
-      void TovAlerts.showSuccess(`Te enviamos un email a ${trimmed} para recuperar tu contraseña.`, 'Email enviado');
-    } catch (error) {
-      setSending(false);
-      void TovAlerts.showError(_parseError(error), 'No se pudo enviar');
-    }
+    reset.mutate(trimmed);
   };
 
   return (
@@ -283,7 +325,7 @@ function PasswordResetDialog({ initialEmail, onClose }: { initialEmail: string; 
               accessibilityRole="button"
               accessibilityLabel={sending ? 'Enviando' : 'Enviar email'}
               disabled={sending}
-              onPress={() => void send()}
+              onPress={send}
               style={styles.dialogSend}
             >
               {sending ? <ActivityIndicator accessibilityLabel="Cargando" size="small" color={BrandColors.white} /> : <MaterialIcons name="mail-outline" size={18} color={BrandColors.white} />}
@@ -298,11 +340,9 @@ function PasswordResetDialog({ initialEmail, onClose }: { initialEmail: string; 
 
 export function SignUpScreen() {
   const navigation = useAppNavigation();
-  const mounted = useMounted();
-  const [fields, setFields] = useState({ name: '', email: '', password: '', confirm: '' });
-  const [errors, setErrors] = useState<Partial<Record<keyof typeof fields, string | null>>>({});
-  const [busy, setBusy] = useState(false);
-  const set = (key: keyof typeof fields) => (value: string) => setFields((current) => ({ ...current, [key]: value }));
+  const [fields, setFields] = useState<SignUpFields>({ name: '', email: '', password: '', confirm: '' });
+  const [errors, setErrors] = useState<Partial<Record<keyof SignUpFields, string | null>>>({});
+  const set = (key: keyof SignUpFields) => (value: string) => setFields((current) => ({ ...current, [key]: value }));
 
   const validate = () => {
     const found = {
@@ -324,38 +364,21 @@ export function SignUpScreen() {
 
   const toSignIn = () => navigation.replace('SignIn');
 
-  const _signUp = async () => {
-    if (!validate()) return;
-    setBusy(true);
-    const email = fields.email.trim();
-    try {
-      const { data, error } = await Backend.client.auth.signUp({
-        email,
-        password: fields.password,
-        options: { data: { full_name: fields.name.trim() } },
-      });
-      if (error) throw error;
-      if (!data.user) throw new StateError('Supabase no devolvió un user válido');
-      if (!data.session) {
-        // An address that already has an account gets a made-up user without identities and
-        // no mail (the service does not tell who is registered): the text claims no mail.
-        const mailed = data.user.identities?.length !== 0;
-        const text = mailed
-          ? `Te enviamos un email a ${email}. Confirmá la cuenta y volvé a iniciar sesión.`
-          : 'Revisá tu correo para confirmar la cuenta. Si ya tenías una cuenta con ese correo, iniciá sesión.';
-        void TovAlerts.showInfo(text, 'Confirmá tu email', toSignIn);
-        return;
-      }
-      await UserSession.instance.initialize();
-      await DeviceService.instance.registerCurrent();
-      replaceStackWith({ name: 'WalletSetup' });
-    } catch (error) {
+  const signUp = useMutation({
+    mutationFn: createAccount,
+    onSuccess: (confirmText) => {
+      if (confirmText === null) replaceStackWith({ name: 'WalletSetup' });
+      else void TovAlerts.showInfo(confirmText, 'Confirmá tu email', toSignIn);
+    },
+    onError: (error) => {
       const code = isAuthError(error) ? (error.code ?? '') : '';
       const exists = `${errorText(error)} ${code}`.toLowerCase().includes('user_already_exists');
       void TovAlerts.showError(_parseError(error), 'No se pudo crear la cuenta', exists ? toSignIn : undefined);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
+    },
+  });
+
+  const _signUp = () => {
+    if (validate()) signUp.mutate(fields);
   };
 
   return (
@@ -383,7 +406,7 @@ export function SignUpScreen() {
         autoComplete="new-password"
         icon="lock-outline"
       />
-      <TovButton label="Crear Cuenta" busy={busy} onPress={() => void _signUp()} testID="sign-up-button" />
+      <TovButton label="Crear Cuenta" busy={signUp.isPending} onPress={_signUp} testID="sign-up-button" />
       <SwitchLine prompt="¿Ya tienes cuenta? " action="Inicia sesión" onPress={() => openSignIn(navigation)} />
     </AuthFrame>
   );

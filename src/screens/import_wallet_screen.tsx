@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { SeedVault } from '../services/seed_vault';
@@ -29,6 +30,31 @@ export function phraseWords(text: string): string[] {
 }
 
 /**
+ * Checks the typed phrase, makes sure it is the account's wallet (or registers it when the
+ * account has none) and keeps it in the vault. Every failure is a sentence for the user.
+ */
+async function importPhrase(phrase: string): Promise<void> {
+  const words = phraseWords(phrase);
+  const normalized = words.join(' ');
+  if (words.length !== 12) throw new InvalidArgumentError('Ingresá exactamente 12 palabras.');
+  const wrong = words.findIndex((word) => !WalletGenerator.isPhraseWord(word));
+  if (wrong >= 0) throw new InvalidArgumentError(`La palabra ${wrong + 1} no es válida.`);
+  if (!WalletGenerator.validateMnemonic(normalized)) throw new InvalidArgumentError('La frase no es una seed BIP39 válida.');
+  // The one seed computation of the import; the vault keeps the addresses with the phrase.
+  const addresses = await WalletGenerator.addressesFromMnemonic(normalized);
+  const derived = addresses.polygon;
+  const session = UserSession.instance;
+  await session.initialize();
+  const registered = session.walletAddress;
+  if (registered && registered.toLowerCase() !== derived.toLowerCase()) {
+    throw new InvalidArgumentError(`La frase genera ${shortAddress(derived)}, pero esta cuenta usa ${shortAddress(registered)}.`);
+  }
+  await SeedVault.instance.save(normalized, addresses);
+  if (!registered) await session.saveWallet(derived);
+  await session.loadProfile();
+}
+
+/**
  * Restores a written-down phrase on this device. In recovery mode (the account has a wallet
  * but this device lacks its phrase) there is no way back, and the user may start over with
  * a new wallet instead.
@@ -37,48 +63,21 @@ export function ImportWalletScreen() {
   const navigation = useAppNavigation();
   const { recovery } = useRoute<RouteProp<RootStackParamList, 'ImportWallet'>>().params ?? { recovery: false };
   const [phrase, setPhrase] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const importing = useMutation({ mutationFn: importPhrase, onSuccess: () => replaceStackWith({ name: 'Home' }) });
+  const busy = importing.isPending;
+  // The failure's own message, shown under the field until the text changes or the next try.
+  const error = importing.error === null ? null : errorText(importing.error);
+  // Set at the first press, before anything redraws: a second press in the same moment starts nothing.
+  const pressed = useRef(false);
 
-  const _importWallet = async () => {
-    if (busyRef.current) return;
-    const words = phraseWords(phrase);
-    const normalized = words.join(' ');
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    try {
-      if (words.length !== 12) throw new InvalidArgumentError('Ingresá exactamente 12 palabras.');
-      const wrong = words.findIndex((word) => !WalletGenerator.isPhraseWord(word));
-      if (wrong >= 0) throw new InvalidArgumentError(`La palabra ${wrong + 1} no es válida.`);
-      if (!WalletGenerator.validateMnemonic(normalized)) throw new InvalidArgumentError('La frase no es una seed BIP39 válida.');
-      // The one seed computation of the import; the vault keeps the addresses with the phrase.
-      const addresses = await WalletGenerator.addressesFromMnemonic(normalized);
-      const derived = addresses.polygon;
-      const session = UserSession.instance;
-      await session.initialize();
-      const registered = session.walletAddress;
-      if (registered && registered.toLowerCase() !== derived.toLowerCase()) {
-        throw new InvalidArgumentError(`La frase genera ${shortAddress(derived)}, pero esta cuenta usa ${shortAddress(registered)}.`);
-      }
-      await SeedVault.instance.save(normalized, addresses);
-      if (!registered) await session.saveWallet(derived);
-      await session.loadProfile();
-      replaceStackWith({ name: 'Home' });
-    } catch (failure) {
-      if (mounted.current) setError(errorText(failure));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+  const _importWallet = () => {
+    if (pressed.current) return;
+    pressed.current = true;
+    importing.mutate(phrase, {
+      onSettled: () => {
+        pressed.current = false;
+      },
+    });
   };
 
   const offerNewWallet = () =>
@@ -119,7 +118,7 @@ export function ImportWalletScreen() {
             value={phrase}
             onChangeText={(text) => {
               setPhrase(text);
-              setError(null);
+              if (importing.isError) importing.reset();
             }}
             multiline
             numberOfLines={4}
@@ -144,7 +143,7 @@ export function ImportWalletScreen() {
             accessibilityLabel={busy ? 'Verificando' : 'Importar'}
             accessibilityState={{ disabled: busy, busy }}
             disabled={busy}
-            onPress={() => void _importWallet()}
+            onPress={_importWallet}
             style={styles.primary}
           >
             {busy ? <ActivityIndicator accessibilityLabel="Cargando" size="small" color={BrandColors.white} /> : <MaterialIcons name="check" size={20} color={BrandColors.white} />}

@@ -1,3 +1,4 @@
+import type { MovementStatus } from '../services/history_labels';
 import type { SupportBuyDraft } from '../services/support_chat_service';
 import type { SwapQuote } from '../services/swap_service';
 import type { SwapCoin } from './swap/swap_coins';
@@ -103,9 +104,13 @@ export interface TransactionDetailParams {
   address: string;
   amount: number;
   dateText: string;
-  feeText: string;
+  /** The network fee paid, in the chain's native coin (a failed movement's is what it burnt). */
+  fee: number;
   currency: string;
+  /** The row's coin id, which names the chain the fee was paid on. */
+  coinId: string;
   reference: string | null;
+  status: MovementStatus;
 }
 
 /** One screen of the root stack with its arguments, as `replaceStackWith` takes it. */

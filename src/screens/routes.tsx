@@ -1,6 +1,7 @@
 import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { afterSplashCode } from '../after_splash_code';
 import { FadePageRoute } from '../widgets/fade_page_route';
 import { lazyScreen } from '../widgets/lazy_screen';
 import type { AppRoute, RootStackParamList } from './route_params';
@@ -9,34 +10,34 @@ import { SplashScreen } from './splash/splash_screen';
 export const rootScreens: { [Name in keyof RootStackParamList]?: React.ComponentType<any> } = {
   Splash: SplashScreen,
   // Only the splash is drawn at start: every other screen, the welcome and home ones too,
-  // comes in its own chunk of the web build while the splash pauses or when it is opened.
-  Welcome: lazyScreen(() => import('./welcome_screen').then((m) => m.WelcomeScreen)),
-  SignIn: lazyScreen(() => import('./auth_screen').then((m) => m.SignInScreen)),
-  SignUp: lazyScreen(() => import('./auth_screen').then((m) => m.SignUpScreen)),
-  WalletSetup: lazyScreen(() => import('./wallet_creation_screen').then((m) => m.WalletSetupScreen)),
-  SeedPhrase: lazyScreen(() => import('./wallet_creation_screen').then((m) => m.SeedPhraseScreen)),
-  VerifySeedPhrase: lazyScreen(() => import('./wallet_creation_screen').then((m) => m.VerifySeedPhraseScreen)),
-  ImportWallet: lazyScreen(() => import('./import_wallet_screen').then((m) => m.ImportWalletScreen)),
-  Home: lazyScreen(() => import('./home/home_screen').then((m) => m.HomeScreen)),
-  ChangePassword: lazyScreen(() => import('./profile/change_password_screen').then((m) => m.ChangePasswordScreen)),
-  Profile: lazyScreen(() => import('./profile/profile_screen').then((m) => m.ProfileScreen)),
-  Security: lazyScreen(() => import('./profile/security_screen').then((m) => m.SecurityScreen)),
-  LinkedDevices: lazyScreen(() => import('./profile/linked_devices_screen').then((m) => m.LinkedDevicesScreen)),
-  PriceAlerts: lazyScreen(() => import('./price_alerts/price_alerts_screen').then((m) => m.PriceAlertsScreen)),
-  PriceAlertEditor: lazyScreen(() => import('./price_alerts/price_alert_editor_screen').then((m) => m.PriceAlertEditorScreen)),
-  Notifications: lazyScreen(() => import('./notifications/notifications_screen').then((m) => m.NotificationsScreen)),
-  NotificationSettings: lazyScreen(() => import('./notifications/notification_settings_screen').then((m) => m.NotificationSettingsScreen)),
-  ReviewSwap: lazyScreen(() => import('./swap/review_swap_screen').then((m) => m.ReviewSwapScreen)),
-  SupportChat: lazyScreen(() => import('./support/support_chat_screen').then((m) => m.SupportChatScreen)),
-  SupportOperatorInbox: lazyScreen(() => import('./support/support_operator_inbox_screen').then((m) => m.SupportOperatorInboxScreen)),
-  BuyCrypto: lazyScreen(() => import('./buy/buy_crypto_screen').then((m) => m.BuyCryptoScreen)),
-  CoinDetail: lazyScreen(() => import('./coin/coin_detail_screen').then((m) => m.CoinDetailScreen)),
-  MyFavorites: lazyScreen(() => import('./favorites/my_favorites_screen').then((m) => m.MyFavoritesScreen)),
-  FavoriteSelection: lazyScreen(() => import('./favorites/favorite_selection_screen').then((m) => m.FavoriteSelectionScreen)),
-  SendMoney: lazyScreen(() => import('./transactions/send_money_screen').then((m) => m.SendMoneyScreen)),
-  Confirmation: lazyScreen(() => import('./transactions/confirmation_screen').then((m) => m.ConfirmationScreen)),
-  TransactionDetail: lazyScreen(() => import('./transactions/transaction_detail_screen').then((m) => m.TransactionDetailScreen)),
-  QRScanner: lazyScreen(() => import('./transactions/qr_scanner_screen').then((m) => m.QRScannerScreen)),
+  // comes with the code past the splash, fetched while the splash pauses.
+  Welcome: lazyScreen(afterSplashCode, (m) => m.WelcomeScreen),
+  SignIn: lazyScreen(afterSplashCode, (m) => m.SignInScreen),
+  SignUp: lazyScreen(afterSplashCode, (m) => m.SignUpScreen),
+  WalletSetup: lazyScreen(afterSplashCode, (m) => m.WalletSetupScreen),
+  SeedPhrase: lazyScreen(afterSplashCode, (m) => m.SeedPhraseScreen),
+  VerifySeedPhrase: lazyScreen(afterSplashCode, (m) => m.VerifySeedPhraseScreen),
+  ImportWallet: lazyScreen(afterSplashCode, (m) => m.ImportWalletScreen),
+  Home: lazyScreen(afterSplashCode, (m) => m.HomeScreen),
+  ChangePassword: lazyScreen(afterSplashCode, (m) => m.ChangePasswordScreen),
+  Profile: lazyScreen(afterSplashCode, (m) => m.ProfileScreen),
+  Security: lazyScreen(afterSplashCode, (m) => m.SecurityScreen),
+  LinkedDevices: lazyScreen(afterSplashCode, (m) => m.LinkedDevicesScreen),
+  PriceAlerts: lazyScreen(afterSplashCode, (m) => m.PriceAlertsScreen),
+  PriceAlertEditor: lazyScreen(afterSplashCode, (m) => m.PriceAlertEditorScreen),
+  Notifications: lazyScreen(afterSplashCode, (m) => m.NotificationsScreen),
+  NotificationSettings: lazyScreen(afterSplashCode, (m) => m.NotificationSettingsScreen),
+  ReviewSwap: lazyScreen(afterSplashCode, (m) => m.ReviewSwapScreen),
+  SupportChat: lazyScreen(afterSplashCode, (m) => m.SupportChatScreen),
+  SupportOperatorInbox: lazyScreen(afterSplashCode, (m) => m.SupportOperatorInboxScreen),
+  BuyCrypto: lazyScreen(afterSplashCode, (m) => m.BuyCryptoScreen),
+  CoinDetail: lazyScreen(afterSplashCode, (m) => m.CoinDetailScreen),
+  MyFavorites: lazyScreen(afterSplashCode, (m) => m.MyFavoritesScreen),
+  FavoriteSelection: lazyScreen(afterSplashCode, (m) => m.FavoriteSelectionScreen),
+  SendMoney: lazyScreen(afterSplashCode, (m) => m.SendMoneyScreen),
+  Confirmation: lazyScreen(afterSplashCode, (m) => m.ConfirmationScreen),
+  TransactionDetail: lazyScreen(afterSplashCode, (m) => m.TransactionDetailScreen),
+  QRScanner: lazyScreen(afterSplashCode, (m) => m.QRScannerScreen),
 };
 
 /** The address of each screen in the web build, so that the browser's Back and Forward walk the stack. */

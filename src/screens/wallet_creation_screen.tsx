@@ -190,11 +190,11 @@ export function SeedPhraseScreen() {
         ))}
       </View>
       <View style={styles.row}>
-        <View style={{ flex: 1 }}>
+        <View style={{ flex: 1.3 }}>
           <OutlinedButton label={copied ? 'Copiado' : 'Copiar todo'} icon={copied ? 'check' : 'content-copy'} onPress={() => void copyAll()} height={48} />
         </View>
         <View style={{ width: 12 }} />
-        <View style={{ flex: 2 }}>
+        <View style={{ flex: 1.7 }}>
           <PrimaryButton label="Ya las anoté" icon="arrow-forward" onPress={next} compact />
         </View>
       </View>

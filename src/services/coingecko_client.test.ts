@@ -1,29 +1,15 @@
-import { startCoinGecko, type CoinGeckoSandbox } from '../../sandbox/testing/coingecko';
-import { clock } from '../utils/clock';
+import { coinGeckoServiceSuite, type CoinGeckoSandbox } from '../../sandbox/testing/coingecko';
 import { captureDiagnostics } from '../utils/diagnostics';
 import { HttpTimeoutError } from '../utils/http_get';
 import { AppEnv } from './app_env';
 import { Coin, CoinGeckoClient, CoinRow, type ChartDays } from './coingecko_client';
 
+const suite = coinGeckoServiceSuite({ apiKey: 'demo-key' });
 let cg: CoinGeckoSandbox;
 let client: CoinGeckoClient;
 
-beforeAll(async () => {
-  cg = await startCoinGecko({ apiKey: 'demo-key' });
-  clock.replace(cg.clock);
-});
-
-afterAll(async () => {
-  clock.replace(undefined);
-  AppEnv.unload();
-  await cg.stop();
-});
-
 beforeEach(() => {
-  AppEnv.loadMap({});
-  cg.control.reset();
-  cg.requests.length = 0;
-  cg.clock.sleeps.length = 0;
+  cg = suite.cg;
   client = new CoinGeckoClient({ baseUrl: cg.url });
 });
 

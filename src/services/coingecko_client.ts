@@ -241,9 +241,13 @@ export class CoinGeckoClient {
     return this.getJson('/coins/markets', { vs_currency: 'usd', ids: ids.join(','), price_change_percentage: '24h' });
   }
 
-  /** Dollar prices of the coins of the active price alerts; alerts never fire on a stale answer. */
+  /**
+   * Prices in dollars and Uruguayan pesos, one request for both: of the coins of the active
+   * price alerts (which read the dollars and never fire on a stale answer) and of the coins
+   * a screen shows with their pesos.
+   */
   simplePrices(ids: readonly string[]): Promise<MarketAnswer> {
-    return this.getAnswer('/simple/price', { ids: ids.join(','), vs_currencies: 'usd' }, 60);
+    return this.getAnswer('/simple/price', { ids: ids.join(','), vs_currencies: 'usd,uyu' }, 60);
   }
 
   /** Top 80 by market cap without sparklines (price alert coin list). */

@@ -213,6 +213,16 @@ describe('balances', () => {
     expect(proxy.batchSizes).toEqual([5]);
   });
 
+  test.each<[string, () => Record<string, string>, string]>([
+    ['a token that reverts', () => ({ WETH_POLYGON: chain.fixture.router }), 'La red no aceptaría esta transacción: su ejecución falla. No se envió nada.'],
+    ['a node that refuses the connection', () => ({ POLYGON_RPC_URL: 'http://127.0.0.1:1' }), 'No pudimos comunicarnos con la red de Polygon. Probá nuevamente en unos segundos.'],
+  ])('readAllHoldings, for a wealth total: %s fails the whole read in Spanish, no line made 0', async (_, overrides, message) => {
+    await chain.fund(SENDER, { POL: '2' });
+    const failure = await loadEnv(overrides()).readAllHoldings(SENDER).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(PolygonNetworkError);
+    expect((failure as Error).message).toBe(message);
+  });
+
   test('without an RPC address every line is 0 with its diagnostic', async () => {
     const service = loadEnv({ POLYGON_RPC_URL: undefined, USDC_POLYGON: undefined });
     const { result, lines } = await captureDiagnostics(() => service.getAllHoldings(SENDER));

@@ -22,6 +22,7 @@ import {
   http,
   numberToHex,
 } from 'viem';
+import { privateKeyToAccount } from 'viem/accounts';
 import { getHttpRpcClient } from 'viem/utils';
 
 import { logDiagnostic } from '../utils/diagnostics';
@@ -183,18 +184,22 @@ function balanceFrom(contract: Hex | null, result: Hex): bigint {
 /** The error viem gives a batch entry the node did not answer. */
 const MISSING_ANSWER = { code: -32603, message: 'Missing response for request.' };
 
+/** How long the holdings batch waits for the node: past it, the balances count as unread. */
+export const HOLDINGS_TIMEOUT_MS = 10_000;
+
+/** One catalog line of the holdings batch: its balance, or why it could not be read. */
+type HoldingLine =
+  | { readonly status: 'fulfilled'; readonly token: PolygonToken; readonly value: PolygonHolding }
+  | { readonly status: 'rejected'; readonly token: PolygonToken; readonly reason: unknown };
+
 /** Base units to whole tokens: whole part plus remainder over 10^decimals. */
 function toWholeUnits(raw: bigint, decimals: number): number {
   const scale = 10n ** BigInt(decimals);
   return Number(raw / scale) + Number(raw % scale) / Number(scale);
 }
 
-/**
- * viem's signing account for a key. Its module (with every BIP-39 word list viem ships) is
- * loaded at the first signature, not with the app.
- */
-async function signingAccount(privateKey: Uint8Array) {
-  const { privateKeyToAccount } = await import('viem/accounts');
+/** viem's signing account for a key. */
+function signingAccount(privateKey: Uint8Array) {
   return privateKeyToAccount(`0x${bytesToHex(privateKey)}`);
 }
 
@@ -212,6 +217,9 @@ const BAD_CONTRACT = 'Contrato de token inválido (debe ser 0x...)';
 // Failures of the JSON-RPC client, in Spanish
 
 type ErrorClass = abstract new (...args: never[]) => Error;
+
+/** What a read that never got the node's answer (or any other failure of the transport) shows. */
+export const POLYGON_UNREACHABLE = 'No pudimos comunicarnos con la red de Polygon. Probá nuevamente en unos segundos.';
 
 /**
  * Every failure a user can meet on Polygon, first match wins: the client's error classes
@@ -257,7 +265,7 @@ const POLYGON_ERROR_TEXTS: readonly { classes: readonly ErrorClass[]; words?: Re
   },
   {
     classes: [HttpRequestError, RpcRequestError, RpcError],
-    message: 'No pudimos comunicarnos con la red de Polygon. Probá nuevamente en unos segundos.',
+    message: POLYGON_UNREACHABLE,
   },
 ];
 
@@ -313,11 +321,15 @@ export class PolygonBroadcastUnknownError extends PolygonNetworkError {
   }
 }
 
+/** Whether the node never answered (connection refused or cut, time-out), as opposed to answering no. */
+export function isPolygonUnreachable(error: unknown): boolean {
+  const chain = causeChain(error instanceof PolygonNetworkError ? error.original : error);
+  return chain.some((link) => link instanceof TimeoutError || link instanceof HttpRequestError);
+}
+
 function unansweredBroadcast(error: unknown): PolygonNetworkError | null {
-  if (!(error instanceof PolygonNetworkError)) return null;
-  const chain = causeChain(error.original);
-  const unanswered = chain.some((link) => link instanceof TimeoutError || link instanceof HttpRequestError);
-  return unanswered ? new PolygonBroadcastUnknownError(error.original) : null;
+  if (!(error instanceof PolygonNetworkError) || !isPolygonUnreachable(error)) return null;
+  return new PolygonBroadcastUnknownError(error.original);
 }
 
 /**
@@ -438,26 +450,49 @@ export class PolygonService {
    * address that does not parse fails the whole.
    */
   async getAllHoldings(address: string): Promise<PolygonHolding[]> {
+    const lines = await this.#holdingLines(address);
+    return lines.map((line) => {
+      if (line.status === 'fulfilled') return line.value;
+      logDiagnostic(`PolygonService.fetchOneHolding[${line.token.symbol}]`, line.reason);
+      return new PolygonHolding(line.token, 0);
+    });
+  }
+
+  /**
+   * The same batch for a wealth total, where a line read as 0 would pass for money gone:
+   * any line that cannot be read fails the whole, in Spanish, and nothing is made up.
+   */
+  async readAllHoldings(address: string): Promise<PolygonHolding[]> {
+    const lines = await this.#holdingLines(address);
+    return lines.map((line) => {
+      if (line.status === 'fulfilled') return line.value;
+      if (line.reason instanceof StateError || line.reason instanceof InvalidArgumentError) throw line.reason;
+      throw new PolygonNetworkError(line.reason);
+    });
+  }
+
+  async #holdingLines(address: string): Promise<HoldingLine[]> {
     const tokens = this.catalog;
     const owner = requireAddress(address, BAD_OWNER);
     const requests = tokens.map((token) => balanceRequest(token.contract as Hex | null, owner));
     const replies = (async () => {
       const url = polygonRpcUrl();
-      const answers = await getHttpRpcClient(url).request({ body: requests.map((request, id) => ({ jsonrpc: '2.0', id, ...request })) });
+      const body = requests.map((request, id) => ({ jsonrpc: '2.0' as const, id, ...request }));
+      const answers = await getHttpRpcClient(url).request({ body, timeout: HOLDINGS_TIMEOUT_MS });
       return { url, byId: new Map(answers.map((answer) => [String(answer.id), answer])) };
     })();
     return Promise.all(
-      tokens.map(async (token, i) => {
+      tokens.map(async (token, i): Promise<HoldingLine> => {
         try {
           const { url, byId } = await replies;
           const answer = byId.get(String(i));
           if (answer === undefined || answer.error !== undefined) {
             throw new RpcRequestError({ body: requests[i], error: answer?.error ?? MISSING_ANSWER, url });
           }
-          return new PolygonHolding(token, toWholeUnits(balanceFrom(token.contract as Hex | null, answer.result as Hex), token.decimals));
-        } catch (error) {
-          logDiagnostic(`PolygonService.fetchOneHolding[${token.symbol}]`, error);
-          return new PolygonHolding(token, 0);
+          const balance = toWholeUnits(balanceFrom(token.contract as Hex | null, answer.result as Hex), token.decimals);
+          return { status: 'fulfilled', token, value: new PolygonHolding(token, balance) };
+        } catch (reason) {
+          return { status: 'rejected', token, reason };
         }
       }),
     );
@@ -487,7 +522,7 @@ export class PolygonService {
     if (token.contract === null) throw new InvalidArgumentError('Use sendNative para POL');
     const amount = parseTokenAmount(amountText, token.decimals);
     const to = requireAddress(recipient, BAD_RECIPIENT);
-    const balance = await this.erc20BalanceRaw(token.contract, (await signingAccount(privateKey)).address);
+    const balance = await this.erc20BalanceRaw(token.contract, signingAccount(privateKey).address);
     if (amount > balance) throw InsufficientBalanceError.forAmount(token.symbol, token.decimals, balance, amount);
     const data = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, amount] });
     return this.sendTransaction(privateKey, { to: token.contract, data });
@@ -511,7 +546,7 @@ export class PolygonService {
    */
   async sendTransaction(privateKey: Uint8Array, request: PolygonTransactionRequest): Promise<Hex> {
     const to = requireAddress(request.to, BAD_RECIPIENT);
-    const account = await signingAccount(privateKey);
+    const account = signingAccount(privateKey);
     const chainId = this.chainId;
     const client = this.client;
     const value = request.value ?? 0n;

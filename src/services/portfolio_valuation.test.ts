@@ -1,3 +1,4 @@
+import { startFaultGate, type FaultGate } from '../../sandbox/fault_gate';
 import { startCoinGecko, type CoinGeckoSandbox } from '../../sandbox/testing/coingecko';
 import { startPolygonChain, type PolygonTestChain } from '../../sandbox/testing/polygon';
 import { startTronGrid, type TronGridHandle } from '../../sandbox/testing/tron';
@@ -9,6 +10,7 @@ import { UserSession } from '../utils/user_session';
 import { AppEnv } from './app_env';
 import { CoinGeckoClient } from './coingecko_client';
 import {
+  BalancesUnreadError,
   avgChange24h,
   combinePortfolioSeries,
   downsample,
@@ -47,6 +49,8 @@ describe('valuation against the sandbox chains and market', () => {
   let chain: PolygonTestChain;
   let tron: TronGridHandle;
   let market: CoinGeckoSandbox;
+  // The app reaches the node through a gate that can refuse connections, as a node that is down.
+  let polygonGate: FaultGate;
   const session = UserSession.instance;
   const storage = new MemorySecureStorage();
   // Each case gets a wallet of its own (TronGrid balances are not rolled back between cases).
@@ -55,14 +59,15 @@ describe('valuation against the sandbox chains and market', () => {
 
   beforeAll(async () => {
     [chain, tron, market] = await Promise.all([startPolygonChain(), startTronGrid(), startCoinGecko()]);
-    AppEnv.loadMap({ ...chain.env, TRON_RPC_URL: tron.url, USDT_TRON: tron.usdtContract });
+    polygonGate = await startFaultGate(Number(new URL(chain.url).port));
+    AppEnv.loadMap({ ...chain.env, POLYGON_RPC_URL: polygonGate.url, TRON_RPC_URL: tron.url, USDT_TRON: tron.usdtContract });
     // Back-off pauses of the market client pass at once on the double's clock.
     clock.replace(market.clock);
     secureStorage.replace(storage);
   });
 
   afterAll(async () => {
-    await Promise.all([chain.close(), tron.stop(), market.stop()]);
+    await Promise.all([chain.close(), tron.stop(), market.stop(), polygonGate.close()]);
     AppEnv.unload();
     clock.replace(undefined);
   });
@@ -79,7 +84,13 @@ describe('valuation against the sandbox chains and market', () => {
     session.walletAddressNotifier.value = POLYGON_ADDRESS;
   });
 
-  afterEach(() => chain.revert());
+  afterEach(async () => {
+    await polygonGate.setDown(false);
+    tron.control.clearFaults();
+    await chain.revert();
+  });
+
+  const walletAssets = async () => (await loadHoldings()).assets;
 
   const marketIds = () =>
     market.requests.filter((r) => r.path === '/coins/markets').map((r) => new URLSearchParams(r.query).get('ids'));
@@ -90,7 +101,7 @@ describe('valuation against the sandbox chains and market', () => {
 
     const summary = await fetchPortfolioBalance();
     expect(summary).toMatchObject({ assetCount: 1, balance: 1.25 });
-    const assets = await loadHoldings();
+    const assets = await walletAssets();
     expect(marketIds()).toEqual(['polygon-ecosystem-token,tether,usd-coin,weth,wrapped-bitcoin,tron']);
     expect(assets.map((a) => [a.symbol, a.amount, a.currentPrice])).toEqual([['TRX', 5, 0.25]]);
     expect(totalUsd(assets)).toBeCloseTo(1.25);
@@ -105,7 +116,7 @@ describe('valuation against the sandbox chains and market', () => {
     const summary = await fetchPortfolioBalance();
     expect(summary).toMatchObject({ assetCount: 2, balance: 15, change24h: 2 });
 
-    const assets = await loadHoldings();
+    const assets = await walletAssets();
     expect(assets.map((a) => [a.symbol, a.name, a.amount, a.color.toString(16)])).toEqual([
       ['USDT', 'Tether', 10, 'ff26a17b'],
       ['USDT TRC20', 'Tether TRC20', 5, 'ff26a17b'],
@@ -134,7 +145,7 @@ describe('valuation against the sandbox chains and market', () => {
     market.control.setPrice('wrapped-bitcoin', null);
 
     expect(await fetchPortfolioBalance()).toMatchObject({ assetCount: 2, balance: 20 });
-    const wbtc = (await loadHoldings()).find((a) => a.symbol === 'WBTC');
+    const wbtc = (await walletAssets()).find((a) => a.symbol === 'WBTC');
     expect(wbtc).toMatchObject({ amount: 0.5, currentPrice: 0, name: 'Wrapped Bitcoin', color: 0xff0b2744 });
   });
 
@@ -154,7 +165,7 @@ describe('valuation against the sandbox chains and market', () => {
     tron.fundTrx(TRON_ADDRESS, 4 * SUN);
     market.control.setPrice('tron', 0.5);
     expect(await fetchPortfolioBalance()).toMatchObject({ assetCount: 1, balance: 2 });
-    expect(await loadHoldings()).toEqual([]);
+    expect(await walletAssets()).toEqual([]);
   });
 
   test('a TRON address left from another phrase is not valued: the home values the one the refresh derives', async () => {
@@ -174,7 +185,7 @@ describe('valuation against the sandbox chains and market', () => {
     expect(home.result).toEqual({ assetCount: 0, series: [], balance: null, change24h: 0 });
     expect(home.lines.some((line) => line.startsWith('HomeScreen._fetchPortfolioBalance.prices: '))).toBe(true);
 
-    const wallet = await captureDiagnostics(() => loadHoldings());
+    const wallet = await captureDiagnostics(walletAssets);
     expect(wallet.result.map((a) => [a.symbol, a.currentPrice])).toEqual([['USDC', 0]]);
     expect(wallet.lines.some((line) => line.startsWith('WalletScreen._loadHoldings.coingecko: '))).toBe(true);
   });
@@ -183,7 +194,7 @@ describe('valuation against the sandbox chains and market', () => {
     tron.fundTrx(TRON_ADDRESS, 4 * SUN);
     market.control.setPrice('tron', 0.25);
     expect((await fetchPortfolioBalance()).pricesStaleAgeMs).toBeUndefined();
-    const current = await loadHoldings();
+    const current = await walletAssets();
     expect(stalePricesAgeMs(current)).toBeNull();
 
     market.clock.advance(20 * 60_000);
@@ -192,11 +203,61 @@ describe('valuation against the sandbox chains and market', () => {
     const summary = await fetchPortfolioBalance();
     expect(summary.balance).toBe(1); // the old price, shown as such
     expect(summary.pricesStaleAgeMs).toBeGreaterThanOrEqual(20 * 60_000);
-    const assets = await loadHoldings();
+    const assets = await walletAssets();
     expect(assets.map((a) => [a.symbol, a.currentPrice])).toEqual([['TRX', 0.25]]);
     expect(stalePricesAgeMs(assets)).toBeGreaterThanOrEqual(20 * 60_000);
 
     expect((await fetchPortfolioBalance()).pricesStaleAgeMs).toBeUndefined();
-    expect(stalePricesAgeMs(await loadHoldings())).toBeNull();
+    expect(stalePricesAgeMs(await walletAssets())).toBeNull();
+  });
+
+  describe('a chain that cannot be read is named, never counted as empty', () => {
+    beforeEach(async () => {
+      await chain.fund(POLYGON_ADDRESS, { USDT: '10' });
+      tron.fundTrx(TRON_ADDRESS, 4 * SUN);
+      market.control.setPrice('tether', 1);
+      market.control.setPrice('tron', 0.5);
+    });
+
+    const polygonDown = () => polygonGate.setDown(true);
+    const tronGarbage = async () => tron.control.malformNext('<html><body>502 Bad Gateway</body></html>', 1000);
+
+    test.each<[string, () => Promise<void>, string, number, string[]]>([
+      ['Polygon down (connection refused)', polygonDown, 'Polygon', 2, ['TRX']],
+      ['TronGrid answering a page that is not JSON', tronGarbage, 'Tron', 10, ['USDT']],
+    ])('%s: the other chain is totalled and the unread one named, on home and wallet', async (_name, fault, unread, total, symbols) => {
+      await fault();
+      const home = await captureDiagnostics(() => fetchPortfolioBalance());
+      expect(home.result).toMatchObject({ assetCount: 1, balance: total, unreadChains: [unread] });
+      expect(home.lines.some((line) => line.startsWith(`HomeScreen._fetchPortfolioBalance.${unread.toLowerCase()}: `))).toBe(true);
+      const wallet = await loadHoldings();
+      expect(wallet.assets.map((a) => a.symbol)).toEqual(symbols);
+      expect(wallet.unreadChains).toEqual([unread]);
+    });
+
+    test('both chains unreadable: no total at all, an error naming both; read again once they answer', async () => {
+      await polygonDown();
+      await tronGarbage();
+      await expect(fetchPortfolioBalance()).rejects.toThrow(new BalancesUnreadError(['Polygon', 'Tron']));
+      await expect(loadHoldings()).rejects.toThrow('No pudimos leer Polygon ni Tron. Revisá tu conexión y probá de nuevo.');
+
+      await polygonGate.setDown(false);
+      tron.control.clearFaults();
+      const summary = await fetchPortfolioBalance();
+      expect(summary).toMatchObject({ assetCount: 2, balance: 12 });
+      expect(summary.unreadChains).toBeUndefined();
+      expect(await loadHoldings()).toMatchObject({ unreadChains: [] });
+    });
+
+    test('a Polygon wallet whose every balance is 0 is read, not unread: zero is only said when it was read', async () => {
+      await polygonDown();
+      const unreadPolygon = await fetchPortfolioBalance();
+      await polygonGate.setDown(false);
+      await chain.revert();
+      await chain.snapshot();
+      const read = await fetchPortfolioBalance();
+      expect([unreadPolygon.unreadChains, read.unreadChains]).toEqual([['Polygon'], undefined]);
+      expect(read).toMatchObject({ assetCount: 1, balance: 2 });
+    });
   });
 });

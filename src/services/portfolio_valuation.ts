@@ -12,12 +12,16 @@ import { TronService, trxToken } from './tron_service';
 import { WalletGenerator } from './wallet_generator';
 import { readWith } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
+import { StateError } from '../utils/errors';
 import { UserSession } from '../utils/user_session';
 
 interface Holding {
   readonly token: { readonly coinGeckoId: string; readonly symbol: string; readonly name: string; readonly logoUrl: string };
   readonly balance: number;
 }
+
+/** A chain whose balances are valued; a chain that cannot be read is named by it. */
+export type PortfolioChain = 'Polygon' | 'Tron';
 
 /** The home card's values; `balance` null means "not available". */
 export interface PortfolioSummary {
@@ -27,6 +31,25 @@ export interface PortfolioSummary {
   readonly change24h: number;
   /** Set while the prices are an expired answer shown because the market was unreachable: their age. */
   readonly pricesStaleAgeMs?: number;
+  /** Set when a chain's balances could not be read: its assets are missing from the total. */
+  readonly unreadChains?: readonly PortfolioChain[];
+}
+
+/** The wallet's rows, and the chains whose balances could not be read (their assets are missing). */
+export interface WalletHoldings {
+  readonly assets: readonly Asset[];
+  readonly unreadChains: readonly PortfolioChain[];
+}
+
+/**
+ * No chain the user has could be read: there is no total to show, partial or not. The
+ * screens show its message with "Reintentar" instead of an empty wallet.
+ */
+export class BalancesUnreadError extends StateError {
+  constructor(readonly chains: readonly PortfolioChain[]) {
+    super(`No pudimos leer ${chains.join(' ni ')}. Revisá tu conexión y probá de nuevo.`);
+    this.name = 'BalancesUnreadError';
+  }
 }
 
 /** One wallet row. */
@@ -114,16 +137,35 @@ export function downsample(prices: readonly number[]): number[] {
   return Array.from({ length: 32 }, (_, i) => prices[Math.floor(i * step)]);
 }
 
-async function positive(
-  read: () => Promise<readonly Holding[]>,
-  where: string,
-): Promise<Holding[]> {
+/** One chain's holdings as read, or null when they could not be read (logged under `where`). */
+type ChainRead = Promise<readonly Holding[] | null>;
+
+async function readChain(read: () => Promise<readonly Holding[]>, where: string): ChainRead {
   try {
-    return (await read()).filter((holding) => holding.balance > 0);
+    return await read();
   } catch (error) {
     logDiagnostic(where, error);
-    return [];
+    return null;
   }
+}
+
+/**
+ * The chains read and the names of those that could not be; when every chain asked failed,
+ * there is nothing to total and `BalancesUnreadError` says so.
+ */
+function gather(reads: readonly (readonly [PortfolioChain, readonly Holding[] | null])[]) {
+  const unreadChains = reads.flatMap(([chain, holdings]) => (holdings === null ? [chain] : []));
+  if (reads.length > 0 && unreadChains.length === reads.length) throw new BalancesUnreadError(unreadChains);
+  const of = (chain: PortfolioChain) => reads.find(([name]) => name === chain)?.[1] ?? [];
+  return { polygon: of('Polygon'), tron: of('Tron'), unreadChains };
+}
+
+/** The chains asked (a chain without an address is not asked), with what each read gave. */
+async function settledChains(polygon: ChainRead | null, tron: ChainRead | null) {
+  const asked = [['Polygon', polygon], ['Tron', tron]] as const;
+  return Promise.all(
+    asked.flatMap(([chain, read]) => (read === null ? [] : [read.then((holdings) => [chain, holdings] as const)])),
+  );
 }
 
 type Outcome<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
@@ -142,40 +184,48 @@ async function outcomeOf<T>(run: () => Promise<T>): Promise<Outcome<T>> {
  * the wallet ask the same list (one answer serves both).
  */
 function catalogMarkets() {
-  return outcomeOf(() => {
-    const ids = [...PolygonService.instance.catalog.map((token) => token.coinGeckoId), TronService.instance.usdtToken.coinGeckoId, trxToken().coinGeckoId];
-    return CoinGeckoClient.instance.holdingsMarkets([...new Set(ids)]);
-  });
+  return outcomeOf(() => CoinGeckoClient.instance.holdingsMarkets(catalogCoinIds()));
 }
 
-/** The home card: total, value-weighted 24 h change, combined series and the count of held assets. */
+/** The CoinGecko ids of every token the two catalogs hold, distinct, Polygon first. */
+export function catalogCoinIds(): string[] {
+  const ids = [...PolygonService.instance.catalog.map((token) => token.coinGeckoId), TronService.instance.usdtToken.coinGeckoId, trxToken().coinGeckoId];
+  return [...new Set(ids)];
+}
+
+/**
+ * The home card: total, value-weighted 24 h change, combined series and the count of held
+ * assets. A chain that cannot be read is named in `unreadChains` and left out; when no chain
+ * can be read, `BalancesUnreadError`.
+ */
 export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
   const session = UserSession.instance;
   // The Polygon address is the profile's and the local refresh only re-derives the TRON one,
   // so the Polygon read starts at once; the two chains and the prices are read at the same
-  // time and each chain's failure only empties its own list.
+  // time and each chain's failure only leaves out its own holdings.
   const polygonAddress = session.walletAddressNotifier.value ?? '';
   const polygonRead =
     polygonAddress === ''
-      ? Promise.resolve([])
-      : positive(async () => {
+      ? null
+      : readChain(async () => {
           if (!WalletGenerator.isValidAddress(polygonAddress)) throw new Error(`Dirección inválida: ${polygonAddress}`);
-          return PolygonService.instance.getAllHoldings(polygonAddress);
+          return PolygonService.instance.readAllHoldings(polygonAddress);
         }, 'HomeScreen._fetchPortfolioBalance.polygon');
   // The TRON address known before the refresh is nearly always the one it confirms: its read
   // starts at once too, and is used only when the refresh ends on the same address.
-  const readTron = (address: string) => positive(() => TronService.instance.getAllHoldings(address), 'HomeScreen._fetchPortfolioBalance.tron');
+  const readTron = (address: string) => readChain(() => TronService.instance.getAllHoldings(address), 'HomeScreen._fetchPortfolioBalance.tron');
   const knownTron = session.tronWalletAddressNotifier.value ?? '';
   const earlyTronRead = knownTron === '' ? null : readTron(knownTron);
   let pricesRead = polygonAddress !== '' || knownTron !== '' ? catalogMarkets() : null;
   await session.refreshLocalWallets();
   const tronAddress = session.tronWalletAddressNotifier.value ?? '';
-  let tronRead: Promise<Holding[]> = Promise.resolve([]);
+  let tronRead: ChainRead | null = null;
   if (tronAddress !== '') tronRead = tronAddress === knownTron && earlyTronRead !== null ? earlyTronRead : readTron(tronAddress);
-  const [polygon, tron] = await Promise.all([polygonRead, tronRead]);
+  const { polygon, tron, unreadChains } = gather(await settledChains(polygonRead, tronRead));
 
-  const holdings = [...polygon, ...tron];
-  if (holdings.length === 0) return { assetCount: 0, series: [], balance: 0, change24h: 0 };
+  const holdings = [...polygon, ...tron].filter((holding) => holding.balance > 0);
+  const unread = unreadChains.length > 0 ? { unreadChains } : {};
+  if (holdings.length === 0) return { assetCount: 0, series: [], balance: 0, change24h: 0, ...unread };
 
   pricesRead ??= catalogMarkets();
   const answer = await pricesRead;
@@ -204,40 +254,37 @@ export async function fetchPortfolioBalance(): Promise<PortfolioSummary> {
       balance: total === 0 ? null : total,
       change24h: total === 0 ? 0 : weightedChange / total,
       ...(staleAgeMs !== null && total !== 0 ? { pricesStaleAgeMs: staleAgeMs } : {}),
+      ...unread,
     };
   } catch (error) {
     logDiagnostic('HomeScreen._fetchPortfolioBalance.prices', error);
-    return { assetCount: 0, series: [], balance: null, change24h: 0 };
+    return { assetCount: 0, series: [], balance: null, change24h: 0, ...unread };
   }
 }
 
-async function orEmpty(read: () => Promise<readonly Holding[]>, where: string): Promise<readonly Holding[]> {
-  try {
-    return await read();
-  } catch (error) {
-    logDiagnostic(where, error);
-    return [];
-  }
-}
-
-/** The wallet rows: every held asset of both chains, priced, with sparklines cached. */
-export async function loadHoldings(): Promise<Asset[]> {
+/**
+ * The wallet rows: every held asset of both chains, priced, with sparklines cached. A chain
+ * that cannot be read is named in `unreadChains`; when no chain can be read,
+ * `BalancesUnreadError`.
+ */
+export async function loadHoldings(): Promise<WalletHoldings> {
   const session = UserSession.instance;
   const polygonAddress = session.walletAddressNotifier.value ?? '';
-  if (polygonAddress === '' || !WalletGenerator.isValidAddress(polygonAddress)) return [];
+  if (polygonAddress === '' || !WalletGenerator.isValidAddress(polygonAddress)) return { assets: [], unreadChains: [] };
 
   // Balances and prices are read at the same time; the TRON receive sync runs beside them and
   // is not waited for: the balance comes from the chain, the sync only fills the history.
-  const polygonRead = orEmpty(() => PolygonService.instance.getAllHoldings(polygonAddress), 'WalletScreen._loadHoldings.polygon');
+  const polygonRead = readChain(() => PolygonService.instance.readAllHoldings(polygonAddress), 'WalletScreen._loadHoldings.polygon');
   const pricesRead = catalogMarkets();
   await session.refreshLocalWallets();
   const tronAddress = session.tronWalletAddressNotifier.value ?? '';
-  let tronRead: Promise<readonly Holding[]> = Promise.resolve([]);
+  let tronRead: ChainRead | null = null;
   if (tronAddress !== '') {
     void TransactionService.instance.syncTronUsdtReceives().catch((error: unknown) => logDiagnostic('WalletScreen._loadHoldings.tronSync', error));
-    tronRead = orEmpty(() => TronService.instance.getAllHoldings(tronAddress), 'WalletScreen._loadHoldings.tron');
+    tronRead = readChain(() => TronService.instance.getAllHoldings(tronAddress), 'WalletScreen._loadHoldings.tron');
   }
-  const [polygon, tron, answer] = await Promise.all([polygonRead, tronRead, pricesRead]);
+  const [chains, answer] = await Promise.all([settledChains(polygonRead, tronRead), pricesRead]);
+  const { polygon, tron, unreadChains } = gather(chains);
 
   const byId = new Map<string, PricedRow>();
   let priceStaleAgeMs: number | null = null;
@@ -289,7 +336,7 @@ export async function loadHoldings(): Promise<Asset[]> {
       spark: sparkCache.get(token.coinGeckoId) ?? FLAT_PLACEHOLDER,
     });
   }
-  return assets;
+  return { assets, unreadChains };
 }
 
 /** The age of the oldest expired price among the rows, or null when every shown price is current. */

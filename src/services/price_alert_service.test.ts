@@ -196,7 +196,7 @@ describe('against the local back end and market', () => {
     await service.checkActiveAlerts();
 
     expect(priceRequests().map((request) => Object.fromEntries(request.query))).toEqual([
-      { ids: 'bitcoin,moneda-inexistente', vs_currencies: 'usd' },
+      { ids: 'bitcoin,moneda-inexistente', vs_currencies: 'usd,uyu' },
     ]);
     expect(await unlistedRow()).toEqual(before);
     expect(before[0]).toMatchObject({ is_active: true, last_checked_price: null });

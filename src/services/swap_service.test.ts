@@ -12,6 +12,7 @@ import {
   hexToBytes,
   numberToHex,
   parseUnits,
+  TimeoutError,
   toFunctionSelector,
 } from 'viem';
 
@@ -27,7 +28,7 @@ import { clock } from '../utils/clock';
 import { InvalidArgumentError, StateError } from '../utils/errors';
 import { AppEnv } from './app_env';
 import { InsufficientBalanceError } from '../utils/money_errors';
-import { PolygonBroadcastUnknownError, PolygonService, PolygonToken } from './polygon_service';
+import { PolygonBroadcastUnknownError, PolygonNetworkError, PolygonService, PolygonToken } from './polygon_service';
 import {
   friendlyErrorMessage,
   minimumWithSlippage,
@@ -765,6 +766,8 @@ describe('friendlyErrorMessage', () => {
     ],
     ['a failed host lookup', async () => new Error("SocketException: Failed host lookup: 'polygon-rpc.com'"), OFFLINE],
     ['a refused connection', closedPort, OFFLINE],
+    // Its words ("took too long", "timed out") name no group: the error's kind does.
+    ['a read the node never answered in time', async () => new PolygonNetworkError(new TimeoutError({ body: {}, url: 'http://127.0.0.1:1' })), OFFLINE],
     ['an empty text', async () => new Error(''), OTHER],
     ['a message of the app that matches no group', async () => new InvalidArgumentError('Elegí dos monedas distintas.'), OTHER],
     // A swap that went out is never answered with "try again".

@@ -12,6 +12,7 @@ import {
   numberToHex,
   parseAbi,
 } from 'viem';
+import { privateKeyToAddress } from 'viem/accounts';
 import { z } from 'zod';
 
 import { clock } from '../utils/clock';
@@ -27,6 +28,7 @@ import {
   PolygonBroadcastUnknownError,
   PolygonService,
   type PolygonToken,
+  isPolygonUnreachable,
   originalError,
   parseTokenAmount,
 } from './polygon_service';
@@ -222,6 +224,8 @@ export class PriceChangedError extends StateError {
 // ---------------------------------------------------------------------------
 // Friendly texts
 
+const NETWORK_MESSAGE = 'No pudimos consultar la red de Polygon. Probá nuevamente en unos segundos.';
+
 const FRIENDLY_MESSAGES: readonly { matches: (text: string) => boolean; message: string }[] = [
   {
     matches: anyOf(['user rejected', 'user denied', 'denied transaction', 'transaction rejected', 'rejected by user', 'cancelled', 'canceled']),
@@ -256,7 +260,7 @@ const FRIENDLY_MESSAGES: readonly { matches: (text: string) => boolean; message:
   },
   {
     matches: anyOf(['socketexception', 'timeoutexception', 'timeout', 'connection', 'failed host lookup', 'rpc', 'http', 'network']),
-    message: 'No pudimos consultar la red de Polygon. Probá nuevamente en unos segundos.',
+    message: NETWORK_MESSAGE,
   },
 ];
 
@@ -294,6 +298,8 @@ export function friendlyErrorMessage(error: unknown): string {
   ) {
     return error.message;
   }
+  // A node that never answered (refused, cut, timed out) is the network's failure whatever its words.
+  if (isPolygonUnreachable(error)) return NETWORK_MESSAGE;
   const text = readableText(error).toLowerCase();
   return FRIENDLY_MESSAGES.find((group) => group.matches(text))?.message ?? FALLBACK_MESSAGE;
 }
@@ -589,6 +595,9 @@ export class SwapService {
       if (best === null || out > best.amounts[best.amounts.length - 1]) best = { path: paths[index], amounts };
     }
     if (best === null) {
+      // A node that never answered says nothing about the pools: that is the network's failure.
+      const unanswered = answers.find((answer) => answer.status === 'rejected' && isPolygonUnreachable(answer.reason));
+      if (unanswered?.status === 'rejected') throw unanswered.reason;
       const detail = lastError === null ? '' : readableText(lastError);
       throw new StateError(`No hay una ruta con liquidez real para ${from.symbol} -> ${to.symbol}. ${detail}`);
     }
@@ -668,8 +677,6 @@ export class SwapService {
 
   /** Signs and broadcasts the quoted swap; the output goes to the key's own address. */
   private async _sendSwapTransaction(privateKey: Uint8Array, quote: SwapQuote): Promise<Hex> {
-    // viem's account module is loaded at the first signature, as in PolygonService.
-    const { privateKeyToAddress } = await import('viem/accounts');
     const recipient = privateKeyToAddress(`0x${bytesToHex(privateKey)}`);
     const call = this._swapCall(quote.amountInRaw, quote.fromToken, quote.minAmountOutRaw, quote.path, recipient, quote.toToken);
     const quoted = BigInt(quote.gasLimit);

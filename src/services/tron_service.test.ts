@@ -500,7 +500,7 @@ describe('an unreachable TronGrid', () => {
   test('a read fails in Spanish with the original logged', async () => {
     configure({ TRON_RPC_URL: 'http://127.0.0.1:1' });
     const { result, lines } = await captureDiagnostics(() => service.getTrxBalance(OWNER).catch((error: unknown) => error));
-    expect((result as Error).message).toBe('No pudimos comunicarnos con la red Tron. Probá nuevamente en unos segundos.');
+    expect((result as Error).message).toBe('No pudimos comunicarnos con la red de Tron. Probá nuevamente en unos segundos.');
     expect(lines).toEqual([expect.stringMatching(/^TronService\.http: .+/)]);
   });
 

@@ -64,7 +64,21 @@ export interface TronHttp {
 
 const defaultHttp: TronHttp = { get: httpGetText, post: httpPostText };
 
-const UNREACHABLE = 'No pudimos comunicarnos con la red Tron. Probá nuevamente en unos segundos.';
+/** TronGrid could not be reached or gave no readable answer (refused, a 5xx, a page that is not JSON). */
+export class TronNetworkError extends StateError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TronNetworkError';
+  }
+}
+
+/** Whether a failure is TronGrid's (unreachable, timed out, unreadable) rather than an answer saying no. */
+export function isTronUnreachable(error: unknown): boolean {
+  return error instanceof TronNetworkError || error instanceof HttpTimeoutError;
+}
+
+/** What a read that never got TronGrid's answer shows. */
+export const TRON_UNREACHABLE = 'No pudimos comunicarnos con la red de Tron. Probá nuevamente en unos segundos.';
 const BROADCAST_UNKNOWN = 'No sabemos si la red Tron recibió el envío. Revisá tus movimientos antes de volver a intentar.';
 
 /**
@@ -77,7 +91,8 @@ function spanishHttp(http: TronHttp): TronHttp {
     const broadcast = url.endsWith('/wallet/broadcasthex');
     if (error instanceof HttpTimeoutError && !broadcast) throw error;
     logDiagnostic('TronService.http', error);
-    throw new StateError(broadcast ? BROADCAST_UNKNOWN : UNREACHABLE);
+    if (broadcast) throw new StateError(BROADCAST_UNKNOWN);
+    throw new TronNetworkError(TRON_UNREACHABLE);
   };
   return {
     get: (url, headers, timeoutMs) => http.get(url, headers, timeoutMs).catch((error: unknown) => failed(url, error)),
@@ -275,14 +290,14 @@ function joinUrl(base: string, path: string): string {
 
 /** An HTTP answer that must be a JSON object. */
 function parseObject(response: HttpTextResponse): JsonObject {
-  if (response.status < 200 || response.status > 299) throw new StateError(`TronGrid respondio HTTP ${response.status}.`);
+  if (response.status < 200 || response.status > 299) throw new TronNetworkError(`TronGrid respondio HTTP ${response.status}.`);
   let json: unknown;
   try {
     json = JSON.parse(response.body);
   } catch {
-    throw new StateError(INVALID_ANSWER);
+    throw new TronNetworkError(INVALID_ANSWER);
   }
-  if (!isObject(json)) throw new StateError(INVALID_ANSWER);
+  if (!isObject(json)) throw new TronNetworkError(INVALID_ANSWER);
   return json;
 }
 

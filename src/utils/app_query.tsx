@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { useEffect, useState, type ReactNode } from 'react';
 
 import { Backend } from '../services/supabase_client';
-import { UserSession } from './user_session';
+import { signOutEvents } from './sign_out_events';
 
 /**
  * The one data layer between screens and services. Services already retry where their peer
@@ -32,7 +32,7 @@ export function AppQueryProvider({ client, children }: { client?: QueryClient; c
   const shared = client ?? fresh;
   useEffect(() => {
     const drop = () => shared.clear();
-    const stops = [UserSession.instance.onSignedOut(drop), Backend.onSessionEnded(drop)];
+    const stops = [signOutEvents.listen(drop), Backend.onSessionEnded(drop)];
     return () => stops.forEach((stop) => stop());
   }, [shared]);
   return <QueryClientProvider client={shared}>{children}</QueryClientProvider>;

@@ -1,3 +1,4 @@
+import { afterSplashCode } from '../after_splash_code';
 import { Backend } from '../services/supabase_client';
 import { replaceStackWith, whenNavigatorReady } from './app_navigation';
 import { logDiagnostic } from './diagnostics';
@@ -14,9 +15,13 @@ let leaving: Promise<void> | null = null;
  * then leaves the welcome screen as the only screen, with the reason on show.
  */
 async function leaveEndedSession(): Promise<void> {
+  // The screens' own failures for the refused requests may land at any moment from here
+  // on, before or after the dialogs are closed: none of them is shown until the reason is read.
+  const releaseErrors = TovAlerts.holdErrors();
   try {
-    // Loaded here, not at start: the hook is installed before the first screen is drawn.
-    const { UserSession } = await import('./user_session');
+    // The session's code comes with the code past the splash: the hook is installed before
+    // the first screen is drawn.
+    const { UserSession } = await afterSplashCode.load();
     await UserSession.instance.signOut();
   } catch (error) {
     // The session is over on the server either way: the user must sign in again.
@@ -26,7 +31,7 @@ async function leaveEndedSession(): Promise<void> {
     // What the screens said about the refused requests belongs to the ended session.
     TovAlerts.dismissAll();
     replaceStackWith({ name: 'Welcome' });
-    void TovAlerts.showInfo(ENDED_SESSION_MESSAGE, ENDED_SESSION_TITLE);
+    void TovAlerts.showInfo(ENDED_SESSION_MESSAGE, ENDED_SESSION_TITLE).finally(releaseErrors);
   });
 }
 

@@ -3,9 +3,12 @@ import {
   favoritePriceDecimals,
   fixedNumber,
   fixedUsd,
+  approxPesos,
   plainAmount,
+  pesoSymbolNormalized,
   shortAddress,
   signedPercent,
+  spanishNumber,
   spanishUsd,
   standardUsd,
 } from './formatters';
@@ -15,6 +18,15 @@ describe('display formats', () => {
     ['Spanish-grouped', () => spanishUsd(1234.5), '$1.234,50'],
     ['Spanish-grouped, millions', () => spanishUsd(1234567.891), '$1.234.567,89'],
     ['Spanish-grouped, zero', () => spanishUsd(0), '$0,00'],
+    ['Spanish number, no symbol', () => spanishNumber(12.3456), '12,35'],
+    ['Spanish number, thousands', () => spanishNumber(1234.5), '1.234,50'],
+    ['pesos', () => approxPesos(21345.6), '≈ $U 21.345,60'],
+    ['pesos, millions', () => approxPesos(1234567.891), '≈ $U 1.234.567,89'],
+    ['pesos, below one', () => approxPesos(0.456), '≈ $U 0,46'],
+    ['pesos, zero', () => approxPesos(0), '≈ $U 0,00'],
+    ['pesos, a tiny negative rounds to zero', () => approxPesos(-0.001), '≈ $U 0,00'],
+    ['pesos, negative', () => approxPesos(-5), '≈ -$U 5,00'],
+    ['pesos of a tiny price, 6 decimals', () => approxPesos(0.00052480, 6), '≈ $U 0,000525'],
     ['standard', () => standardUsd(1234.5), '$1,234.50'],
     ['standard, negative', () => standardUsd(-1234.5), '-$1,234.50'],
     ['standard, a tiny negative rounds to zero', () => standardUsd(-0.001), '$0.00'],
@@ -46,6 +58,23 @@ describe('display formats', () => {
     ['short address, 12 characters stay whole', () => shortAddress('0123456789ab'), '0123456789ab'],
   ])('%s', (_label, format, expected) => {
     expect(format()).toBe(expected);
+  });
+
+  // What the locale data of Node, Chromium and Android's ICU versions write for es-UY pesos.
+  test.each([
+    ['$ 21.345,60'],
+    ['$\u00a021.345,60'],
+    ['$U 21.345,60'],
+    ['$U\u00a021.345,60'],
+    ['UYU 21.345,60'],
+    ['21.345,60 UYU'],
+    ['21.345,60\u00a0$U'],
+  ])('Intl\'s %j is shown as $U 21.345,60', (written) => {
+    expect(pesoSymbolNormalized(written)).toBe('$U 21.345,60');
+  });
+
+  test.each([['-$ 5,00'], ['-$U\u00a05,00'], ['\u2212UYU 5,00'], ['-5,00 $U']])('and %j as -$U 5,00', (written) => {
+    expect(pesoSymbolNormalized(written)).toBe('-$U 5,00');
   });
 
   test.each([

@@ -35,9 +35,46 @@ function groupedNumber(value: number): string {
   );
 }
 
+/** Two decimals with "." grouping thousands and "," before the cents: "1.234,50" for 1234.5. */
+export function spanishNumber(value: number): string {
+  return groupedNumber(value).replace(/[.,]/g, (mark) => (mark === '.' ? ',' : '.'));
+}
+
 /** Spain's grouping: "$1.234,50" for 1234.5. */
 export function spanishUsd(value: number): string {
-  return `$${groupedNumber(value).replace(/[.,]/g, (mark) => (mark === '.' ? ',' : '.'))}`;
+  return `$${spanishNumber(value)}`;
+}
+
+const pesoFormats = new Map<number, Intl.NumberFormat>();
+
+function pesoFormat(decimals: number): Intl.NumberFormat {
+  let format = pesoFormats.get(decimals);
+  if (format === undefined) {
+    format = new Intl.NumberFormat('es-UY', { style: 'currency', currency: 'UYU', minimumFractionDigits: decimals, maximumFractionDigits: decimals });
+    pesoFormats.set(decimals, format);
+  }
+  return format;
+}
+
+/**
+ * What Intl wrote for an amount of Uruguayan pesos, in the one form the app shows: "$U"
+ * before the number. Locale data differ in the symbol of UYU ("$" in current data, "$U" or
+ * "UYU" in older sets, before or after the number, with a space or a no-break space); the
+ * number itself is kept as written ("21.345,60").
+ */
+export function pesoSymbolNormalized(text: string): string {
+  const number = text.replace(/[^0-9.,]/g, '');
+  return `${/[-\u2212]/.test(text) ? '-' : ''}$U ${number}`;
+}
+
+/** Uruguayan pesos with es-UY conventions and `decimals` places (2 unless told): "$U 21.345,60". */
+export function uruguayanPesos(value: number, decimals = 2): string {
+  return pesoSymbolNormalized(pesoFormat(decimals).format(withoutNegativeZero(value, decimals)));
+}
+
+/** The secondary line of a dollar figure: "≈ $U 21.345,60". */
+export function approxPesos(value: number, decimals = 2): string {
+  return `≈ ${uruguayanPesos(value, decimals)}`;
 }
 
 /** United States conventions: "$1,234.50" for 1234.5, "-$1,234.50" below zero. */

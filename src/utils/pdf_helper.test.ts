@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { buildReceiptPdf, receiptFileName, type ReceiptFields } from './pdf_helper';
+import { receiptFileName, type ReceiptFields } from './pdf_helper';
+import { buildReceiptPdf } from './receipt_pdf';
 
 const fonts = {
   regular: new Uint8Array(readFileSync(path.join(__dirname, '../../assets/fonts/DejaVuSans.ttf'))),

@@ -43,6 +43,25 @@ describe('TovAlerts', () => {
     expect(seen).toEqual([true]);
   });
 
+  test('while errors are held, error dialogs are dropped and the others shown; released, errors show again', async () => {
+    render(<TovAlertHost />);
+    const release = TovAlerts.holdErrors();
+    await act(() => TovAlerts.showError('La sesión terminó.', 'Error'));
+    expect(screen.queryByTestId('tov-alert')).toBeNull();
+    act(() => {
+      void TovAlerts.showInfo('Iniciá sesión de nuevo.', 'Sesión cerrada');
+    });
+    expect(screen.getByText('Sesión cerrada')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ok'));
+    release();
+    release();
+    act(() => {
+      void TovAlerts.showError('Algo falló.', 'Error');
+    });
+    expect(screen.getByText('Algo falló.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Ok'));
+  });
+
   test('"Cancelar" only closes', () => {
     render(<TovAlertHost />);
     const action = jest.fn();

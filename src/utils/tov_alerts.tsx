@@ -23,6 +23,8 @@ interface AlertRequest {
 /** The open dialogs, newest last; only the newest is shown, like dialogs pushed over each other. */
 const openAlerts = new ValueNotifier<readonly AlertRequest[]>([]);
 let nextId = 1;
+/** While above zero, error dialogs are dropped: what failed belongs to a session that has ended. */
+let errorsHeld = 0;
 
 function show(request: Omit<AlertRequest, 'id' | 'settle'>): Promise<void> {
   return new Promise((resolve) => {
@@ -43,6 +45,7 @@ function close(id: number): AlertRequest | undefined {
  */
 export const TovAlerts = {
   showError(message: string, title: string, onConfirm?: () => void | Promise<void>): Promise<void> {
+    if (errorsHeld > 0) return Promise.resolve();
     return show({ title, message, icon: 'close', badgeColor: BrandColors.errorRed, confirmLabel: 'Ok', cancellable: false, onConfirm });
   },
 
@@ -65,6 +68,20 @@ export const TovAlerts = {
     const open = openAlerts.value;
     openAlerts.value = [];
     for (const request of open) request.settle();
+  },
+
+  /**
+   * Drops every error dialog until the returned release is called: the failures of requests
+   * that went out with an ended session say nothing the user can act on.
+   */
+  holdErrors(): () => void {
+    errorsHeld += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      errorsHeld -= 1;
+    };
   },
 
   /** The update prompt. */

@@ -12,6 +12,7 @@ import { clock } from './clock';
 import { logDiagnostic } from './diagnostics';
 import { errorText, InvalidArgumentError, StateError } from './errors';
 import { lazySlot } from './lazy_slot';
+import { signOutEvents } from './sign_out_events';
 import { ValueNotifier } from './value_notifier';
 
 /** A picture for React Native's `<Image source>`: a bundled asset or an address (also data: URIs). */
@@ -85,13 +86,6 @@ export class UserSession {
   readonly tronWalletAddressNotifier = new ValueNotifier<string | null>(null);
   /** The last profile read of a signed-in user failed: what the members hold is not the account's. */
   profileUnread = false;
-  readonly #signedOutListeners = new Set<() => void>();
-
-  /** Calls `listener` each time a sign-out ends the session; returns the unsubscribe. */
-  onSignedOut(listener: () => void): () => void {
-    this.#signedOutListeners.add(listener);
-    return () => void this.#signedOutListeners.delete(listener);
-  }
 
   /** Takes the user of the kept session and loads the profile. A back end that never started counts as nobody. */
   async initialize(): Promise<void> {
@@ -254,7 +248,7 @@ export class UserSession {
       }
     }
     this.currentUser = null;
-    for (const listener of [...this.#signedOutListeners]) listener();
+    signOutEvents.notify();
 
     const store = preferences.get();
     await store.setString(PREF_CACHED_NAME, this.fullName);

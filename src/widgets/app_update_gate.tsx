@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 
+import { afterSplashCode } from '../after_splash_code';
 import { LocalNotificationService } from '../services/local_notification_service';
 import { logDiagnostic } from '../utils/diagnostics';
 import { TovAlerts } from '../utils/tov_alerts';
@@ -24,19 +25,19 @@ export function AppUpdateGate({ children }: { children: React.ReactNode }) {
     const check = async () => {
       if (run.finished || run.prompted || inFlight || !shown) return;
       inFlight = true;
-      // The check's code and the feed it writes to are not needed by the first screen: loaded here.
-      const loading = Promise.all([import('../services/app_update_service'), import('../services/notification_service'), import('../utils/app_update_download')]);
+      // The check's code and the feed it writes to are not needed by the first screen: they
+      // come with the code past the splash.
       let found;
-      let modules;
+      let code;
       try {
-        modules = await loading;
-        found = await modules[0].AppUpdateService.instance.findAvailableUpdate();
+        code = await afterSplashCode.load();
+        found = await code.AppUpdateService.instance.findAvailableUpdate();
       } catch (error) {
         logDiagnostic('AppUpdateService.findAvailableUpdate fallo', error);
         inFlight = false;
         return;
       }
-      const [, { NotificationService }, { offerableUpdate, openUpdateDownload }] = modules;
+      const { NotificationService, offerableUpdate, openUpdateDownload } = code;
       inFlight = false;
       clearInterval(retry);
       const update = offerableUpdate(found);

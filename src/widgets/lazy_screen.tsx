@@ -1,7 +1,8 @@
 import { lazy, Suspense, useMemo, useState, type ComponentType } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { BrandColors } from '../utils/app_styles';
+import type { LateModule } from '../utils/late_module';
 
 /** What a screen shows while its code is still loading: a small spinner on the page colour. */
 export function ScreenLoading() {
@@ -43,31 +44,26 @@ function withLateFocus<Navigation extends FocusEvents>(navigation: Navigation): 
   };
 }
 
-/**
- * A component whose code is fetched on first use (its own chunk in the web build). Native
- * builds carry all code in their one bundle, so there it loads at once.
- */
-function deferred<Props extends object>(load: () => Promise<ComponentType<Props>>) {
-  let loaded: ComponentType<Props> | undefined;
-  let loading: Promise<ComponentType<Props>> | undefined;
-  const start = () =>
-    (loading ??= load().then((component) => {
-      loaded = component;
-      return component;
-    }));
-  if (Platform.OS !== 'web') start().catch(() => {});
-  return { loaded: () => loaded, Late: lazy(async () => ({ default: await start() })) };
+/** The component `pick` takes from `code`, for React's `lazy`. */
+function lateComponent<Module, Props extends object>(code: LateModule<Module>, pick: (module: Module) => ComponentType<Props>) {
+  return lazy(async () => ({ default: pick(await code.load()) }));
+}
+
+/** `pick` of the module, when it has arrived. */
+function readyComponent<Module, Props extends object>(code: LateModule<Module>, pick: (module: Module) => ComponentType<Props>) {
+  const module = code.loaded();
+  return module === undefined ? undefined : pick(module);
 }
 
 /**
- * A screen whose code is fetched the first time it is opened, showing {@link ScreenLoading}
- * meanwhile. `load` must be a literal `import()`.
+ * A screen that `pick` takes from `code`, fetched the first time it is opened (unless the
+ * code is already there), showing {@link ScreenLoading} meanwhile.
  */
-export function lazyScreen<Props extends object>(load: () => Promise<ComponentType<Props>>): ComponentType<Props> {
-  const { loaded, Late } = deferred(load);
+export function lazyScreen<Module, Props extends object>(code: LateModule<Module>, pick: (module: Module) => ComponentType<Props>): ComponentType<Props> {
+  const Late = lateComponent(code, pick);
   function LazyScreen(props: Props & { navigation?: FocusEvents }) {
     // Chosen once per mount, so that the screen is not mounted twice when its code arrives.
-    const [Ready] = useState(loaded);
+    const [Ready] = useState(() => readyComponent(code, pick));
     const navigation = useMemo(() => (props.navigation ? withLateFocus(props.navigation) : undefined), [props.navigation]);
     if (Ready) return <Ready {...props} />;
     return (
@@ -80,13 +76,17 @@ export function lazyScreen<Props extends object>(load: () => Promise<ComponentTy
 }
 
 /**
- * A widget whose code is fetched the first time it is drawn, with `Placeholder` (given the
- * same props, so it can take the same room) meanwhile. `load` must be a literal `import()`.
+ * A widget that `pick` takes from `code`, fetched the first time it is drawn, with
+ * `Placeholder` (given the same props, so it can take the same room) meanwhile.
  */
-export function lazyWidget<Props extends object>(load: () => Promise<ComponentType<Props>>, Placeholder: ComponentType<Props>): ComponentType<Props> {
-  const { loaded, Late } = deferred(load);
+export function lazyWidget<Module, Props extends object>(
+  code: LateModule<Module>,
+  pick: (module: Module) => ComponentType<Props>,
+  Placeholder: ComponentType<Props>,
+): ComponentType<Props> {
+  const Late = lateComponent(code, pick);
   function LazyWidget(props: Props) {
-    const [Ready] = useState(loaded);
+    const [Ready] = useState(() => readyComponent(code, pick));
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={<Placeholder {...props} />}>

@@ -22,7 +22,9 @@ export function OutlinedButton(props: {
       style={[styles.button, { height: props.height ?? 54 }, disabled && styles.disabled]}
     >
       <MaterialIcons name={props.icon} size={18} color={BrandColors.navy} />
-      <Text style={styles.label}>{props.label}</Text>
+      <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
+        {props.label}
+      </Text>
     </Pressable>
   );
 }
@@ -36,7 +38,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 8,
+    paddingHorizontal: 10,
   },
   disabled: { opacity: 0.5 },
-  label: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
+  label: { color: BrandColors.navy, fontWeight: '700', fontSize: 15, flexShrink: 1 },
 });

@@ -6,6 +6,7 @@ import { MemoryClipboard } from '../platform/clipboard_fake';
 import { shareSheet } from '../platform/share';
 import { RecordingShareSheet } from '../platform/share_fake';
 import { AppEnv } from '../services/app_env';
+import { AppQueryProvider } from '../utils/app_query';
 import { clusterLayout, logoLetter, primaryLogo } from './logos/asset_logo';
 import { ReceiveSheet, ReceiveSheetContent, receiveOptions, truncated, type ReceiveOption } from './receive_sheet';
 
@@ -68,7 +69,9 @@ describe('receive sheet', () => {
     render(
       <>
         <MyApp initialRoute={{ name: 'Welcome' }} />
-        <ReceiveSheetContent options={options} onClose={() => {}} />
+        <AppQueryProvider>
+          <ReceiveSheetContent options={options} onClose={() => {}} />
+        </AppQueryProvider>
       </>,
     );
   }

@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useMutation } from '@tanstack/react-query';
+import { useState } from 'react';
 import { Modal, PanResponder, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import type QRCodeView from 'react-native-qrcode-svg';
+import QRCode from 'react-native-qrcode-svg';
 
 import { clipboard } from '../platform/clipboard';
 import { shareSheet } from '../platform/share';
@@ -14,14 +15,7 @@ import { TovAlerts } from '../utils/tov_alerts';
 import { UserSession } from '../utils/user_session';
 import { useNotifier, ValueNotifier } from '../utils/value_notifier';
 import { lightTap } from './haptics';
-import { lazyWidget } from './lazy_screen';
 import { PolygonBadgePainter } from './logos/asset_logo';
-
-/** The QR drawing, whose code loads when the sheet first shows an address. */
-const QRCode = lazyWidget<React.ComponentProps<typeof QRCodeView>>(
-  () => import('react-native-qrcode-svg').then((module) => module.default),
-  ({ size }) => <View style={{ width: size, height: size }} />,
-);
 
 export type ReceiveNetworkKind = 'usdtTrc20' | 'polygon';
 
@@ -145,14 +139,7 @@ export function ReceiveSheetContent({ options, onClose }: { options: ReceiveOpti
   const [selectedIndex, setSelectedIndex] = useState(() => initialSelection(options));
   const [showFullAddress, setShowFullAddress] = useState(false);
   const [fraction, setFraction] = useState(0.92);
-  const mounted = useRef(true);
   const selected = options[selectedIndex] ?? options[0];
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   // Dragged between 72 % and 97 % of the screen's height.
   const [pan] = useState(() => {
@@ -170,34 +157,41 @@ export function ReceiveSheetContent({ options, onClose }: { options: ReceiveOpti
     });
   });
 
-  const copy = async () => {
-    const address = selected.address;
-    if (address === null) return;
-    try {
-      await clipboard.get().setText(address);
-    } catch (error) {
+  // A failure is always told; what follows a success (the tap, the confirmation) only while the sheet is open.
+  const copying = useMutation({
+    mutationFn: (address: string) => clipboard.get().setText(address),
+    onError: (error) => {
       logDiagnostic('ReceiveSheet._copy', error);
       void TovAlerts.showError('No se pudo copiar la dirección. Mantené presionada la dirección para copiarla a mano.', 'No se pudo copiar');
-      return;
-    }
-    if (!mounted.current) return;
-    lightTap();
-    void TovAlerts.showSuccess('La dirección quedó en el portapapeles.', 'Dirección copiada');
-  };
-
-  const share = async () => {
-    if (selected.address === null) return;
-    lightTap();
-    try {
-      const outcome = await shareSheet.get().shareText('Mi dirección Tovira', shareText(selected));
-      // Without a share sheet (a desktop browser) the text is on the clipboard: say so.
-      if (outcome === 'copied' && mounted.current) {
-        void TovAlerts.showSuccess('El texto para compartir quedó en el portapapeles.', 'Texto copiado');
-      }
-    } catch (error) {
+    },
+  });
+  const sharing = useMutation({
+    mutationFn: (option: ReceiveOption) => shareSheet.get().shareText('Mi dirección Tovira', shareText(option)),
+    onError: (error) => {
       logDiagnostic('ReceiveSheet._share', error);
       void TovAlerts.showError('No se pudo compartir la dirección. Probá copiarla.', 'No se pudo compartir');
-    }
+    },
+  });
+
+  const copy = () => {
+    if (selected.address === null) return;
+    copying.mutate(selected.address, {
+      onSuccess: () => {
+        lightTap();
+        void TovAlerts.showSuccess('La dirección quedó en el portapapeles.', 'Dirección copiada');
+      },
+    });
+  };
+
+  const share = () => {
+    if (selected.address === null) return;
+    lightTap();
+    sharing.mutate(selected, {
+      onSuccess: (outcome) => {
+        // Without a share sheet (a desktop browser) the text is on the clipboard: say so.
+        if (outcome === 'copied') void TovAlerts.showSuccess('El texto para compartir quedó en el portapapeles.', 'Texto copiado');
+      },
+    });
   };
 
   return (
@@ -208,15 +202,7 @@ export function ReceiveSheetContent({ options, onClose }: { options: ReceiveOpti
           <View style={styles.handle} />
           <View style={styles.titleRow}>
             <Text style={styles.title}>Recibir</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Cerrar"
-              onPress={() => {
-                mounted.current = false;
-                onClose();
-              }}
-              style={AppStyles.iconTarget(26)}
-            >
+            <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={onClose} style={AppStyles.iconTarget(26)}>
               <MaterialIcons name="close" size={26} color={BrandColors.navy} />
             </Pressable>
           </View>
@@ -287,11 +273,11 @@ export function ReceiveSheetContent({ options, onClose }: { options: ReceiveOpti
                 </Pressable>
               </View>
               <View style={styles.actions}>
-                <Pressable accessibilityRole="button" accessibilityLabel="Copiar" onPress={() => void copy()} style={[styles.action, styles.copy]}>
+                <Pressable accessibilityRole="button" accessibilityLabel="Copiar" onPress={copy} style={[styles.action, styles.copy]}>
                   <MaterialIcons name="content-copy" size={18} color={BrandColors.white} />
                   <Text style={styles.copyLabel}>Copiar</Text>
                 </Pressable>
-                <Pressable accessibilityRole="button" accessibilityLabel="Compartir" onPress={() => void share()} style={[styles.action, styles.share]}>
+                <Pressable accessibilityRole="button" accessibilityLabel="Compartir" onPress={share} style={[styles.action, styles.share]}>
                   <MaterialIcons name="share" size={18} color={BrandColors.navy} />
                   <Text style={styles.shareLabel}>Compartir</Text>
                 </Pressable>

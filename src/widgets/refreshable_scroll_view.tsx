@@ -20,24 +20,18 @@ type Props = Omit<ScrollViewProps, 'refreshControl'> & {
  */
 export function RefreshableScrollView({ onRefresh, children, onScroll, ...props }: Props) {
   const [refreshing, setRefreshing] = useState(false);
-  const shown = useRef(true);
   const latest = useRef(onRefresh);
   useEffect(() => {
     latest.current = onRefresh;
   });
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
 
+  // A page closed meanwhile simply ignores the indicator's last update.
   const refresh = async () => {
     setRefreshing(true);
     try {
       await latest.current();
     } finally {
-      if (shown.current) setRefreshing(false);
+      setRefreshing(false);
     }
   };
 

@@ -22,8 +22,11 @@ export interface TovTextFieldProps extends Omit<TextInputProps, 'secureTextEntry
   trailing?: React.ReactNode;
 }
 
+/** What a ref on a `TovTextField` reaches: its input, to focus or blur it. */
+export type TovTextFieldHandle = TextInput;
+
 /** A labelled, outlined text field with an optional eye toggle and the error under it. */
-export const TovTextField = forwardRef<TextInput, TovTextFieldProps>(function TovTextField(
+export const TovTextField = forwardRef<TovTextFieldHandle, TovTextFieldProps>(function TovTextField(
   { label, error, password = false, icon, prefix, editable = true, search = false, trailing, ...input },
   ref,
 ) {

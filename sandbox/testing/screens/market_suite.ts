@@ -1,10 +1,9 @@
-import { configure } from '@testing-library/react-native';
-
 import { preferences } from '../../../src/platform/preferences';
 import { MemoryPreferences } from '../../../src/platform/preferences_fake';
 import { AppEnv } from '../../../src/services/app_env';
 import { CoinFavorites } from '../../../src/services/coin_favorites';
 import { CoinGeckoClient } from '../../../src/services/coingecko_client';
+import { PesoDisplayService } from '../../../src/services/peso_display_service';
 import { clock } from '../../../src/utils/clock';
 import { startCoinGecko, type CoinGeckoSandbox } from '../coingecko';
 import { nodeHttpFetch } from './node_http_fetch';
@@ -24,8 +23,6 @@ export interface MarketScreenContext {
 export function marketScreenSuite(): MarketScreenContext {
   const context = {} as MarketScreenContext;
   beforeAll(async () => {
-    // Answers come over real sockets; on a busy machine they take more than a second.
-    configure({ asyncUtilTimeout: 10_000 });
     globalThis.fetch = nodeHttpFetch as typeof fetch;
     context.cg = await startCoinGecko();
     context.requestsTo = (path) => context.cg.requests.filter((request) => request.path === path);
@@ -40,6 +37,7 @@ export function marketScreenSuite(): MarketScreenContext {
     context.device = new MemoryPreferences();
     preferences.replace(context.device);
     CoinFavorites.replaceInstance(undefined);
+    PesoDisplayService.replaceInstance(undefined);
   });
   afterEach(() => clock.replace(undefined));
   return context;

@@ -4,6 +4,7 @@ import { Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { AppRoute, RootStackParamList } from '../../../src/screens/route_params';
+import { MovementOutcomeRefresh } from '../../../src/screens/transactions/movement_outcome_refresh';
 import { appNavigatorKey } from '../../../src/utils/app_navigation';
 import { AppQueryProvider } from '../../../src/utils/app_query';
 import { TovAlertHost } from '../../../src/utils/tov_alerts';
@@ -55,6 +56,7 @@ export function ScreenStack({
           </Stack.Navigator>
         </NavigationContainer>
         <TovAlertHost />
+        <MovementOutcomeRefresh />
       </SafeAreaProvider>
     </AppQueryProvider>
   );

@@ -18,10 +18,12 @@ import { TovFormScreen } from '../../widgets/tov_form_screen';
 import { TovTextField } from '../../widgets/tov_text_field';
 import type { RootStackParamList } from '../route_params';
 import { buyKeys } from './buy_keys';
+import { useBuyEstimate } from './use_buy_estimate';
 import {
   type BuyCryptoOption,
   buildBuyRequestSummary,
   buyAmountProblem,
+  buyEstimateLine,
   displaySymbol,
   fallbackCrypto,
   legacyMap,
@@ -38,6 +40,7 @@ function cryptoOptions(): BuyCryptoOption[] {
   return [
     {
       symbol: tron.usdtToken.symbol,
+      coinId: tron.usdtToken.coinGeckoId,
       name: 'Tether',
       networkName: tron.networkLabel,
       networkLabel: 'TRC20',
@@ -62,6 +65,7 @@ export function BuyCryptoScreen({ route }: StackScreenProps<RootStackParamList, 
   /** What the user typed or pasted; until then the field shows the device's own address. */
   const [typedWallet, setWallet] = useState<string | null>(null);
   const option = options.find((entry) => entry.symbol.toUpperCase() === selected) ?? options[0];
+  const estimate = useBuyEstimate(amount, selected, option.coinId);
 
   // The TRON address derived from the phrase on this device.
   const ownAddress = useQuery({
@@ -105,7 +109,7 @@ export function BuyCryptoScreen({ route }: StackScreenProps<RootStackParamList, 
       return;
     }
     const network = TronService.instance.networkLabel;
-    const summary = buildBuyRequestSummary(amountText, selected, network, address);
+    const summary = buildBuyRequestSummary(amountText, selected, network, address, estimate.estimateOf(amountText));
     const buyDraft = new SupportBuyDraft(selected, amountText, address, network, {
       source: 'buy_screen',
       asset_label: requestLabel(option),
@@ -154,6 +158,11 @@ export function BuyCryptoScreen({ route }: StackScreenProps<RootStackParamList, 
             placeholder="0"
             keyboardType="numeric"
           />
+          {estimate.shown !== null && (
+            <Text style={styles.estimate} testID="buy-estimate">
+              {buyEstimateLine(estimate.shown)}
+            </Text>
+          )}
           <TovTextField
             label={`Wallet donde recibirás ${selected}`}
             value={wallet}
@@ -228,6 +237,7 @@ const styles = StyleSheet.create({
   info: { flexDirection: 'row', gap: 8, backgroundColor: amberTint, borderRadius: 12, padding: 12, marginTop: 14 },
   infoText: { flex: 1, color: BrandColors.navy, fontSize: 13, lineHeight: 18 },
   fields: { marginTop: 22 },
+  estimate: { color: BrandColors.navy, fontSize: 13, fontWeight: '600', marginTop: -6, marginBottom: 14 },
   hint: { color: BrandColors.grey, fontSize: 12, marginTop: -8 },
   submit: { height: 55, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10, marginTop: 26 },
   submitLabel: { ...AppStyles.raisedButtonLabel, fontSize: 16 },

@@ -1,8 +1,11 @@
-import { parseTypedAmount } from '../../utils/typed_amount';
+import { spanishNumber } from '../../utils/formatters';
+import { parseTypedAmount, typedAmount } from '../../utils/typed_amount';
 
 /** A coin that can be bought through the chat. */
 export interface BuyCryptoOption {
   symbol: string;
+  /** The CoinGecko id its price in pesos is read under. */
+  coinId: string;
   name: string;
   networkName: string;
   networkLabel: string;
@@ -44,11 +47,29 @@ export function selectionNoticeFor(incoming: string | null | undefined, selected
   return ONLY_USDT_NOTICE;
 }
 
-/** The five lines the operator reads in the chat. */
-export function buildBuyRequestSummary(amountText: string, coin: string, network: string, wallet: string): string {
+/**
+ * What `amountText` pesos buy of `coin` at its price in pesos now, as "12,34 USDT"; null
+ * when the amount cannot be requested or there is no current price.
+ */
+export function buyEstimate(amountText: string, coin: string, priceUyu: number | null): string | null {
+  if (priceUyu === null || !(priceUyu > 0) || buyAmountProblem(amountText) !== null) return null;
+  return `${spanishNumber(typedAmount(amountText) / priceUyu)} ${coin}`;
+}
+
+/** The line under the amount field: "Recibirías aproximadamente 12,34 USDT al precio de ahora". */
+export function buyEstimateLine(estimate: string): string {
+  return `Recibirías aproximadamente ${estimate} al precio de ahora`;
+}
+
+/**
+ * The lines the operator reads in the chat; with an estimate ("12,34 USDT") a line
+ * "Estimado: 12,34 USDT" follows the amount.
+ */
+export function buildBuyRequestSummary(amountText: string, coin: string, network: string, wallet: string, estimate: string | null = null): string {
   return [
     `Solicitud de compra de ${coin}.`,
     `Monto estimado: ${amountText} UYU.`,
+    ...(estimate === null ? [] : [`Estimado: ${estimate}`]),
     `Wallet: ${wallet}.`,
     `Red: ${network}.`,
     'El operador indicara las formas de pago y el monto final.',

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { marketScreenSuite } from '../../../sandbox/testing/screens/market_suite';
 import { ScreenStack } from '../../../sandbox/testing/screens/screen_stack';
 import { CoinFavorites } from '../../services/coin_favorites';
+import { PesoDisplayService } from '../../services/peso_display_service';
 import { CoinDetailScreen } from './coin_detail_screen';
 
 const market = marketScreenSuite();
@@ -74,5 +75,35 @@ describe('coin detail', () => {
     expect(await market.device.getString('fav_coin_ids')).toBe('["bitcoin"]');
     fireEvent.press(await screen.findByRole('button', { name: 'Quitar de favoritas' }));
     await waitFor(() => expect(CoinFavorites.instance.isFavorite('bitcoin')).toBe(false));
+  });
+});
+
+describe('the price in pesos', () => {
+  test.each<[string, number | null, boolean, string | null]>([
+    ['at 40 pesos a dollar', 40, true, '≈ $U 21.345,60'],
+    ['without a peso quote', null, true, null],
+    ['with "Mostrar también en pesos" off', 40, false, null],
+  ])('%s', async (_label, rate, shown, line) => {
+    market.cg.control.setPrice('bitcoin', 533.64);
+    market.cg.control.setPesoRate(rate);
+    if (!shown) await PesoDisplayService.instance.setShowPesos(false);
+    renderDetail();
+    await waitFor(() => expect(screen.getByTestId('coin-live-price')).toHaveTextContent('$533.64'));
+    expect(screen.getByText('US$')).toBeTruthy();
+    if (line !== null) expect(await screen.findByText(line)).toBeTruthy();
+    else {
+      await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+      expect(screen.queryByTestId('coin-live-price-pesos')).toBeNull();
+    }
+    expect(market.requestsTo('/simple/price').map((request) => Object.fromEntries(request.query))).toEqual(
+      shown ? [{ ids: 'bitcoin', vs_currencies: 'usd,uyu' }] : [],
+    );
+  });
+
+  test('a price below one peso is shown with six decimals', async () => {
+    market.cg.control.setPrice('bitcoin', 0.0000125);
+    market.cg.control.setPesoRate(40);
+    renderDetail();
+    expect(await screen.findByText('≈ $U 0,000500')).toBeTruthy();
   });
 });

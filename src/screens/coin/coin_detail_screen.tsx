@@ -1,21 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
-import { Suspense, lazy } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { pesoPriceLine } from '../../services/peso_quote_service';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { argbToCss } from '../../widgets/argb';
+import PriceChart from '../../widgets/charts/price_chart';
 import { FillChip } from '../../widgets/fill_chip';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
+import { PesoLine, UsdTag } from '../../widgets/peso_line';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
+import { usePesoQuote } from '../pesos/use_peso_quote';
 import type { RootStackParamList } from '../route_params';
 import { TIMEFRAMES, chartDateLabel, fmtBig, fmtPrice, type ChartData, type CoinMeta, type Timeframe } from './coin_detail_data';
 import { useCoinDetail } from './coin_detail';
 import { ExpandableDescription } from './expandable_description';
-
-// The chart and its scales load only when a coin is opened.
-const PriceChart = lazy(() => import('../../widgets/charts/price_chart'));
 
 const UP = '#007B48';
 const DOWN = '#D23430';
@@ -25,6 +25,7 @@ const CHART_HEIGHT = 220;
 export function CoinDetailScreen({ route }: StackScreenProps<RootStackParamList, 'CoinDetail'>) {
   const { name, symbol, color } = route.params;
   const coin = useCoinDetail(route.params);
+  const { quote: pesoQuote } = usePesoQuote(route.params.id);
   const up = coin.liveChange >= 0;
   const lineColor = up ? UP : DOWN;
   const upper = symbol.toUpperCase();
@@ -56,10 +57,14 @@ export function CoinDetailScreen({ route }: StackScreenProps<RootStackParamList,
             <Text style={styles.symbol}>{upper}</Text>
           </View>
         </View>
-        <Text style={styles.label}>Precio Actual</Text>
+        <View style={styles.labelRow}>
+          <Text style={styles.label}>Precio Actual</Text>
+          <UsdTag style={styles.labelTag} />
+        </View>
         <Text style={styles.price} testID="coin-live-price">
           {fmtPrice(coin.livePrice)}
         </Text>
+        <PesoLine line={pesoPriceLine(coin.livePrice, pesoQuote)} style={styles.pesos} testID="coin-live-price-pesos" />
         <View style={styles.row}>
           <View style={[styles.chip, { backgroundColor: up ? 'rgba(0,184,107,0.1)' : 'rgba(229,57,53,0.1)' }]}>
             <MaterialIcons name={up ? 'trending-up' : 'trending-down'} size={16} color={lineColor} />
@@ -142,18 +147,16 @@ function ChartCard({
     );
   else
     body = (
-      <Suspense fallback={<PlaceholderBox style={styles.chartPlaceholder} />}>
-        <PriceChart
-          prices={chart.prices}
-          times={chart.times}
-          minY={chart.minY}
-          maxY={chart.maxY}
-          color={color}
-          height={CHART_HEIGHT}
-          formatPrice={fmtPrice}
-          formatTime={(time) => chartDateLabel(time, timeframe)}
-        />
-      </Suspense>
+      <PriceChart
+        prices={chart.prices}
+        times={chart.times}
+        minY={chart.minY}
+        maxY={chart.maxY}
+        color={color}
+        height={CHART_HEIGHT}
+        formatPrice={fmtPrice}
+        formatTime={(time) => chartDateLabel(time, timeframe)}
+      />
     );
   return (
     <View style={[styles.card, AppStyles.appShadowSoft]}>
@@ -209,6 +212,9 @@ const styles = StyleSheet.create({
   name: { color: BrandColors.navy, fontSize: 22, fontWeight: '700' },
   symbol: { color: BrandColors.grey, fontSize: 14 },
   label: { color: BrandColors.grey, fontSize: 13, marginTop: 8 },
+  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  labelTag: { marginTop: 8 },
+  pesos: { fontSize: 15, marginTop: 0, marginBottom: 4 },
   price: { color: BrandColors.navy, fontSize: 36, fontWeight: '700' },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
   chipText: { fontSize: 14, fontWeight: '700' },

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CoinRow } from '../../services/coingecko_client';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
@@ -10,7 +10,7 @@ import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
-import { TovTextField } from '../../widgets/tov_text_field';
+import { TovTextField, type TovTextFieldHandle } from '../../widgets/tov_text_field';
 import type { RootStackParamList } from '../route_params';
 import { useFavoriteSelection } from './favorite_selection';
 import { FavoritesFrame } from './favorites_frame';
@@ -18,7 +18,7 @@ import { FavoritesFrame } from './favorites_frame';
 /** "Explorar monedas": the top 30 by market capitalisation, a local search and a star per row. */
 export function FavoriteSelectionScreen({ navigation }: StackScreenProps<RootStackParamList, 'FavoriteSelection'>) {
   const { favorites, rows, filtered, loading, error, text, query, onSearchChanged, reload, toggleFav } = useFavoriteSelection();
-  const input = useRef<TextInput>(null);
+  const input = useRef<TovTextFieldHandle>(null);
 
   const clearSearch = () => {
     onSearchChanged('');

@@ -4,6 +4,8 @@ export const homeKeys = {
   topTen: () => ['home', 'topTen'] as const,
   /** The priced coins found for a search text, as typed. */
   search: (text: string) => ['home', 'search', text] as const,
+  /** Every balance card summary, whatever the address (a send changes them all). */
+  portfolios: () => ['home', 'portfolio'] as const,
   /** The balance card's summary for a Polygon address (empty: none). */
-  portfolio: (polygonAddress: string) => ['home', 'portfolio', polygonAddress] as const,
+  portfolio: (polygonAddress: string) => [...homeKeys.portfolios(), polygonAddress] as const,
 };

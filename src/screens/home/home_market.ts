@@ -3,7 +3,7 @@ import { useCallback, useDeferredValue, useEffect, useLayoutEffect, useRef, useS
 
 import { Coin, CoinGeckoClient } from '../../services/coingecko_client';
 import { CoinFavorites } from '../../services/coin_favorites';
-import { fetchPortfolioBalance, type PortfolioSummary } from '../../services/portfolio_valuation';
+import { BalancesUnreadError, fetchPortfolioBalance, type PortfolioSummary } from '../../services/portfolio_valuation';
 import { PriceAlertService } from '../../services/price_alert_service';
 import { logDiagnostic, loggedRead } from '../../utils/diagnostics';
 import { UserSession } from '../../utils/user_session';
@@ -21,6 +21,10 @@ export interface HomeMarket {
   searchResults: readonly Coin[];
   portfolio: PortfolioSummary;
   loadingPortfolio: boolean;
+  /** Why there is no total at all (no chain could be read); null otherwise. */
+  portfolioError: string | null;
+  /** "Reintentar" of the balance card: the balance alone, read again. */
+  retryPortfolio: () => void;
   balanceVisible: boolean;
   setBalanceVisible: (visible: boolean) => void;
   onSearchChanged: (text: string) => void;
@@ -38,6 +42,8 @@ async function portfolio(): Promise<PortfolioSummary> {
     return await fetchPortfolioBalance();
   } catch (error) {
     logDiagnostic('HomeScreen._fetchPortfolioBalance', error);
+    // No chain read: the card says so. Anything else keeps the card's "not available".
+    if (error instanceof BalancesUnreadError) throw error;
     return NO_PORTFOLIO;
   }
 }
@@ -122,6 +128,8 @@ export function useHomeMarket(): HomeMarket {
     await checkPriceAlerts();
   }, [refetchCoins, refetchPortfolio]);
 
+  const retryPortfolio = useCallback(() => void refetchPortfolio(), [refetchPortfolio]);
+
   // The ten rows, logos and sparklines are drawn at a lower priority, so that the chain and
   // price answers the balance waits for are not held up behind them.
   const coins = useDeferredValue(coinsQuery.data);
@@ -133,6 +141,8 @@ export function useHomeMarket(): HomeMarket {
     searchResults,
     portfolio: portfolioQuery.data ?? NO_PORTFOLIO,
     loadingPortfolio: portfolioQuery.isFetching,
+    portfolioError: portfolioQuery.isError && !portfolioQuery.isFetching ? portfolioQuery.error.message : null,
+    retryPortfolio,
     balanceVisible,
     setBalanceVisible,
     onSearchChanged,

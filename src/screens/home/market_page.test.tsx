@@ -5,6 +5,7 @@ import { marketScreenSuite } from '../../../sandbox/testing/screens/market_suite
 import { ScreenStack } from '../../../sandbox/testing/screens/screen_stack';
 import { CoinFavorites } from '../../services/coin_favorites';
 import { CoinGeckoClient } from '../../services/coingecko_client';
+import * as valuation from '../../services/portfolio_valuation';
 import { HomeScreen } from './home_screen';
 
 const market = marketScreenSuite();
@@ -20,9 +21,43 @@ function renderHome() {
 }
 
 const rows = () => screen.queryAllByTestId(/^coin-row-/);
+
+/** The next four markets requests (the top ten's every attempt) fail; other requests are answered. */
+function failTopTen() {
+  let left = 4;
+  market.cg.control.override('/coins/markets', () => (left-- > 0 ? { status: 500, body: { error: 'falla simulada' } } : undefined));
+}
 const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
 
 describe('market page', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a chain that cannot be read: the card says the total is partial and which chain is missing; "Reintentar" reads again', async () => {
+    const read = jest
+      .spyOn(valuation, 'fetchPortfolioBalance')
+      .mockResolvedValueOnce({ assetCount: 1, series: [], balance: 2, change24h: 0, unreadChains: ['Polygon'] })
+      .mockResolvedValueOnce({ assetCount: 2, series: [], balance: 12, change24h: 0 });
+    renderHome();
+    expect(await screen.findByText('No pudimos leer Polygon. El total no incluye esos activos.')).toBeTruthy();
+    expect(screen.getByText('$2,00')).toBeTruthy();
+    expect(screen.getByText('Balance parcial')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('$12,00')).toBeTruthy();
+    expect(screen.queryByText(/No pudimos leer/)).toBeNull();
+    expect(screen.getByText('Balance')).toBeTruthy();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  test('no chain read: the error with "Reintentar", never a zero balance or "0 activos"', async () => {
+    jest.spyOn(valuation, 'fetchPortfolioBalance').mockRejectedValueOnce(new valuation.BalancesUnreadError(['Polygon', 'Tron']));
+    renderHome();
+    expect(await screen.findByText('No pudimos leer Polygon ni Tron. Revisá tu conexión y probá de nuevo.')).toBeTruthy();
+    expect(screen.queryByText('$0,00')).toBeNull();
+    expect(screen.queryByText('0 activos')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('$0,00')).toBeTruthy();
+  });
+
   test('a wallet with nothing held shows a balance of zero and "0 activos"; hiding touches only the amount', async () => {
     renderHome();
     expect(await screen.findByText('$0,00')).toBeTruthy();
@@ -32,6 +67,17 @@ describe('market page', () => {
     expect(screen.getByText('$ ••••••••')).toBeTruthy();
     expect(screen.queryByText('$0,00')).toBeNull();
     expect(screen.getByText('0 activos')).toBeTruthy();
+  });
+
+  test('the balance says US$ and carries its pesos, which hide with it', async () => {
+    market.cg.control.setPesoRate(40);
+    renderHome();
+    expect(await screen.findByText('$0,00')).toBeTruthy();
+    expect(await screen.findByText('≈ $U 0,00')).toBeTruthy();
+    expect(screen.getByText('US$')).toBeTruthy();
+    expect(market.requestsTo('/simple/price')[0].query.find(([name]) => name === 'vs_currencies')?.[1]).toBe('usd,uyu');
+    fireEvent.press(screen.getByRole('button', { name: 'Ocultar balance' }));
+    expect(screen.queryByText('≈ $U 0,00')).toBeNull();
   });
 
   test('search: nothing is sent for text deleted within the pause; a search prices at most six coins; clearing restores the top ten', async () => {
@@ -104,7 +150,7 @@ describe('market page', () => {
   });
 
   test('a failed top ten leaves the list empty without a message, and the balance "No disponible" is not shown for no holdings', async () => {
-    market.cg.control.failNext(4, 500);
+    failTopTen();
     renderHome();
     expect(await screen.findByText('$0,00')).toBeTruthy();
     // Counted, not listed: a failing match would print the whole tree on every try.
@@ -119,7 +165,7 @@ describe('market page', () => {
   ])('a failed top ten comes back when the page is refreshed %s', async (_name, os) => {
     const replaced = jest.replaceProperty(Platform, 'OS', os);
     try {
-      market.cg.control.failNext(4, 500);
+      failTopTen();
       renderHome();
       await waitFor(() => expect(screen.queryAllByTestId('placeholder').length).toBe(0));
       expect(rows()).toHaveLength(0);

@@ -3,6 +3,7 @@ import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Coin } from '../../services/coingecko_client';
+import { pesoLine, type PesoQuote } from '../../services/peso_quote_service';
 import { CoinFavorites } from '../../services/coin_favorites';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { useAppNavigation } from '../../utils/app_navigation';
@@ -10,10 +11,13 @@ import { fixedUsd, signedPercent, spanishUsd } from '../../utils/formatters';
 import { useNotifier } from '../../utils/value_notifier';
 import { Sparkline } from '../../widgets/charts/sparkline';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
+import { PesoLine, UsdTag } from '../../widgets/peso_line';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
 import { StalePricesNote } from '../../widgets/stale_prices_note';
 import { TovTextField } from '../../widgets/tov_text_field';
+import { usePesoQuote } from '../pesos/use_peso_quote';
+import { UnreadChainsNote } from '../../widgets/unread_chains_note';
 import type { HomeMarket } from './home_market';
 import { openReceive } from './transfer_actions';
 
@@ -51,6 +55,10 @@ export function carouselCoins(coins: readonly Coin[], favorites: ReadonlySet<str
 export function MarketPage({ market }: { market: HomeMarket }) {
   const navigation = useAppNavigation();
   const favorites = useNotifier(CoinFavorites.instance.favoriteIds);
+  const pesos = usePesoQuote();
+  const { refreshData } = market;
+  const { refetch: refetchPesos } = pesos;
+  const refresh = useCallback(() => Promise.all([refreshData(), refetchPesos()]).then(() => undefined), [refreshData, refetchPesos]);
   const list = market.searchText !== '' ? market.searchResults : market.coins;
 
   const openDetail = useCallback(
@@ -66,8 +74,8 @@ export function MarketPage({ market }: { market: HomeMarket }) {
   const explore = useCallback(() => navigation.navigate('FavoriteSelection'), [navigation]);
 
   return (
-    <RefreshableScrollView onRefresh={market.refreshData} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="market-page">
-      <BalanceCard market={market} />
+    <RefreshableScrollView onRefresh={refresh} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="market-page">
+      <BalanceCard market={market} pesoQuote={pesos.quote} />
       <View style={styles.header}>
         <Text style={styles.headerTitle}>Favoritas</Text>
         <Pressable accessibilityRole="link" onPress={() => navigation.navigate('MyFavorites')} hitSlop={8}>
@@ -91,12 +99,24 @@ export function MarketPage({ market }: { market: HomeMarket }) {
   );
 }
 
-function BalanceCard({ market }: { market: HomeMarket }) {
+function BalanceCard({ market, pesoQuote }: { market: HomeMarket; pesoQuote: PesoQuote | null }) {
   const navigation = useAppNavigation();
-  const { portfolio, loadingPortfolio, balanceVisible } = market;
+  const { portfolio, loadingPortfolio, portfolioError, balanceVisible } = market;
+  // The pesos are hidden with the balance, and shown only beside a balance that is shown.
+  const pesos = !loadingPortfolio && portfolioError === null && balanceVisible ? pesoLine(portfolio.balance, pesoQuote) : null;
   const chipColor = portfolio.change24h >= 0 ? CHIP_UP : CHIP_DOWN;
+  const partial = portfolio.unreadChains !== undefined;
   let amount: React.ReactNode;
   if (loadingPortfolio) amount = <PlaceholderBox dark style={styles.amountPlaceholder} />;
+  else if (portfolioError !== null)
+    amount = (
+      <View style={styles.failed} testID="home-balance-error">
+        <Text style={styles.failedText}>{portfolioError}</Text>
+        <Pressable accessibilityRole="button" onPress={market.retryPortfolio} hitSlop={8}>
+          <Text style={styles.retry}>Reintentar</Text>
+        </Pressable>
+      </View>
+    );
   else if (!balanceVisible) amount = <Text style={styles.amount}>$ ••••••••</Text>;
   else if (portfolio.balance !== null)
     amount = (
@@ -107,55 +127,68 @@ function BalanceCard({ market }: { market: HomeMarket }) {
   else amount = <Text style={styles.unavailable}>No disponible</Text>;
 
   return (
-    <View style={styles.cardBox}>
-      <View style={styles.card} testID="balance-card">
-        <View style={styles.cardLeft}>
-          <View style={styles.row}>
-            <Text style={styles.cardLabel}>Balance</Text>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel={balanceVisible ? 'Ocultar balance' : 'Mostrar balance'}
-              onPress={() => market.setBalanceVisible(!balanceVisible)}
-              style={AppStyles.iconTarget(18)}
-            >
-              <MaterialIcons name={balanceVisible ? 'visibility' : 'visibility-off'} size={18} color="rgba(255,255,255,0.8)" />
-            </Pressable>
+    <>
+      <View style={styles.cardBox}>
+        <View style={styles.card} testID="balance-card">
+          <View style={styles.cardLeft}>
+            <View style={styles.row}>
+              <Text style={styles.cardLabel}>{partial && !loadingPortfolio ? 'Balance parcial' : 'Balance'}</Text>
+              <UsdTag onDark />
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={balanceVisible ? 'Ocultar balance' : 'Mostrar balance'}
+                onPress={() => market.setBalanceVisible(!balanceVisible)}
+                style={AppStyles.iconTarget(18)}
+              >
+                <MaterialIcons name={balanceVisible ? 'visibility' : 'visibility-off'} size={18} color="rgba(255,255,255,0.8)" />
+              </Pressable>
+            </View>
+            <View>
+              {amount}
+              <PesoLine line={pesos} onDark testID="home-balance-pesos" />
+            </View>
+            {!loadingPortfolio && <StalePricesNote ageMs={portfolio.pricesStaleAgeMs} />}
           </View>
-          {amount}
-          {!loadingPortfolio && <StalePricesNote ageMs={portfolio.pricesStaleAgeMs} />}
+          <View style={styles.cardCentre}>
+            {loadingPortfolio ? (
+              <>
+                <PlaceholderBox dark style={styles.chipPlaceholder} />
+                <PlaceholderBox dark style={styles.sparkPlaceholder} />
+              </>
+            ) : portfolioError !== null || (partial && portfolio.assetCount === 0) ? (
+              <MaterialIcons name="cloud-off" size={22} color="rgba(255,255,255,0.7)" />
+            ) : (
+              <>
+                <View style={[styles.chip, { backgroundColor: `${chipColor}33` }]} testID="home-change-chip">
+                  <MaterialIcons name={portfolio.change24h >= 0 ? 'arrow-upward' : 'arrow-downward'} size={12} color={chipColor} />
+                  <Text style={[styles.chipText, { color: chipColor }]}>
+                    {portfolio.assetCount !== 0 ? signedPercent(portfolio.change24h) : '0 activos'}
+                  </Text>
+                </View>
+                {portfolio.series.length >= 2 ? (
+                  <Sparkline values={portfolio.series} color={chipColor} width={60} height={24} />
+                ) : (
+                  <MaterialIcons name="account-balance-wallet" size={22} color="rgba(255,255,255,0.7)" />
+                )}
+              </>
+            )}
+          </View>
+          <Pressable accessibilityRole="button" accessibilityLabel="Recibir" onPress={() => openReceive(navigation)} style={styles.cardRight}>
+            <MaterialIcons name="qr-code-2" size={30} color={BrandColors.white} />
+            <Text style={styles.receive}>Recibir</Text>
+          </Pressable>
         </View>
-        <View style={styles.cardCentre}>
-          {loadingPortfolio ? (
-            <>
-              <PlaceholderBox dark style={styles.chipPlaceholder} />
-              <PlaceholderBox dark style={styles.sparkPlaceholder} />
-            </>
-          ) : (
-            <>
-              <View style={[styles.chip, { backgroundColor: `${chipColor}33` }]} testID="home-change-chip">
-                <MaterialIcons name={portfolio.change24h >= 0 ? 'arrow-upward' : 'arrow-downward'} size={12} color={chipColor} />
-                <Text style={[styles.chipText, { color: chipColor }]}>
-                  {portfolio.assetCount !== 0 ? signedPercent(portfolio.change24h) : '0 activos'}
-                </Text>
-              </View>
-              {portfolio.series.length >= 2 ? (
-                <Sparkline values={portfolio.series} color={chipColor} width={60} height={24} />
-              ) : (
-                <MaterialIcons name="account-balance-wallet" size={22} color="rgba(255,255,255,0.7)" />
-              )}
-            </>
-          )}
+        <View style={styles.pills} pointerEvents="box-none">
+          <Pill label="COMPRAR" icon="add" onPress={() => navigation.navigate('BuyCrypto')} />
+          <Pill label="ENVIAR" icon="arrow-upward" onPress={() => navigation.navigate('SendMoney')} />
         </View>
-        <Pressable accessibilityRole="button" accessibilityLabel="Recibir" onPress={() => openReceive(navigation)} style={styles.cardRight}>
-          <MaterialIcons name="qr-code-2" size={30} color={BrandColors.white} />
-          <Text style={styles.receive}>Recibir</Text>
-        </Pressable>
       </View>
-      <View style={styles.pills} pointerEvents="box-none">
-        <Pill label="COMPRAR" icon="add" onPress={() => navigation.navigate('BuyCrypto')} />
-        <Pill label="ENVIAR" icon="arrow-upward" onPress={() => navigation.navigate('SendMoney')} />
-      </View>
-    </View>
+      {!loadingPortfolio && partial && (
+        <View style={styles.partialNote}>
+          <UnreadChainsNote chains={portfolio.unreadChains} onRetry={market.retryPortfolio} />
+        </View>
+      )}
+    </>
   );
 }
 
@@ -287,6 +320,10 @@ const styles = StyleSheet.create({
   cardLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 14 },
   amount: { color: BrandColors.white, fontSize: 26, fontWeight: '700' },
   unavailable: { color: 'rgba(255,255,255,0.85)', fontSize: 16, fontWeight: '600' },
+  failed: { gap: 6 },
+  failedText: { color: BrandColors.white, fontSize: 13, lineHeight: 18, fontWeight: '600' },
+  retry: { color: BrandColors.amber, fontSize: 14, fontWeight: '800' },
+  partialNote: { marginTop: -14, marginBottom: 20 },
   amountPlaceholder: { width: 130, height: 26 },
   chipPlaceholder: { width: 70, height: 20 },
   sparkPlaceholder: { width: 60, height: 24 },

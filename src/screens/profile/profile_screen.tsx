@@ -1,12 +1,16 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { PesoDisplayService } from '../../services/peso_display_service';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { shortAddress } from '../../utils/formatters';
 import { builtInAvatars } from '../../utils/user_session';
+import { useNotifier } from '../../utils/value_notifier';
 import { BottomSheet } from '../../widgets/bottom_sheet';
 import { GradientBox } from '../../widgets/gradient_box';
 import { OptionTile, SectionLabel } from '../../widgets/option_tile';
+import { SettingsCard, SettingsSwitchRow } from '../../widgets/settings_scaffold';
 import { TovAppBar } from '../../widgets/tov_app_bar';
 import { TovTextField } from '../../widgets/tov_text_field';
 import { useProfile } from './use_profile';
@@ -36,6 +40,7 @@ export function ProfileScreen() {
 
           <SectionLabel text="Cuenta" />
           <OptionTile icon="notifications-none" title="Notificaciones" subtitle="Movimientos, swaps y compras" onPress={open.notificationSettings} />
+          <PesoSwitch />
           <OptionTile icon="support-agent" title="Ayuda" subtitle="Asistente y chat con un operador" onPress={profile.openSupport} />
 
           <SectionLabel text="Seguridad de la billetera" />
@@ -61,6 +66,26 @@ export function ProfileScreen() {
       <NameDialog dialog={profile.nameDialog} />
       <PhraseSheet phrase={profile.phrase} />
     </View>
+  );
+}
+
+/** "Mostrar también en pesos": the dollar figures with their value in $U underneath; kept on this device. */
+function PesoSwitch() {
+  const service = PesoDisplayService.instance;
+  const show = useNotifier(service.showPesos);
+  useEffect(() => {
+    void service.load();
+  }, [service]);
+  return (
+    <SettingsCard>
+      <SettingsSwitchRow
+        icon="currency-exchange"
+        title="Mostrar también en pesos"
+        subtitle="Tus saldos y precios en dólares, con su valor en $U"
+        value={show}
+        onChange={(next) => void service.setShowPesos(next)}
+      />
+    </SettingsCard>
   );
 }
 

@@ -2,6 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 
+import { afterSplashCode } from '../../after_splash_code';
 import { BrandColors } from '../../utils/app_styles';
 import { replaceStackWith } from '../../utils/app_navigation';
 import { clock } from '../../utils/clock';
@@ -17,13 +18,16 @@ export function SplashScreen() {
   const navigation = useNavigation();
   useEffect(() => {
     let shown = true;
+    // The code of every later screen is fetched while the pause runs; a fetch that fails
+    // now is tried again when the pause ends.
+    afterSplashCode.load().catch(() => {});
     void clock
       .get()
       .sleep(SPLASH_PAUSE_MS)
       .then(async () => {
         // Left before the pause ended (the whole stack was replaced): nothing else happens.
         if (!shown) return;
-        const { restoredSessionEntry } = await import('../../utils/auth_redirect');
+        const { restoredSessionEntry } = await afterSplashCode.load();
         const target = await restoredSessionEntry();
         if (shown && navigation.isFocused()) replaceStackWith(target);
       });

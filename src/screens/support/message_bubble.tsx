@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { base64 } from '@scure/base';
 import { useQuery } from '@tanstack/react-query';
 import { Image } from 'expo-image';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { type SupportAttachment, SupportChatService, type SupportMessage } from '../../services/support_chat_service';
@@ -36,8 +37,9 @@ export function MessageBubble({ message, operatorMode }: { message: SupportMessa
 
 /**
  * A picture, downloaded when its bubble is drawn (the list draws only the bubbles near the
- * screen); any other file by its name. Until the bytes arrive, and when they cannot be read,
- * a placeholder with a spinner.
+ * screen); any other file by its icon and name, and so is a "picture" whose bytes cannot be
+ * read or drawn (a file named .jpg that is not one). Until the bytes arrive, a placeholder
+ * with a spinner.
  */
 function AttachmentPreview({ attachment }: { attachment: SupportAttachment }) {
   const picture = useQuery({
@@ -55,10 +57,11 @@ function AttachmentPreview({ attachment }: { attachment: SupportAttachment }) {
     staleTime: Infinity,
   });
   const uri = picture.data ?? null;
+  const [undrawable, setUndrawable] = useState(false);
 
-  if (!attachment.isImage) {
+  if (!attachment.isImage || picture.isError || undrawable) {
     return (
-      <View style={styles.file}>
+      <View style={styles.file} testID="attachment-file">
         <MaterialIcons name="insert-drive-file" size={22} color={BrandColors.navy} />
         <Text style={styles.fileName} numberOfLines={1}>
           {attachment.fileName}
@@ -79,6 +82,7 @@ function AttachmentPreview({ attachment }: { attachment: SupportAttachment }) {
       style={styles.picture}
       contentFit="cover"
       accessibilityLabel={attachment.fileName}
+      onError={() => setUndrawable(true)}
       testID="attachment-image"
     />
   );

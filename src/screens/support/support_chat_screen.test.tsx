@@ -53,7 +53,7 @@ const topDown = (testId: string) => [...screen.getAllByTestId(testId)].reverse()
 
 async function openUserChat(): Promise<string> {
   renderSupport({ name: 'SupportChat', params: {} });
-  await screen.findByTestId('chat-messages', {}, { timeout: 10_000 });
+  await screen.findByTestId('chat-messages');
   const [row] = await suite.backend.sql<{ id: string }>('select id from public.support_conversations');
   return row.id;
 }
@@ -229,7 +229,7 @@ describe('user mode', () => {
       const operatorClient = await suite.backend.clientFor(operator);
       await operatorClient.from('support_messages').insert({ conversation_id: id, user_id: operator.id, sender: 'operator', kind: 'text', body: 'Ya te ayudo' });
       await suite.backend.settleRealtime();
-      expect(await screen.findByText('Ya te ayudo', {}, { timeout: 5_000 })).toBeTruthy();
+      expect(await screen.findByText('Ya te ayudo')).toBeTruthy();
       expect(reads.slice(before)).toEqual([]);
       await operatorClient.removeAllChannels();
     } finally {
@@ -250,7 +250,7 @@ describe('user mode', () => {
       .insert({ conversation_id: id, user_id: operator.id, sender: 'operator', kind: 'text', body: 'Hola Ana, ya te ayudo' });
     expect(error).toBeNull();
     await suite.backend.settleRealtime();
-    const answer = await screen.findByText('Hola Ana, ya te ayudo', {}, { timeout: 5_000 });
+    const answer = await screen.findByText('Hola Ana, ya te ayudo');
     expect(answer).toBeTruthy();
     expect(screen.getAllByText('Operador Tovira')).toHaveLength(1);
     await operatorClient.removeAllChannels();
@@ -271,7 +271,7 @@ describe('operator mode', () => {
   test('the inbox tile names the requester with pill, e-mail and time, and opens the conversation in operator mode', async () => {
     const id = await openConversationOfAna();
     renderSupport({ name: 'SupportOperatorInbox' });
-    const tile = await screen.findByTestId('inbox-tile', {}, { timeout: 10_000 });
+    const tile = await screen.findByTestId('inbox-tile');
     expect(within(tile).getByText('Ana Pérez')).toBeTruthy();
     expect(within(tile).getByText('Bot')).toBeTruthy();
     expect(within(tile).getByText('ana@example.com')).toBeTruthy();
@@ -286,7 +286,7 @@ describe('operator mode', () => {
   test('the user\'s messages are on the left as "Usuario"; the operator\'s own answer on the right; no quick help, no attachments', async () => {
     const id = await openConversationOfAna();
     renderSupport({ name: 'SupportChat', params: { conversationId: id, operatorMode: true, title: 'Ana Pérez' } });
-    await screen.findByTestId('chat-messages', {}, { timeout: 10_000 });
+    await screen.findByTestId('chat-messages');
     expect(screen.getByRole('header')).toHaveTextContent('Ana Pérez');
     expect(within(screen.getByTestId('bubble-other')).getByText('Usuario')).toBeTruthy();
     expect(screen.queryByTestId('quick-help')).toBeNull();
@@ -305,6 +305,6 @@ describe('operator mode', () => {
     const ana = await suite.backend.createUser('ana@example.com', 'secreto1');
     await signIn(ana);
     renderSupport({ name: 'SupportOperatorInbox' });
-    expect(await screen.findByText('No hay conversaciones pendientes.', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('No hay conversaciones pendientes.')).toBeTruthy();
   });
 });

@@ -1,8 +1,11 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppEnv } from '../../services/app_env';
+import { CoinGeckoClient } from '../../services/coingecko_client';
 import { PriceChangedError, SwapExecutionResult, type SwapQuote, SwapService } from '../../services/swap_service';
+import { startCoinGecko } from '../../../sandbox/testing/coingecko';
 import { FIXTURE_ADDRESSES } from '../../../sandbox/testing/polygon';
+import { nodeHttpFetch } from '../../../sandbox/testing/screens/node_http_fetch';
 import { freshDevice } from '../../../sandbox/testing/screens/screen_backend';
 import { ScreenStack, stackRouteNames } from '../../../sandbox/testing/screens/screen_stack';
 import { controlledQuotes, fakeSwapQuote } from '../../../sandbox/testing/screens/swap_quotes';
@@ -98,4 +101,24 @@ test('a failure shows only its friendly text and leaves the user on the review',
   fireEvent.press(screen.getByText('Ok'));
   expect(stackRouteNames()).toEqual(['ReviewSwap']);
   expect(confirmButton()).toBeEnabled();
+});
+
+test('what is paid and what is received each carry their pesos, at the prices of the peso quote', async () => {
+  const cg = await startCoinGecko();
+  const fetchBefore = globalThis.fetch;
+  try {
+    globalThis.fetch = nodeHttpFetch as typeof fetch;
+    cg.control.setPesoRate(40);
+    cg.control.setPrice('polygon-ecosystem-token', 0.25);
+    cg.control.setPrice('tether', 1);
+    CoinGeckoClient.replaceInstance(new CoinGeckoClient({ baseUrl: cg.url }));
+    quietQuotes();
+    openReview(quoteOf(0.52));
+    expect(await screen.findByText('≈ $U 10,00')).toBeTruthy();
+    expect(screen.getByTestId('review-receive-pesos')).toHaveTextContent('≈ $U 20,80');
+  } finally {
+    globalThis.fetch = fetchBefore;
+    CoinGeckoClient.replaceInstance(undefined);
+    await cg.stop();
+  }
 });

@@ -2,10 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { StackScreenProps } from '@react-navigation/stack';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { coinPesoLine } from '../../services/peso_quote_service';
 import { PolygonService } from '../../services/polygon_service';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { fixedNumber } from '../../utils/formatters';
+import { PesoLine } from '../../widgets/peso_line';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
+import { usePesoQuote } from '../pesos/use_peso_quote';
 import type { RootStackParamList } from '../route_params';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { formatAmountDisplay, type SwapCoin, swapCoinLogo, type SwapMarket } from './swap_coins';
@@ -26,17 +29,32 @@ function fmtAmount(value: number): string {
 export function ReviewSwapScreen({ route }: StackScreenProps<RootStackParamList, 'ReviewSwap'>) {
   const { from, to } = route.params;
   const { quote, refreshing, processing, market, confirmSwap } = useReviewSwap(route.params);
+  const { quote: pesoQuote } = usePesoQuote();
 
   const fee = `${fixedNumber(quote.networkFeeNative, 6)} ${nativeSymbol()}`;
   return (
     <TovFormScreen title="Revisar intercambio">
       <View testID="review-swap-screen">
         <View style={[styles.card, AppStyles.appShadowSoft]}>
-          <OfferLeg label="Pagas" amount={`${fmtAmount(quote.amountIn)} ${from.symbol}`} coin={from} market={market} testID="review-pay" />
+          <OfferLeg
+            label="Pagas"
+            amount={`${fmtAmount(quote.amountIn)} ${from.symbol}`}
+            pesos={coinPesoLine(from.id, quote.amountIn, pesoQuote)}
+            coin={from}
+            market={market}
+            testID="review-pay"
+          />
           <View style={styles.arrow}>
             <MaterialIcons name="arrow-downward" size={20} color={BrandColors.navy} />
           </View>
-          <OfferLeg label="Recibes" amount={`${fmtAmount(quote.amountOut)} ${to.symbol}`} coin={to} market={market} testID="review-receive" />
+          <OfferLeg
+            label="Recibes"
+            amount={`${fmtAmount(quote.amountOut)} ${to.symbol}`}
+            pesos={coinPesoLine(to.id, quote.amountOut, pesoQuote)}
+            coin={to}
+            market={market}
+            testID="review-receive"
+          />
         </View>
 
         <View style={[styles.card, AppStyles.appShadowSoft, { marginTop: 16 }]}>
@@ -66,7 +84,22 @@ export function ReviewSwapScreen({ route }: StackScreenProps<RootStackParamList,
   );
 }
 
-function OfferLeg({ label, amount, coin, market, testID }: { label: string; amount: string; coin: SwapCoin; market: SwapMarket | undefined; testID: string }) {
+function OfferLeg({
+  label,
+  amount,
+  pesos,
+  coin,
+  market,
+  testID,
+}: {
+  label: string;
+  amount: string;
+  /** The amount in pesos, or null. */
+  pesos: string | null;
+  coin: SwapCoin;
+  market: SwapMarket | undefined;
+  testID: string;
+}) {
   return (
     <View style={styles.leg}>
       <View style={{ flex: 1 }}>
@@ -74,6 +107,7 @@ function OfferLeg({ label, amount, coin, market, testID }: { label: string; amou
         <Text style={styles.legAmount} testID={testID}>
           {amount}
         </Text>
+        <PesoLine line={pesos} testID={`${testID}-pesos`} />
       </View>
       <View style={styles.chip}>
         <CoinLogo uri={swapCoinLogo(coin, market)} symbol={coin.symbol} color={coin.color} size={24} />

@@ -95,7 +95,7 @@ describe('swap page on the sandbox chain', () => {
     const expected = await routerOut(parseUnits('1', 18), [chain.fixture.wrappedNative, chain.fixture.tokens.USDT.address]);
     openSwapTab();
     const shown = formatAmountDisplay(Number(expected) / 10 ** chain.fixture.tokens.USDT.decimals);
-    await waitFor(() => expect(screen.getByTestId('swap-expected')).toHaveTextContent(shown), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getByTestId('swap-expected')).toHaveTextContent(shown));
     expect(screen.getByText('QuickSwap V2')).toBeTruthy();
     expect(continueButton()).toBeEnabled();
 
@@ -108,7 +108,7 @@ describe('swap page on the sandbox chain', () => {
 
     quote.mockRestore();
     fireEvent.changeText(screen.getByLabelText('Monto a enviar'), '1');
-    await waitFor(() => expect(screen.getByTestId('swap-expected')).toHaveTextContent(shown), { timeout: 10_000 });
+    await waitFor(() => expect(screen.getByTestId('swap-expected')).toHaveTextContent(shown));
     fireEvent.press(continueButton());
     expect(await screen.findByTestId('review-swap-screen')).toBeTruthy();
     expect(screen.getByTestId('review-receive')).toHaveTextContent(`${shown} USDT`);

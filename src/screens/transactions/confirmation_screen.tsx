@@ -3,14 +3,19 @@ import type { StackScreenProps } from '@react-navigation/stack';
 import { useRef } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { failedMovementNote } from '../../services/history_labels';
+import type { MovementOutcome } from '../../services/movement_tracker';
+import { coinPesoLine } from '../../services/peso_quote_service';
 import { replaceStackWith } from '../../utils/app_navigation';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { localIsoString } from '../../utils/clock';
+import { PesoLine } from '../../widgets/peso_line';
 import { ReceiptArea } from '../../widgets/receipt_area';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
+import { usePesoQuote } from '../pesos/use_peso_quote';
 import type { RootStackParamList } from '../route_params';
 import { ShareChoiceDialog } from './share_choice_dialog';
-import { useConfirmation, type SentSend } from './use_confirmation';
+import { useConfirmation, type ConfirmationValues, type SentSend } from './use_confirmation';
 
 type Props = StackScreenProps<RootStackParamList, 'Confirmation'>;
 
@@ -19,14 +24,14 @@ const goHome = () => replaceStackWith({ name: 'Home' });
 /** The last step of a send: what leaves, "CONFIRMAR", and the receipt once it left. */
 export function ConfirmationScreen({ route }: Props) {
   const confirmation = useConfirmation(route.params ?? {});
-  const { values, sent, dialog, setDialog } = confirmation;
+  const { values, sent, outcome, dialog, setDialog } = confirmation;
   const receipt = useRef<View>(null);
 
   return (
     <TovFormScreen title="Confirmar Envío">
       <View testID="confirmation-screen">
         {sent === null ? (
-          <SendSummary confirmation={confirmation} />
+          <SendSummary confirmation={confirmation} coinId={route.params?.coin_id} />
         ) : (
           <>
             <ReceiptArea
@@ -34,6 +39,7 @@ export function ConfirmationScreen({ route }: Props) {
               heading="Enviado"
               amountLine={`- ${values.amountLabel}`}
               positive={false}
+              state={outcome === null ? 'pending' : outcome.status === 'failed' ? 'failed' : 'done'}
               rows={[
                 { icon: 'person', label: 'Contacto', value: values.name },
                 { icon: 'account-balance-wallet', label: 'Direccion', value: values.address, selectable: true, maxLines: 2 },
@@ -45,16 +51,21 @@ export function ConfirmationScreen({ route }: Props) {
               ]}
             />
             <View style={{ height: 16 }} />
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Compartir Comprobante"
-              onPress={() => setDialog('share')}
-              style={[AppStyles.raisedButton, styles.confirm]}
-            >
-              <MaterialIcons name="ios-share" size={20} color={BrandColors.white} />
-              <Text style={AppStyles.raisedButtonLabel}>Compartir Comprobante</Text>
-            </Pressable>
-            <View style={{ height: 12 }} />
+            {/* The receipt says the send was confirmed: only once it was. */}
+            {outcome?.status === 'completed' && (
+              <>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Compartir Comprobante"
+                  onPress={() => setDialog('share')}
+                  style={[AppStyles.raisedButton, styles.confirm]}
+                >
+                  <MaterialIcons name="ios-share" size={20} color={BrandColors.white} />
+                  <Text style={AppStyles.raisedButtonLabel}>Compartir Comprobante</Text>
+                </Pressable>
+                <View style={{ height: 12 }} />
+              </>
+            )}
             <Pressable accessibilityRole="button" onPress={goHome} style={styles.outlined}>
               <Text style={styles.outlinedLabel}>Volver al inicio</Text>
             </Pressable>
@@ -62,7 +73,7 @@ export function ConfirmationScreen({ route }: Props) {
         )}
       </View>
 
-      <SuccessDialog visible={dialog === 'success'} networkLabel={values.networkLabel} sent={sent} onShare={() => setDialog('share')} />
+      <SentDialog visible={dialog === 'success'} values={values} sent={sent} outcome={outcome} onShare={() => setDialog('share')} />
       <ShareChoiceDialog
         visible={dialog === 'share'}
         onPicture={() => confirmation.sharePicture(receipt.current)}
@@ -74,8 +85,10 @@ export function ConfirmationScreen({ route }: Props) {
 }
 
 /** Before the send: the summary card, the look-alike warning when there is one, the note and "CONFIRMAR". */
-function SendSummary({ confirmation }: { confirmation: ReturnType<typeof useConfirmation> }) {
+function SendSummary({ confirmation, coinId }: { confirmation: ReturnType<typeof useConfirmation>; coinId: string | undefined }) {
   const { values, similar, acknowledged, sending, blockedByLookAlike } = confirmation;
+  const { quote } = usePesoQuote();
+  const pesos = coinId === undefined ? null : coinPesoLine(coinId, values.amountNumeric, quote);
   return (
     <>
       <View style={styles.card}>
@@ -88,6 +101,7 @@ function SendSummary({ confirmation }: { confirmation: ReturnType<typeof useConf
         </Text>
         <View style={styles.divider} />
         <SummaryRow label="Monto a enviar" value={values.amountLabel} large />
+        <PesoLine line={pesos} style={styles.pesos} testID="confirmation-amount-pesos" />
         <SummaryRow label="Red" value={values.networkLabel} />
         <SummaryRow label="Gas" value={values.gasLabel} />
         <View style={styles.divider} />
@@ -145,21 +159,59 @@ function SendSummary({ confirmation }: { confirmation: ReturnType<typeof useConf
           </>
         )}
       </Pressable>
+      {sending && (
+        <Text style={styles.sendingNote} accessibilityRole="alert" testID="send-in-flight">
+          Enviando tu transferencia a la red. Esperá el resultado antes de salir de esta pantalla.
+        </Text>
+      )}
     </>
   );
 }
 
-/** "Envio confirmado": the network, the not-logged note when the history row failed, the reference, home or share. */
-function SuccessDialog({ visible, networkLabel, sent, onShare }: { visible: boolean; networkLabel: string; sent: SentSend | null; onShare: () => void }) {
+type SentState = 'pending' | 'completed' | 'failed';
+
+const SENT_LOOKS: Readonly<Record<SentState, { testID: string; icon: React.ComponentProps<typeof MaterialIcons>['name']; color: string }>> = {
+  pending: { testID: 'send-pending', icon: 'schedule', color: BrandColors.amber },
+  completed: { testID: 'send-success', icon: 'check', color: BrandColors.successGreen },
+  failed: { testID: 'send-failed', icon: 'close', color: BrandColors.errorRed },
+};
+
+/**
+ * Once the send left: "Enviado. Esperando la confirmación de la red…" until its chain settles
+ * it, then "Envio confirmado" (home or share) or "Envío fallido" with the fee it burnt; the
+ * not-logged note when the history row failed, and the reference throughout.
+ */
+function SentDialog({ visible, values, sent, outcome, onShare }: { visible: boolean; values: ConfirmationValues; sent: SentSend | null; outcome: MovementOutcome | null; onShare: () => void }) {
+  const state: SentState = outcome?.status ?? 'pending';
+  const look = SENT_LOOKS[state];
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}} accessibilityLabel="Envio confirmado">
       <View style={styles.barrier}>
-        <View style={styles.dialog} testID="send-success">
-          <View style={styles.successBadge}>
-            <MaterialIcons name="check" size={40} color={BrandColors.white} />
+        <View style={styles.dialog} testID={look.testID}>
+          <View style={[styles.badge, { backgroundColor: look.color }]}>
+            <MaterialIcons name={look.icon} size={40} color={BrandColors.white} />
           </View>
-          <Text style={styles.dialogTitle}>Envio confirmado</Text>
-          <Text style={styles.dialogText}>{`La transaccion fue enviada a ${networkLabel}.`}</Text>
+          {state === 'pending' && (
+            <>
+              <Text style={styles.dialogTitle}>Enviado. Esperando la confirmación de la red…</Text>
+              <ActivityIndicator style={{ marginTop: 12 }} color={BrandColors.navy} />
+              <Text style={styles.dialogText}>
+                {`La transaccion fue enviada a ${values.networkLabel}. Podés volver al inicio: el historial la muestra pendiente hasta que la red la confirme.`}
+              </Text>
+            </>
+          )}
+          {state === 'completed' && (
+            <>
+              <Text style={styles.dialogTitle}>Envio confirmado</Text>
+              <Text style={styles.dialogText}>{`La transaccion fue enviada a ${values.networkLabel}.`}</Text>
+            </>
+          )}
+          {state === 'failed' && (
+            <>
+              <Text style={styles.dialogTitle}>Envío fallido</Text>
+              <Text style={styles.dialogText}>{failedMovementNote(values.nativeSymbol, outcome?.burntFee ?? 0)}</Text>
+            </>
+          )}
           {sent?.notLogged && (
             <Text style={styles.notLogged}>La transaccion salio a la red, pero no se pudo guardar en el historial local. Conserva el hash.</Text>
           )}
@@ -169,10 +221,14 @@ function SuccessDialog({ visible, networkLabel, sent, onShare }: { visible: bool
           <Pressable accessibilityRole="button" onPress={goHome} style={[AppStyles.raisedButton, styles.confirm, { alignSelf: 'stretch' }]}>
             <Text style={AppStyles.raisedButtonLabel}>Volver al inicio</Text>
           </Pressable>
-          <View style={{ height: 10 }} />
-          <Pressable accessibilityRole="button" onPress={onShare} style={[styles.outlined, { alignSelf: 'stretch' }]}>
-            <Text style={styles.outlinedLabel}>Compartir Comprobante</Text>
-          </Pressable>
+          {state === 'completed' && (
+            <>
+              <View style={{ height: 10 }} />
+              <Pressable accessibilityRole="button" onPress={onShare} style={[styles.outlined, { alignSelf: 'stretch' }]}>
+                <Text style={styles.outlinedLabel}>Compartir Comprobante</Text>
+              </Pressable>
+            </>
+          )}
         </View>
       </View>
     </Modal>
@@ -189,6 +245,7 @@ function SummaryRow({ label, value, large = false }: { label: string; value: str
 }
 
 const styles = StyleSheet.create({
+  sendingNote: { color: BrandColors.navy, fontSize: 13, lineHeight: 18, textAlign: 'center', marginTop: 12, fontWeight: '600' },
   card: { backgroundColor: BrandColors.white, borderRadius: 20, padding: 20, alignItems: 'center', ...AppStyles.appShadowSoft },
   walletBadge: { width: 56, height: 56, borderRadius: 28, backgroundColor: 'rgba(255, 184, 0, 0.15)', alignItems: 'center', justifyContent: 'center' },
   name: { color: BrandColors.navy, fontSize: 22, fontWeight: '800', marginTop: 10, textAlign: 'center' },
@@ -199,6 +256,7 @@ const styles = StyleSheet.create({
   summaryLabel: { color: BrandColors.grey, fontSize: 14 },
   summaryValue: { color: BrandColors.navy, fontSize: 14, fontWeight: '700', flexShrink: 1, textAlign: 'right' },
   summaryLarge: { fontSize: 20, fontWeight: '800' },
+  pesos: { alignSelf: 'flex-end', marginTop: -4 },
   note: { flexDirection: 'row', gap: 8, backgroundColor: '#FFF1E0', borderRadius: 14, padding: 12, marginVertical: 18, alignItems: 'flex-start' },
   noteText: { flex: 1, color: '#AB5A00', fontSize: 13 },
   confirm: { height: 55, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
@@ -215,7 +273,7 @@ const styles = StyleSheet.create({
   poisonDone: { marginTop: 12, color: '#8E1B1B', fontWeight: '700', fontSize: 13 },
   barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center', padding: 24 },
   dialog: { width: '100%', maxWidth: 420, backgroundColor: BrandColors.white, borderRadius: 30, padding: 22, paddingTop: 56, alignItems: 'center', marginTop: 40 },
-  successBadge: {
+  badge: {
     position: 'absolute',
     top: -40,
     width: 80,
@@ -223,7 +281,6 @@ const styles = StyleSheet.create({
     borderRadius: 40,
     borderWidth: 6,
     borderColor: BrandColors.white,
-    backgroundColor: BrandColors.successGreen,
     alignItems: 'center',
     justifyContent: 'center',
   },

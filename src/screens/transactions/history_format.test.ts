@@ -1,7 +1,9 @@
+import type { MovementStatus } from '../../services/history_labels';
 import { WalletTransaction } from '../../services/transaction_service';
 import {
   cardDate,
   detailAmountLine,
+  directionCounts,
   displayReference,
   feeText,
   filteredByMonth,
@@ -56,6 +58,15 @@ describe('history rows', () => {
     expect(filteredFinal(thisYear, 'Salidas').map((e) => e.amount)).toEqual([0, -2]);
     expect(filteredByMonth(entries, { year: 2025, month: 11 }, today).map((e) => e.amount)).toEqual([7]);
     expect(filteredByMonth(entries, { year: 2026, month: 0 }, today)).toEqual([]);
+  });
+
+  test.each<[string, MovementStatus, { incoming: number; outgoing: number }]>([
+    ['a pending send counts as out', 'pending', { incoming: 1, outgoing: 2 }],
+    ['a completed send counts as out', 'completed', { incoming: 1, outgoing: 2 }],
+    ['a failed send moved nothing and counts in neither', 'failed', { incoming: 1, outgoing: 1 }],
+  ])('summary counts: %s', (_label, status, counts) => {
+    const entries = [entry('2026-12-03T10:00:00', 5), entry('2026-12-02T10:00:00', 0), { ...entry('2026-12-01T10:00:00', -3), status }];
+    expect(directionCounts(entries)).toEqual(counts);
   });
 
   test('newest first, one header per month', () => {

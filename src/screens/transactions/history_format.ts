@@ -1,3 +1,4 @@
+import { countsInTotals, type MovementStatus } from '../../services/history_labels';
 import { historyCurrencyLabel, type WalletTransaction } from '../../services/transaction_service';
 import { fixedNumber } from '../../utils/formatters';
 
@@ -10,6 +11,9 @@ export interface HistoryEntry {
   address: string;
   fee: number;
   externalRef: string | null;
+  /** The row's coin id: the currency label alone does not tell USDT on TRON from USDT on Polygon. */
+  coinId: string;
+  status: MovementStatus;
 }
 
 const TYPE_TITLES: Readonly<Record<string, string>> = { send: 'Envío', receive: 'Recepción', buy: 'Compra', swap: 'Intercambio' };
@@ -24,6 +28,8 @@ export function mapToLocal(movement: WalletTransaction): HistoryEntry {
     address: movement.counterpartyAddress ?? '',
     fee: movement.fee,
     externalRef: movement.externalRef,
+    coinId: movement.coinId,
+    status: movement.status,
   };
 }
 
@@ -49,6 +55,13 @@ export function filteredFinal(entries: readonly HistoryEntry[], filter: Directio
   if (filter === 'Entradas') return entries.filter((entry) => entry.amount > 0);
   if (filter === 'Salidas') return entries.filter((entry) => entry.amount <= 0);
   return [...entries];
+}
+
+/** The summary cards' counts: amounts above 0 in, the others out; a failed movement moved nothing and counts in neither. */
+export function directionCounts(entries: readonly HistoryEntry[]): { incoming: number; outgoing: number } {
+  const counted = entries.filter((entry) => countsInTotals(entry.status));
+  const incoming = counted.filter((entry) => entry.amount > 0).length;
+  return { incoming, outgoing: counted.length - incoming };
 }
 
 /** "DICIEMBRE 2026" */

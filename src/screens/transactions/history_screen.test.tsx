@@ -19,12 +19,12 @@ const PREVIOUS = MONTH === 0 ? null : MONTH - 1;
 let shares: RecordingShareSheet;
 let capture: FakeViewCapture;
 
-async function addRow(type: string, coin: string, amount: number, createdAt: string, name: string | null, ref: string | null) {
+async function addRow(type: string, coin: string, amount: number, createdAt: string, name: string | null, ref: string | null, status = 'completed', fee = 0) {
   const [user] = await suite.backend.sql<{ id: string }>('select id from auth.users');
   await suite.backend.sql(
-    `insert into public.transactions (user_id, type, coin_id, amount, counterparty_name, counterparty_address, status, external_ref, created_at)
-     values ($1, $2, $3, $4, $5, '0x1a2b3c4d5e6f708192a3b4c5d6e7f8091a2b3c4d', 'completed', $6, $7)`,
-    [user.id, type, coin, amount, name, ref, createdAt],
+    `insert into public.transactions (user_id, type, coin_id, amount, counterparty_name, counterparty_address, status, external_ref, created_at, fee)
+     values ($1, $2, $3, $4, $5, '0x1a2b3c4d5e6f708192a3b4c5d6e7f8091a2b3c4d', $6, $7, $8, $9)`,
+    [user.id, type, coin, amount, name, status, ref, createdAt, fee],
   );
 }
 
@@ -45,7 +45,7 @@ function openHistory() {
 describe('HistoryScreen', () => {
   test('nothing yet: the empty state', async () => {
     openHistory();
-    expect(await screen.findByText('Sin movimientos todavía', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('Sin movimientos todavía')).toBeTruthy();
     expect(screen.getByText('Tus envíos, recepciones, swaps y compras aparecerán acá.')).toBeTruthy();
   });
 
@@ -55,7 +55,7 @@ describe('HistoryScreen', () => {
     if (PREVIOUS !== null) await addRow('send', 'POL', -0.25, `${YEAR}-${pad(PREVIOUS)}-15T10:00:00`, 'Ana', '0xsend');
     await addRow('send', 'USDC', -9, `${YEAR - 1}-12-24T10:00:00`, 'Navidad', '0xold');
     openHistory();
-    await screen.findAllByTestId('history-card', {}, { timeout: 10_000 });
+    await screen.findAllByTestId('history-card');
     expect(screen.getByText(`TODOS LOS MOVIMIENTOS ${YEAR}`)).toBeTruthy();
     const outflows = PREVIOUS === null ? 1 : 2;
     const count = (card: string) => within(screen.getByTestId(`history-summary-${card}`)).getByText(/movimientos$/).props.children;
@@ -85,7 +85,7 @@ describe('HistoryScreen', () => {
   test('the detail of an amount-0 movement reads "Recibido" with "+"; "Volver a enviar" and both receipts', async () => {
     await addRow('swap', 'USDC', 0, `${YEAR}-${pad(MONTH)}-02T10:00:00`, 'QuickSwap V2', '0xswaphash');
     openHistory();
-    fireEvent.press(await screen.findByTestId('history-card', {}, { timeout: 10_000 }));
+    fireEvent.press(await screen.findByTestId('history-card'));
     expect(await screen.findByTestId('transaction-detail-screen')).toBeTruthy();
     expect(screen.getByText('Recibido')).toBeTruthy();
     expect(screen.getByTestId('receipt-amount')).toHaveTextContent('+ 0.000000 USDC');
@@ -100,7 +100,7 @@ describe('HistoryScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Compartir Comprobante' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Compartir como PDF' }));
-    await waitFor(() => expect(shares.files).toHaveLength(2), { timeout: 10_000 });
+    await waitFor(() => expect(shares.files).toHaveLength(2));
     expect(shares.files[1].fileName).toBe(`comprobante_tovira_${reference}.pdf`);
 
     capture.failWith = new Error('capture failed');
@@ -114,5 +114,41 @@ describe('HistoryScreen', () => {
     expect(await screen.findByTestId('send-money-screen')).toBeTruthy();
     expect(screen.getByText('QuickSwap V2')).toBeTruthy();
     expect(screen.getByLabelText('Dirección de billetera / Cuenta').props.value).toBe('0x1a2b3c4d5e6f708192a3b4c5d6e7f8091a2b3c4d');
+  });
+
+  test('a pending send reads "Pendiente"; a failed one "Fallida", struck through and out of the counts, its detail with the fee it burnt', async () => {
+    const day = `${YEAR}-${pad(MONTH)}-02T10:00:00`;
+    await addRow('receive', 'USDT-TRC20', 25.5, day, 'Tron', 'tron-in');
+    await addRow('send', 'USDT-TRC20', -5, day, 'Bruno', 'tron-failed', 'failed', 27.345);
+    await addRow('send', 'USDC', -1.25, day, 'Lucía', '0xpending', 'pending');
+    openHistory();
+    await screen.findAllByTestId('history-card');
+    const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} `) });
+    const count = (summary: string) => within(screen.getByTestId(`history-summary-${summary}`)).getByText(/movimientos$/).props.children;
+    expect(within(card('Lucía')).getByText('Pendiente')).toBeTruthy();
+    expect(within(card('Bruno')).getByText('Fallida')).toBeTruthy();
+    expect(within(card('Tron')).queryByTestId('movement-status')).toBeNull();
+    expect(within(card('Bruno')).getByTestId('history-amount')).toHaveStyle({ textDecorationLine: 'line-through' });
+    expect(within(card('Lucía')).getByTestId('history-amount')).not.toHaveStyle({ textDecorationLine: 'line-through' });
+    // The pending send is on its way out; the failed one moved nothing.
+    expect([count('Entradas'), count('Salidas')]).toEqual(['1 movimientos', '1 movimientos']);
+
+    fireEvent.press(card('Bruno'));
+    expect(await screen.findByTestId('transaction-detail-screen')).toBeTruthy();
+    expect(screen.getByText('Transacción fallida')).toBeTruthy();
+    expect(screen.getByTestId('failed-note')).toHaveTextContent(
+      'La red rechazó esta transacción. No se movieron fondos, salvo la comisión de red de 27.345 TRX.',
+    );
+    expect(screen.getByText('27.345000')).toBeTruthy();
+    expect(screen.getByTestId('receipt-amount')).toHaveStyle({ textDecorationLine: 'line-through' });
+    // Its receipt would say "Envio confirmado".
+    expect(screen.queryByRole('button', { name: 'Compartir Comprobante' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Lucía / }));
+    expect(await screen.findByTestId('transaction-detail-screen')).toBeTruthy();
+    expect(screen.getByText('Enviado')).toBeTruthy();
+    expect(within(screen.getByTestId('movement-status')).getByText('Pendiente')).toBeTruthy();
+    expect(screen.queryByTestId('failed-note')).toBeNull();
   });
 });

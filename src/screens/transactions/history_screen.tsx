@@ -3,6 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Modal, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { movementStatusLabel } from '../../services/history_labels';
 import { historyAmountLabel, TransactionService } from '../../services/transaction_service';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { useAppNavigation } from '../../utils/app_navigation';
@@ -10,7 +11,7 @@ import { logDiagnostic } from '../../utils/diagnostics';
 import { FadeIn } from '../../widgets/tov_form_screen';
 import {
   cardDate,
-  feeText,
+  directionCounts,
   filteredByMonth,
   filteredFinal,
   groupByMonth,
@@ -20,6 +21,7 @@ import {
   type HistoryEntry,
   type MonthChoice,
 } from './history_format';
+import { movementAmountStyle, MovementStatusPill } from './movement_status';
 import { historyKeys } from './transaction_keys';
 
 const FILTERS: readonly DirectionFilter[] = ['Todos', 'Entradas', 'Salidas'];
@@ -53,7 +55,7 @@ export function HistoryScreen() {
 
   const today = new Date();
   const ofMonth = filteredByMonth(entries, month, today);
-  const incoming = ofMonth.filter((entry) => entry.amount > 0).length;
+  const { incoming, outgoing } = directionCounts(ofMonth);
   const items = groupByMonth(filteredFinal(ofMonth, filter));
   const banner = month === null ? `TODOS LOS MOVIMIENTOS ${today.getFullYear()}` : `MOVIMIENTOS DE ${monthHeader(month.year, month.month)}`;
 
@@ -63,9 +65,11 @@ export function HistoryScreen() {
       address: entry.address,
       amount: entry.amount,
       dateText: cardDate(entry.date),
-      feeText: feeText(entry.fee),
+      fee: entry.fee,
       currency: entry.currency,
+      coinId: entry.coinId,
       reference: entry.externalRef,
+      status: entry.status,
     });
 
   return (
@@ -98,7 +102,7 @@ export function HistoryScreen() {
 
         <View style={styles.summary}>
           <SummaryCard title="Entradas" count={incoming} color={BrandColors.successGreen} icon="south-west" />
-          <SummaryCard title="Salidas" count={ofMonth.length - incoming} color={BrandColors.errorRed} icon="north-east" />
+          <SummaryCard title="Salidas" count={outgoing} color={BrandColors.errorRed} icon="north-east" />
         </View>
 
         {loading ? (
@@ -157,8 +161,15 @@ function SummaryCard({ title, count, color, icon }: { title: string; count: numb
 function TransactionCard({ entry, onPress }: { entry: HistoryEntry; onPress: () => void }) {
   const positive = entry.amount > 0;
   const amountLine = historyAmountLabel(entry.currency, entry.amount);
+  const status = movementStatusLabel(entry.status);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={`${entry.title} ${amountLine}`} onPress={onPress} style={styles.card} testID="history-card">
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${entry.title} ${amountLine}${status === null ? '' : `, ${status}`}`}
+      onPress={onPress}
+      style={styles.card}
+      testID="history-card"
+    >
       <View style={[styles.cardIcon, { backgroundColor: positive ? '#E6FAF2' : '#FFECEC' }]}>
         <MaterialIcons name={positive ? 'arrow-downward' : 'arrow-upward'} size={20} color={positive ? BrandColors.successGreen : BrandColors.errorRed} />
       </View>
@@ -167,8 +178,11 @@ function TransactionCard({ entry, onPress }: { entry: HistoryEntry; onPress: () 
           {entry.title}
         </Text>
         <Text style={styles.cardDate}>{cardDate(entry.date)}</Text>
+        <MovementStatusPill status={entry.status} />
       </View>
-      <Text style={[styles.cardAmount, { color: positive ? BrandColors.successGreen : BrandColors.errorRed }]}>{amountLine}</Text>
+      <Text style={[styles.cardAmount, { color: positive ? BrandColors.successGreen : BrandColors.errorRed }, movementAmountStyle(entry.status)]} testID="history-amount">
+        {amountLine}
+      </Text>
     </Pressable>
   );
 }

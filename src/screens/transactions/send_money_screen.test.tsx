@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { MyApp } from '../../main';
 import { shareSheet } from '../../platform/share';
@@ -63,7 +63,7 @@ function setTronBalances(trxSun: number, usdtUnits: number) {
 
 const polygonLabel = () => polygonDisplayLabel(PolygonService.instance.networkLabel);
 const toggle = (name: string) => screen.getByRole('button', { name });
-const alertText = async (text: string) => expect(await screen.findByText(text, {}, { timeout: 10_000 })).toBeTruthy();
+const alertText = async (text: string) => expect(await screen.findByText(text)).toBeTruthy();
 const balanceRow = () => screen.getByTestId('send-balance-row');
 
 function openSend() {
@@ -72,7 +72,7 @@ function openSend() {
 
 async function choose(name: string, shown: string) {
   fireEvent.press(toggle(name));
-  await waitFor(() => expect(balanceRow()).toHaveTextContent(shown), { timeout: 10_000 });
+  await waitFor(() => expect(balanceRow()).toHaveTextContent(shown));
 }
 
 describe('SendMoneyScreen', () => {
@@ -101,7 +101,7 @@ describe('SendMoneyScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Monto a enviar'), '0,5');
     expect(balanceRow()).toHaveTextContent('Disponible: 1.0000 USDC', { exact: true });
     fireEvent.press(screen.getByRole('button', { name: 'SIGUIENTE' }));
-    expect(await screen.findByTestId('confirmation-screen', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByTestId('confirmation-screen')).toBeTruthy();
     expect(screen.getAllByText('0,5 USDC')).toHaveLength(2);
     expect(screen.getByText('Destinatario')).toBeTruthy();
     expect(screen.getByText('Gas de red en POL')).toBeTruthy();
@@ -113,12 +113,12 @@ describe('SendMoneyScreen', () => {
   ])('%s', async (_label, trx, passes) => {
     setTronBalances(Math.round(trx * SUN), 20 * SUN);
     openSend();
-    await waitFor(() => expect(balanceRow()).toHaveTextContent('Disponible: 20.0000 USDT TRC20'), { timeout: 10_000 });
+    await waitFor(() => expect(balanceRow()).toHaveTextContent('Disponible: 20.0000 USDT TRC20'));
     fireEvent.changeText(screen.getByLabelText('Dirección de billetera / Cuenta'), TRON_RECIPIENT);
     fireEvent.changeText(screen.getByLabelText('Monto a enviar'), '5');
     fireEvent.press(screen.getByRole('button', { name: 'SIGUIENTE' }));
     if (passes) {
-      expect(await screen.findByTestId('confirmation-screen', {}, { timeout: 10_000 })).toBeTruthy();
+      expect(await screen.findByTestId('confirmation-screen')).toBeTruthy();
     } else {
       await alertText('Necesitás TRX para gas');
       expect(screen.getByText('Para enviar USDT TRC20 necesitás TRX en la misma billetera. Cargá al menos 35 TRX antes de firmar.')).toBeTruthy();
@@ -144,7 +144,7 @@ describe('SendMoneyScreen', () => {
     await choose(`POL en ${polygonLabel()}`, 'Disponible: 3.0000 POL');
     await chain.fund(POLYGON_ADDRESS, { POL: '2' });
     fireEvent.press(toggle('TRX en Tron Mainnet'));
-    await waitFor(() => expect(balanceRow()).toHaveTextContent(/TRX$/), { timeout: 10_000 });
+    await waitFor(() => expect(balanceRow()).toHaveTextContent(/TRX$/));
     fireEvent.press(toggle(`POL en ${polygonLabel()}`));
     expect(balanceRow()).toHaveTextContent('Disponible: 3.0000 POL', { exact: true });
     visit.unmount();
@@ -187,7 +187,7 @@ describe('ConfirmationScreen', () => {
     const confirm = await screen.findByRole('button', { name: 'CONFIRMAR' });
     fireEvent.press(confirm);
     fireEvent.press(confirm);
-    expect(await screen.findByText('Envio confirmado', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByText('Envio confirmado')).toBeTruthy();
     const rows = await sentRows();
     expect(rows).toHaveLength(1);
     expect(screen.getByTestId('send-reference')).toHaveTextContent(rows[0].external_ref);
@@ -203,7 +203,7 @@ describe('ConfirmationScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Compartir Comprobante' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Compartir PDF Documento' }));
-    await waitFor(() => expect(shares.files).toHaveLength(2), { timeout: 10_000 });
+    await waitFor(() => expect(shares.files).toHaveLength(2));
     expect(shares.files[1]).toMatchObject({ fileName: `comprobante_tovira_${rows[0].external_ref}.pdf`, mimeType: 'application/pdf' });
     expect(new TextDecoder().decode(shares.files[1].bytes.slice(0, 5))).toBe('%PDF-');
   });
@@ -212,7 +212,7 @@ describe('ConfirmationScreen', () => {
     await chain.fund(POLYGON_ADDRESS, { POL: '1', USDC: '5' });
     render(<MyApp initialRoute={{ name: 'Confirmation', params: usdc }} />);
     fireEvent.press(await screen.findByRole('button', { name: 'CONFIRMAR' }));
-    expect(await screen.findByText('Envio confirmado', {}, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByText('Envio confirmado')).toBeTruthy();
     const [{ external_ref: hash }] = await sentRows();
     capture.failWith = new Error('view not found');
     shares.failWith = new Error('share sheet gone');
@@ -233,10 +233,74 @@ describe('ConfirmationScreen', () => {
       [user.id, known],
     );
     render(<MyApp initialRoute={{ name: 'Confirmation', params: usdc }} />);
-    expect(await screen.findByTestId('look-alike-warning', {}, { timeout: 10_000 })).toHaveTextContent(known, { exact: false });
+    expect(await screen.findByTestId('look-alike-warning')).toHaveTextContent(known, { exact: false });
     expect(screen.getByRole('button', { name: 'CONFIRMAR' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Entiendo, es otra dirección' }));
     expect(screen.getByRole('button', { name: 'CONFIRMAR' })).toBeEnabled();
+  });
+
+  test('a send held unmined waits on "Enviado. Esperando la confirmación de la red…"; the history shows it pending, then done once mined, without a pull', async () => {
+    await chain.fund(POLYGON_ADDRESS, { POL: '1', USDC: '5' });
+    await chain.holdMining();
+    // An amount of its own: the chain is reverted between tests, so the same send would have the same hash as another test's.
+    const held: ConfirmationParams = { ...usdc, amount: '1.25 USDC', amount_numeric: 1.25, amount_text: '1.25' };
+    try {
+      render(<MyApp initialRoute={{ name: 'Confirmation', params: held }} />);
+      fireEvent.press(await screen.findByRole('button', { name: 'CONFIRMAR' }));
+      const pending = await screen.findByTestId('send-pending');
+      expect(within(pending).getByText('Enviado. Esperando la confirmación de la red…')).toBeTruthy();
+      // Its receipt would say "Envio confirmado".
+      expect(within(pending).queryByRole('button', { name: 'Compartir Comprobante' })).toBeNull();
+      // Leaving the screen leaves the send followed.
+      fireEvent.press(within(pending).getByRole('button', { name: 'Volver al inicio' }));
+      fireEvent.press(await screen.findByRole('tab', { name: 'Movimientos' }));
+      expect(await screen.findByRole('button', { name: 'Lucía - 1.25 USDC, Pendiente' })).toBeTruthy();
+
+      await chain.resumeMining();
+      expect(await screen.findByRole('button', { name: 'Lucía - 1.25 USDC' })).toBeTruthy();
+      expect(screen.queryByText('Pendiente')).toBeNull();
+      expect(await suite.backend.sql("select status from public.transactions where type = 'send'")).toEqual([{ status: 'completed' }]);
+    } finally {
+      await chain.resumeMining();
+    }
+  });
+
+  test('a USDT TRC20 send that fails on execution ends on "Envío fallido" with the fee it burnt; no USDT moved', async () => {
+    setTronBalances(100 * SUN, 20 * SUN);
+    const recipientBefore = tron.usdtBalance(TRON_RECIPIENT);
+    tron.control.failExecution(1);
+    const usdt: ConfirmationParams = {
+      ...usdc,
+      name: 'Bruno',
+      amount: '5 USDT TRC20',
+      amount_numeric: 5,
+      amount_text: '5',
+      token_symbol: 'USDT',
+      token_display: 'USDT TRC20',
+      coin_id: 'tether',
+      address: TRON_RECIPIENT,
+      network: 'tron',
+      network_label: 'Tron Mainnet',
+      native_symbol: 'TRX',
+    };
+    try {
+      render(<MyApp initialRoute={{ name: 'Confirmation', params: usdt }} />);
+      fireEvent.press(await screen.findByRole('button', { name: 'CONFIRMAR' }));
+      const pending = await screen.findByTestId('send-pending');
+      const id = within(pending).getByTestId('send-reference').props.children as string;
+      // Its block comes.
+      tron.control.advanceTime(4_000);
+      const failed = await screen.findByTestId('send-failed');
+      const burnt = tron.transactionInfo(id)!.fee / SUN;
+      expect(burnt).toBeGreaterThan(0);
+      expect(within(failed).getByText('Envío fallido')).toBeTruthy();
+      expect(within(failed).getByText(`La red rechazó esta transacción. No se movieron fondos, salvo la comisión de red de ${burnt} TRX.`)).toBeTruthy();
+      expect(within(failed).queryByRole('button', { name: 'Compartir Comprobante' })).toBeNull();
+      expect(tron.usdtBalance(TRON_ADDRESS)).toBe(20n * BigInt(SUN));
+      expect(tron.usdtBalance(TRON_RECIPIENT)).toBe(recipientBefore);
+    } finally {
+      tron.control.reset();
+    }
   });
 
   test('without a numeric amount it stops at "Monto inválido" even with an amount text', async () => {

@@ -1,7 +1,12 @@
-/** Query keys of the transfer screens: the history of movements, and the send screen's reads. */
+/** Query keys of the transfer screens: the history of movements, how a followed movement ended, and the send screen's reads. */
 export const historyKeys = {
   all: ['history'] as const,
   list: () => [...historyKeys.all, 'list'] as const,
+};
+
+/** How a movement followed since its broadcast ended, as the movement tracker tells it. */
+export const movementKeys = {
+  outcome: (reference: string) => ['movement', 'outcome', reference] as const,
 };
 
 /**

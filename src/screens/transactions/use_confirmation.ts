@@ -1,6 +1,8 @@
+import { usePreventRemove } from '@react-navigation/native';
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRef, useState } from 'react';
 
+import { MovementTracker } from '../../services/movement_tracker';
 import { PolygonService } from '../../services/polygon_service';
 import { SecuritySettingsService } from '../../services/security_settings_service';
 import { OnChainSendLogException, TransactionService } from '../../services/transaction_service';
@@ -12,7 +14,9 @@ import { TovAlerts } from '../../utils/tov_alerts';
 import type { ConfirmationParams } from '../route_params';
 import { lookAlikeAddress } from './look_alike_address';
 import { shareReceiptImage, shareReceiptPdf } from './receipt_sharing';
-import { historyKeys } from './transaction_keys';
+import { homeKeys } from '../home/home_keys';
+import { walletKeys } from '../wallet/wallet_keys';
+import { historyKeys, movementKeys, sendKeys } from './transaction_keys';
 
 /** The values the screen shows and sends, each with its fallback. */
 export function confirmationValues(params: ConfirmationParams) {
@@ -45,7 +49,8 @@ export interface SentSend {
 
 /**
  * The confirmation's data and rules: the look-alike check against the history, the one
- * send however often "CONFIRMAR" is pressed, and the receipts once it left.
+ * send however often "CONFIRMAR" is pressed, how the chain settles it once it left (none
+ * while it waits), and the receipts.
  */
 export function useConfirmation(params: ConfirmationParams) {
   const values = confirmationValues(params);
@@ -68,12 +73,29 @@ export function useConfirmation(params: ConfirmationParams) {
       select: (movements) => lookAlikeAddress(values.address, movements.map((movement) => movement.counterpartyAddress)),
     }).data ?? null;
 
+  // Sent is not done: the chain still has to take it (or refuse it). The tracker follows it
+  // whether this screen stays or not; the screen only listens.
+  const outcome =
+    useQuery({
+      queryKey: movementKeys.outcome(sent?.reference ?? ''),
+      queryFn: () => MovementTracker.instance.outcomeOf(sent!.reference),
+      enabled: sent !== null,
+      staleTime: Infinity,
+    }).data ?? null;
+
   const send = useMutation({
     mutationFn: () =>
       TransactionService.instance.sendOnChain(values.amountText, values.name, values.network, values.address, values.tokenSymbol, values.amountNumeric!),
-    // The history lists the new movement (also when only its row failed, the next read shows what is there).
-    onSettled: () => void queryClient.invalidateQueries({ queryKey: historyKeys.all }),
+    // The history lists the new movement (also when only its row failed, the next read shows
+    // what is there), and every balance on screen is read again: the send screen's below this
+    // one, the home card's and the wallet's.
+    onSettled: () => {
+      for (const queryKey of [historyKeys.all, sendKeys.all, homeKeys.portfolios(), walletKeys.allHoldings()]) void queryClient.invalidateQueries({ queryKey });
+    },
   });
+  // While the transfer is being sent, going back is held: leaving would hide its outcome and
+  // land on the filled-in form, one "CONFIRMAR" away from sending it twice.
+  usePreventRemove(send.isPending, () => {});
 
   const _persistAndShowSuccess = async () => {
     if (running.current || sent !== null) return;
@@ -139,6 +161,7 @@ export function useConfirmation(params: ConfirmationParams) {
     values,
     sending: send.isPending,
     sent,
+    outcome,
     similar,
     acknowledged,
     acknowledge: () => setAcknowledged(true),

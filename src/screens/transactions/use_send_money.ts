@@ -11,6 +11,7 @@ import { logDiagnostic } from '../../utils/diagnostics';
 import { TovAlerts } from '../../utils/tov_alerts';
 import { UserSession } from '../../utils/user_session';
 import type { ConfirmationParams } from '../route_params';
+import { openQrScanner } from './qr_scanner_screen';
 import { displaySymbol, maxAmountText, sendOptions, typedAmount, type SendAsset } from './send_options';
 import { useSendBalances } from './use_send_balances';
 
@@ -82,7 +83,6 @@ export function useSendMoney({ recipientName, recipientAddress }: { recipientNam
   };
 
   const scan = async () => {
-    const { openQrScanner } = await import('./qr_scanner_screen');
     const scanned = await openQrScanner(navigation);
     if (scanned !== null) setAddress(scanned);
   };

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { marketScreenSuite } from '../../../sandbox/testing/screens/market_suite';
 import { reduceMotion, runNativeAnimations } from '../../../sandbox/testing/screens/motion';
 import { ScreenStack } from '../../../sandbox/testing/screens/screen_stack';
+import * as valuation from '../../services/portfolio_valuation';
 import { HomeScreen } from '../home/home_screen';
 
 marketScreenSuite();
@@ -26,6 +27,25 @@ describe('wallet page', () => {
     expect(screen.getByText('+0.00% 24h')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Solicitar compra' }));
     expect(await screen.findByTestId('BuyCrypto-stub')).toBeTruthy();
+  });
+
+  test('a chain that cannot be read is named beside the total, never shown as an empty wallet; with none read, the error', async () => {
+    jest
+      .spyOn(valuation, 'loadHoldings')
+      .mockResolvedValueOnce({ assets: [], unreadChains: ['Tron'] })
+      .mockRejectedValueOnce(new valuation.BalancesUnreadError(['Polygon', 'Tron']));
+    render(<ScreenStack screens={{ Home: HomeScreen }} stubs={['BuyCrypto', 'CoinDetail']} initialRoute={{ name: 'Home' }} />);
+    fireEvent.press(screen.getByRole('tab', { name: 'Mi Billetera' }));
+    expect(await screen.findByText('No pudimos leer Tron. El total no incluye esos activos.')).toBeTruthy();
+    expect(screen.getByText('Parcial · 0 activos')).toBeTruthy();
+    expect(screen.queryByText('Tu cartera está vacía')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('No pudimos leer Polygon ni Tron. Revisá tu conexión y probá de nuevo.')).toBeTruthy();
+    expect(screen.queryByText('Tu cartera está vacía')).toBeNull();
+    expect(screen.queryByText(/activos/)).toBeNull();
+    expect(screen.queryByText('$0.00')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
   });
 
   test.each([

@@ -4,6 +4,7 @@ import { ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, S
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { pesoLine } from '../../services/peso_quote_service';
 import type { Asset } from '../../services/portfolio_valuation';
 import { AppStyles, BrandColors, amberTint } from '../../utils/app_styles';
 import { useAppNavigation } from '../../utils/app_navigation';
@@ -12,8 +13,11 @@ import { WalletSpark } from '../../widgets/charts/sparkline';
 import { FillChip } from '../../widgets/fill_chip';
 import { lightTap, selectionTick } from '../../widgets/haptics';
 import { motionMs, useReducedMotion } from '../../widgets/reduced_motion';
+import { PesoLine, UsdTag } from '../../widgets/peso_line';
 import { StalePricesNote } from '../../widgets/stale_prices_note';
+import { UnreadChainsNote } from '../../widgets/unread_chains_note';
 import { openReceive } from '../home/transfer_actions';
+import { usePesoQuote } from '../pesos/use_peso_quote';
 import { squarify, tileEntry } from './mosaic_layout';
 import { useWalletHoldings } from './wallet_holdings';
 import { WALLET_DOWN, WALLET_UP, WalletAvatar, WalletTile } from './wallet_tile';
@@ -27,7 +31,8 @@ export function WalletScreen() {
   const navigation = useAppNavigation();
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();
-  const { assets, loading, total, change, stalePricesAgeMs, reload } = useWalletHoldings();
+  const { assets, unreadChains, error, loading, total, change, stalePricesAgeMs, reload } = useWalletHoldings();
+  const { quote: pesoQuote } = usePesoQuote();
   const [viewMode, setViewMode] = useState<ViewMode>('bento');
   const [ambient] = useState(() => new Animated.Value(0));
   const [entry] = useState(() => new Animated.Value(0));
@@ -48,7 +53,8 @@ export function WalletScreen() {
   }, [ambient, entry, reduced]);
 
   // The content area cross-fades whenever what it shows changes kind.
-  const kind = loading ? 'loading' : assets.length === 0 ? 'empty' : viewMode;
+  // An empty wallet is only said when every chain was read.
+  const kind = loading ? 'loading' : error !== null ? 'error' : assets.length > 0 ? viewMode : unreadChains.length > 0 ? 'unread' : 'empty';
   const lastKind = useRef(kind);
   useEffect(() => {
     if (lastKind.current === kind) return;
@@ -84,7 +90,19 @@ export function WalletScreen() {
   const bottomMargin = insets.bottom + 95;
 
   let content: React.ReactNode;
-  if (kind === 'loading') content = <ActivityIndicator color={BrandColors.navy} size="large" style={styles.spinner} accessibilityLabel="Cargando" />;
+  if (kind === 'unread') content = null;
+  else if (kind === 'error')
+    content = (
+      <View style={styles.empty} testID="wallet-error">
+        <MaterialIcons name="cloud-off" size={40} color={BrandColors.grey} />
+        <Text style={styles.emptyText}>{error}</Text>
+        <Pressable accessibilityRole="button" onPress={reload} style={styles.buy}>
+          <MaterialIcons name="refresh" size={18} color={BrandColors.white} />
+          <Text style={styles.buyText}>Reintentar</Text>
+        </Pressable>
+      </View>
+    );
+  else if (kind === 'loading') content = <ActivityIndicator color={BrandColors.navy} size="large" style={styles.spinner} accessibilityLabel="Cargando" />;
   else if (kind === 'empty')
     content = (
       <View style={styles.empty}>
@@ -142,19 +160,28 @@ export function WalletScreen() {
           <Rect x="0" y="0" width="100%" height="100%" fill="url(#wallet-hero)" />
         </Svg>
         <View style={styles.heroTop}>
-          <Text style={styles.heroLabel}>Patrimonio total</Text>
-          <View style={styles.countChip}>
-            <Text style={styles.countText}>{assets.length} activos</Text>
+          <View style={styles.heroLabelRow}>
+            <Text style={styles.heroLabel}>Patrimonio total</Text>
+            <UsdTag onDark />
           </View>
+          {kind !== 'loading' && kind !== 'error' && (
+            <View style={styles.countChip}>
+              <Text style={styles.countText}>{unreadChains.length > 0 ? `Parcial · ${assets.length} activos` : `${assets.length} activos`}</Text>
+            </View>
+          )}
         </View>
-        <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit testID="wallet-total">
-          {standardUsd(total)}
-        </Text>
+        <View>
+          <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit testID="wallet-total">
+            {kind === 'loading' || kind === 'error' ? '—' : standardUsd(total)}
+          </Text>
+          <PesoLine line={kind === 'loading' || kind === 'error' ? null : pesoLine(total, pesoQuote)} onDark testID="wallet-total-pesos" />
+        </View>
         <View style={[styles.changeChip, { backgroundColor: up ? 'rgba(0,208,132,0.15)' : 'rgba(255,75,75,0.15)' }]}>
           <MaterialIcons name={up ? 'trending-up' : 'trending-down'} size={16} color={up ? WALLET_UP : WALLET_DOWN} />
           <Text style={[styles.changeText, { color: up ? WALLET_UP : WALLET_DOWN }]}>{signedPercent(change)} 24h</Text>
         </View>
         <StalePricesNote ageMs={stalePricesAgeMs} />
+        {!loading && <UnreadChainsNote chains={unreadChains} onRetry={reload} dark />}
       </View>
 
       <View style={styles.actions}>
@@ -220,6 +247,7 @@ const styles = StyleSheet.create({
   page: { paddingHorizontal: 20, paddingTop: 18 },
   hero: { borderRadius: 22, overflow: 'hidden', padding: 20, gap: 10 },
   heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  heroLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   heroLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 14 },
   countChip: { backgroundColor: BrandColors.amber, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
   countText: { color: BrandColors.navy, fontWeight: '700', fontSize: 12 },
