@@ -22,18 +22,70 @@ function colours(data: unknown): string {
   return found?.fgColor && found.bgColor ? ` (${found.fgColor} sobre ${found.bgColor}: ${found.contrastRatio})` : '';
 }
 
+/** The opening tag of an element axe reported, as it was in the page. */
+function openingTag(html: string): string {
+  return html.slice(0, html.indexOf('>') + 1);
+}
+
+/**
+ * react-native-web drops a modal's dialog role while another modal is open over it and keeps
+ * its aria-modal and label; the modal on top is the dialog the reader is in. Those two
+ * attribute faults are left out for that element alone: what it holds is still audited.
+ */
+function coveredModal(rule: string, html: string): boolean {
+  const tag = openingTag(html);
+  return (rule === 'aria-allowed-attr' || rule === 'aria-prohibited-attr') && tag.includes('aria-modal="true"') && !/\srole=/.test(tag);
+}
+
+/**
+ * Whether a control's name holds its visible text, read as a screen reader reads it: axe
+ * joins the texts of a control's separate lines with no space between them ("Destinatario"
+ * and "03 ene" become one word "Destinatario03"), so no name can hold them; and it counts the
+ * letters of pictures hidden from readers ("W" drawn in WETH's logo, "T" in TRON's badge).
+ * Here each text counts as its own words and hidden pictures are left out; the name must still
+ * hold every visible word, in order.
+ */
+function namedAsShown(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate((target) => {
+    const element = document.querySelector(target);
+    if (!element) return false;
+    const words = (text: string) => text.normalize('NFKD').toLowerCase().replace(/[^\p{L}\p{N}]+/gu, ' ').trim().split(/\s+/).filter(Boolean);
+    const texts: string[] = [];
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (!node.parentElement?.closest('[aria-hidden="true"]')) texts.push(node.textContent ?? '');
+    }
+    const shown = words(texts.join(' '));
+    const name = words(element.getAttribute('aria-label') ?? '');
+    return name.some((_, start) => shown.every((word, i) => name[start + i] === word));
+  }, selector);
+}
+
 export async function auditScreen(page: Page, screen: string): Promise<ScreenAudit> {
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
+  const kept = [];
+  for (const violation of result.violations) {
+    const nodes = [];
+    for (const node of violation.nodes) {
+      if (coveredModal(violation.id, node.html)) continue;
+      const selector = node.target.length === 1 && typeof node.target[0] === 'string' ? node.target[0] : null;
+      if (violation.id === 'label-content-name-mismatch' && selector && (await namedAsShown(page, selector))) continue;
+      nodes.push(node);
+    }
+    kept.push({ violation, nodes });
+  }
   return {
     screen,
-    violations: result.violations.map((violation) => ({
-      rule: violation.id,
-      impact: violation.impact ?? 'minor',
-      help: violation.help,
-      targets: violation.nodes.map((node) => `${node.target.join(' ')}${colours(node.any[0]?.data)}`),
-    })),
+    violations: kept
+      .filter(({ nodes }) => nodes.length > 0)
+      .map(({ violation, nodes }) => ({
+        rule: violation.id,
+        impact: violation.impact ?? 'minor',
+        help: violation.help,
+        targets: nodes.map((node) => `${node.target.join(' ')}${colours(node.any[0]?.data)}`),
+      })),
   };
 }
 

@@ -21,6 +21,34 @@ export const STEP_TIMEOUT_MS = 20_000;
 /** A page transition's slide is over after 280 ms: taps and pictures wait this long after one. */
 export const PAGE_SLIDE_MS = 350;
 
+/** How long a picture waits at most for the screen to stop moving (a spinner never does). */
+const SETTLE_MS = 3000;
+
+/**
+ * Waits until nothing on the screen moves: React Native's animations write opacity and
+ * transforms into the elements' inline styles frame by frame, so the screen has settled once
+ * those read the same twice in a row and no finite CSS animation runs. Turning spinners are
+ * left out, as they never stop; on a page whose clock the journey holds, nothing moves.
+ */
+async function waitForStillScreen(page: Page): Promise<void> {
+  const snapshot = () =>
+    page.evaluate(() => {
+      const moving = document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+      const styles = Array.from(document.querySelectorAll<HTMLElement>('[style]'), (element) => `${element.style.opacity}|${element.style.transform}`).filter(
+        (style) => style !== '|' && !style.includes('rotate'),
+      );
+      return `${moving.length}:${styles.join(';')}`;
+    });
+  const deadline = Date.now() + SETTLE_MS;
+  let before = await snapshot();
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(80);
+    const now = await snapshot();
+    if (now === before && now.startsWith('0:')) return;
+    before = now;
+  }
+}
+
 const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 export function chromiumPath(): string {
@@ -107,6 +135,7 @@ export async function openProfile(world: Pick<World, 'browser'>, journey: string
       const next = (shotCounters.get(journey) ?? 0) + 1;
       shotCounters.set(journey, next);
       await page.waitForTimeout(PAGE_SLIDE_MS);
+      await waitForStillScreen(page);
       const picture = `${String(next).padStart(2, '0')}-${name}`;
       await page.screenshot({ path: path.join(folder, `${picture}.png`) });
       const audit = await auditScreen(page, `${journey}/${picture}`);

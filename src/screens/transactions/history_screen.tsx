@@ -165,7 +165,7 @@ function TransactionCard({ entry, onPress }: { entry: HistoryEntry; onPress: () 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${entry.title} ${amountLine}${status === null ? '' : `, ${status}`}`}
+      accessibilityLabel={[entry.title, cardDate(entry.date), status, amountLine].filter((part) => part !== null).join(', ')}
       onPress={onPress}
       style={styles.card}
       testID="history-card"

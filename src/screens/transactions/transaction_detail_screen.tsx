@@ -126,7 +126,8 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
       </View>
 
       <Modal transparent visible={choosing} animationType="slide" onRequestClose={() => setChoosing(false)} accessibilityLabel="Como queres compartirlo?">
-        <Pressable style={styles.barrier} onPress={() => setChoosing(false)} accessibilityLabel="Cerrar">
+        {/* Tapping around the sheet closes it, as Escape and the system's Back do. */}
+        <Pressable style={styles.barrier} onPress={() => setChoosing(false)} focusable={false}>
           <Pressable style={styles.sheet} onPress={() => {}} testID="share-sheet">
             <View style={styles.handle} />
             <Text style={styles.sheetTitle}>Como queres compartirlo?</Text>
