@@ -18,7 +18,8 @@ import { useCoinDetail } from './coin_detail';
 import { ExpandableDescription } from './expandable_description';
 
 const UP = '#007B48';
-const DOWN = '#D23430';
+/** The market's red, dark enough to read at 4.5:1 on its own tint in the change chip. */
+const DOWN = '#C7312D';
 const CHART_HEIGHT = 220;
 
 /** One coin: live price and change, the chart over five timeframes, market figures and its description. */
@@ -233,7 +234,7 @@ const styles = StyleSheet.create({
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E3E6EB' },
   infoLabel: { color: BrandColors.grey, fontSize: 14 },
   infoValue: { color: BrandColors.navy, fontSize: 14, fontWeight: '700' },
-  metaError: { color: '#D23430', fontSize: 12, marginBottom: 12 },
+  metaError: { color: DOWN, fontSize: 12, marginBottom: 12 },
   aboutHeader: { marginBottom: 10, marginTop: 4 },
   outlined: {
     flexDirection: 'row',

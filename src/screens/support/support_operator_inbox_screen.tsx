@@ -115,7 +115,7 @@ function ConversationTile({ summary, now, onPress }: { summary: SupportConversat
             {summary.displayName}
           </Text>
           <View style={[styles.pill, { backgroundColor: tint(pill.color) }]}>
-            <Text style={[styles.pillText, { color: pill.color }]}>{pill.label}</Text>
+            <Text style={[styles.pillText, { color: pill.text }]}>{pill.label}</Text>
           </View>
         </View>
         {email !== '' && (
