@@ -6,6 +6,7 @@ import { LogBox, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { afterSplashCode } from './after_splash_code';
+import { installFocusRing } from './platform/focus_ring';
 import type { AppRoute } from './screens/route_params';
 import { RootStack, webLinking } from './screens/routes';
 import { AppEnv } from './services/app_env';
@@ -63,6 +64,7 @@ export const startupSteps: StartupStep[] = [
     name: 'MyApp.prepareToolkit',
     run: () => {
       if (Platform.OS !== 'web') LogBox.ignoreLogs(['expo-notifications']);
+      installFocusRing();
     },
   },
   { name: 'MyApp.installErrorHook', run: installErrorHook },

@@ -1,6 +1,8 @@
 /**
  * Using the web build as a browser is used: its Back and Forward walk the app's screens,
- * each screen has an address of its own, and no screen's arguments show in it.
+ * each screen has an address of its own, and no screen's arguments show in it; the keyboard
+ * walks each screen in reading order with a ring round what it is on; and the large-text
+ * measurements.
  */
 import type { Page } from 'playwright-core';
 
@@ -183,3 +185,77 @@ for (const scale of SCALES) {
     if (cut || closed) throw new Error([cut, closed].filter(Boolean).join('\n    '));
   });
 }
+
+/** What the keyboard's focus is on: its name, or its text when it has none. */
+async function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return '';
+    const labelled = element.getAttribute('aria-labelledby');
+    const label = labelled ? document.getElementById(labelled)?.innerText : null;
+    return (element.getAttribute('aria-label') ?? label ?? element.innerText ?? '').trim().replace(/\s+/g, ' ');
+  });
+}
+
+/** The ring drawn round what has the keyboard's focus: its outline, or its box's for a text field. */
+async function focusRing(page: Page): Promise<{ style: string; width: string; color: string }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement;
+    const drawn = element.tagName === 'INPUT' ? (element.parentElement as HTMLElement) : element;
+    const style = getComputedStyle(drawn);
+    return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
+  });
+}
+
+/** Presses Tab `count` times and returns the names the focus went through. */
+async function tabThrough(page: Page, count: number): Promise<string[]> {
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press('Tab');
+    names.push(await focusedName(page));
+  }
+  return names;
+}
+
+function expectOrder(screen: string, found: string[], expected: string[]): void {
+  if (found.join(' → ') !== expected.join(' → ')) throw new Error(`Orden del foco en ${screen}: ${found.join(' → ')}; se esperaba ${expected.join(' → ')}`);
+}
+
+async function expectNavyRing(page: Page, what: string): Promise<void> {
+  const ring = await focusRing(page);
+  if (ring.style !== 'solid' || ring.width !== '2px' || ring.color !== 'rgb(11, 39, 68)') throw new Error(`${what} con foco no lleva el anillo azul marino: ${JSON.stringify(ring)}`);
+}
+
+test('keyboard: Tab walks the welcome and sign-in screens in reading order with a navy ring round each control, and Enter presses what has the focus', async ({ world }) => {
+  const { page, shot, close } = await world.openProfile('keyboard');
+  await page.goto(world.webUrl);
+  await expectVisible(page, 'welcome-screen');
+  expectOrder('la bienvenida', await tabThrough(page, 2), ['Empezar ahora', 'Ya tengo una cuenta']);
+  await expectNavyRing(page, '"Ya tengo una cuenta"');
+  await shot('welcome-focus');
+  await page.keyboard.press('Enter');
+  await expectVisible(page, 'sign-in-screen');
+  // Nothing of the welcome screen below is reached: after the last control the focus leaves the page.
+  expectOrder('el inicio de sesión', await tabThrough(page, 8), [
+    'Volver',
+    'Correo electrónico',
+    'Contraseña',
+    'Mostrar Contraseña',
+    'Olvidé mi contraseña',
+    'Iniciar Sesión',
+    '¿No tienes cuenta? Regístrate',
+    '',
+  ]);
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expectNavyRing(page, '"Iniciar Sesión"');
+  await shot('sign-in-button-focus');
+  for (let i = 0; i < 4; i++) await page.keyboard.press('Shift+Tab');
+  await expectNavyRing(page, 'El correo');
+  await shot('sign-in-email-focus');
+  // Enter on the focused link opens what it names.
+  for (let i = 0; i < 3; i++) await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await page.getByText('Recuperar contraseña').first().waitFor();
+  await close();
+});
