@@ -197,13 +197,18 @@ async function focusedName(page: Page): Promise<string> {
   });
 }
 
-/** The ring drawn round what has the keyboard's focus: its outline, or its box's for a text field. */
-async function focusRing(page: Page): Promise<{ style: string; width: string; color: string }> {
+/**
+ * The ring drawn round what has the keyboard's focus: its outline, or for a text field its
+ * rounded box's, the field inside drawing none of its own.
+ */
+async function focusRing(page: Page): Promise<{ style: string; width: string; color: string; inner?: string }> {
   return page.evaluate(() => {
     const element = document.activeElement as HTMLElement;
-    const drawn = element.tagName === 'INPUT' ? (element.parentElement as HTMLElement) : element;
-    const style = getComputedStyle(drawn);
-    return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor };
+    const field = element.tagName === 'INPUT';
+    const style = getComputedStyle(field ? (element.parentElement as HTMLElement) : element);
+    const own = getComputedStyle(element);
+    const inner = field ? (own.outlineStyle === 'none' || own.outlineWidth === '0px' ? 'none' : `${own.outlineStyle} ${own.outlineWidth}`) : undefined;
+    return { style: style.outlineStyle, width: style.outlineWidth, color: style.outlineColor, inner };
   });
 }
 
@@ -223,7 +228,8 @@ function expectOrder(screen: string, found: string[], expected: string[]): void 
 
 async function expectNavyRing(page: Page, what: string): Promise<void> {
   const ring = await focusRing(page);
-  if (ring.style !== 'solid' || ring.width !== '2px' || ring.color !== 'rgb(11, 39, 68)') throw new Error(`${what} con foco no lleva el anillo azul marino: ${JSON.stringify(ring)}`);
+  const inner = ring.inner === undefined || ring.inner === 'none';
+  if (ring.style !== 'solid' || ring.width !== '2px' || ring.color !== 'rgb(11, 39, 68)' || !inner) throw new Error(`${what} con foco no lleva el anillo azul marino: ${JSON.stringify(ring)}`);
 }
 
 test('keyboard: Tab walks the welcome and sign-in screens in reading order with a navy ring round each control, and Enter presses what has the focus', async ({ world }) => {

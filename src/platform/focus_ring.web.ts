@@ -1,7 +1,7 @@
 import { BrandColors } from '../utils/app_styles';
 
 /** Everything the keyboard can reach that is not a text field (those draw their own ring round their box). */
-const REACHABLE = ['button', 'tab', 'link', 'switch', 'checkbox', 'radio', 'menuitem'].map((role) => `[role="${role}"]:focus-visible`).concat('[tabindex="0"]:focus-visible');
+const REACHABLE = ['button', 'tab', 'link', 'switch', 'checkbox', 'radio', 'menuitem'].map((role) => `[role="${role}"]:focus-visible`).concat('[tabindex="0"]:not(input):not(textarea):focus-visible');
 
 /**
  * The keyboard's focus ring on the web build: a navy ring 2 px out from the control, following

@@ -194,7 +194,7 @@ function SentDialog({ visible, values, sent, outcome, onShare }: { visible: bool
           {state === 'pending' && (
             <>
               <Text style={styles.dialogTitle}>Enviado. Esperando la confirmación de la red…</Text>
-              <ActivityIndicator style={{ marginTop: 12 }} color={BrandColors.navy} />
+              <ActivityIndicator accessibilityLabel="Esperando la confirmación de la red" style={{ marginTop: 12 }} color={BrandColors.navy} />
               <Text style={styles.dialogText}>
                 {`La transaccion fue enviada a ${values.networkLabel}. Podés volver al inicio: el historial la muestra pendiente hasta que la red la confirme.`}
               </Text>
