@@ -254,10 +254,10 @@ describe('ConfirmationScreen', () => {
       // Leaving the screen leaves the send followed.
       fireEvent.press(within(pending).getByRole('button', { name: 'Volver al inicio' }));
       fireEvent.press(await screen.findByRole('tab', { name: 'Movimientos' }));
-      expect(await screen.findByRole('button', { name: 'Lucía - 1.25 USDC, Pendiente' })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: /^Lucía, .*, Pendiente, - 1\.25 USDC$/ })).toBeTruthy();
 
       await chain.resumeMining();
-      expect(await screen.findByRole('button', { name: 'Lucía - 1.25 USDC' })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: /^Lucía, (?!.*Pendiente).*, - 1\.25 USDC$/ })).toBeTruthy();
       expect(screen.queryByText('Pendiente')).toBeNull();
       expect(await suite.backend.sql("select status from public.transactions where type = 'send'")).toEqual([{ status: 'completed' }]);
     } finally {
