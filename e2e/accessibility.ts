@@ -62,7 +62,11 @@ function namedAsShown(page: Page, selector: string): Promise<boolean> {
 }
 
 export async function auditScreen(page: Page, screen: string): Promise<ScreenAudit> {
+  // Run in the page itself: the default run finishes in a blank page of its own, which takes
+  // the browser's focus from the screen (the keyboard journeys' ring with it) and, with the
+  // machine busy, has been seen to hang. The web build has no frames, which is all it adds.
   const result = await new AxeBuilder({ page })
+    .setLegacyMode()
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
     .analyze();
   const kept = [];

@@ -263,7 +263,7 @@ test('faults-send-unlogged: a send broadcast while the back end is down: sent an
   await expectVisible(page, 'history-screen');
   await within15s('Historial con el envío', (timeout) => page.getByText('- 2 USDC').waitFor({ timeout }));
   // Written pending, then followed: its block is there, so it settles as completed.
-  await within15s('Envío confirmado en el historial', (timeout) => page.getByRole('button', { name: 'Destinatario - 2 USDC, Pendiente' }).waitFor({ state: 'hidden', timeout }));
+  await within15s('Envío confirmado en el historial', (timeout) => page.getByRole('button', { name: /^Destinatario, .*, Pendiente, - 2 USDC$/ }).waitFor({ state: 'hidden', timeout }));
   await shot('history-has-the-send');
   const rows = await loggedRows(world, hash);
   check(rows.length === 1, `El envío ${hash} está ${rows.length} veces en el historial`);
