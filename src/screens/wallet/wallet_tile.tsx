@@ -1,11 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useId, useState } from 'react';
-import { Animated, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import type { Asset } from '../../services/portfolio_valuation';
 import { compactUsd, standardUsd } from '../../utils/formatters';
 import { argbToCss } from '../../widgets/argb';
+import { FitText } from '../../widgets/fit_text';
 import { WalletSpark } from '../../widgets/charts/sparkline';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { glowIntensity } from './mosaic_layout';
@@ -92,22 +93,16 @@ export function WalletTile({
         <View style={styles.content}>
           <View style={styles.row}>
             <WalletAvatar asset={asset} size={compact ? 22 : 28} />
-            <Text style={[styles.symbol, { fontSize: compact ? 13 : 15 }]} numberOfLines={1}>
-              {asset.symbol}
-            </Text>
+            <FitText style={[styles.symbol, { fontSize: compact ? 13 : 15 }]}>{asset.symbol}</FitText>
           </View>
           {!compact && (
-            <Text style={styles.name} numberOfLines={1}>
-              {asset.name}
-            </Text>
+            <FitText style={styles.name}>{asset.name}</FitText>
           )}
           <View style={styles.bottom}>
-            <Text style={[styles.value, { fontSize: compact ? 14 : 18 }]} numberOfLines={1} adjustsFontSizeToFit>
-              {formatTileUsd(compact, value)}
-            </Text>
+            <FitText style={[styles.value, { fontSize: compact ? 14 : 18 }]}>{formatTileUsd(compact, value)}</FitText>
             <View style={styles.chip}>
               <MaterialIcons name={up ? 'arrow-upward' : 'arrow-downward'} size={10} color={changeColor} />
-              <Text style={[styles.chipText, { color: changeColor }]}>{Math.abs(asset.priceChangePercentage24h).toFixed(2)}%</Text>
+              <FitText style={[styles.chipText, { color: changeColor }]}>{Math.abs(asset.priceChangePercentage24h).toFixed(2)}%</FitText>
             </View>
           </View>
         </View>
@@ -126,6 +121,6 @@ const styles = StyleSheet.create({
   name: { color: 'rgba(255,255,255,0.7)', fontSize: 10 },
   bottom: { gap: 4, alignItems: 'flex-start' },
   value: { color: '#FFFFFF', fontWeight: '700', alignSelf: 'stretch' },
-  chip: { flexDirection: 'row', alignItems: 'center', gap: 2, backgroundColor: 'rgba(0,0,0,0.3)', borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 2, maxWidth: '100%', backgroundColor: 'rgba(0,0,0,0.3)', borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
   chipText: { fontSize: 10, fontWeight: '700' },
 });
