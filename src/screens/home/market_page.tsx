@@ -278,7 +278,7 @@ function CoinRowItem({ coin, onPress }: { coin: Coin; onPress: () => void }) {
     <Pressable accessibilityRole="button" onPress={onPress} style={[styles.coinRow, AppStyles.appShadowSoft]} testID={`coin-row-${coin.id}`}>
       <CoinLogo uri={coin.image} symbol={coin.symbol} size={35} color={BrandColors.navy} />
       <View style={styles.coinNames}>
-        <FitText style={styles.coinName} minimumFontScale={0.4}>
+        <FitText style={styles.coinName} minimumFontScale={0.3}>
           {coin.name}
         </FitText>
         <Text style={styles.coinSymbol}>{coin.symbol.toUpperCase()}</Text>
@@ -368,6 +368,6 @@ const styles = StyleSheet.create({
   coinNames: { flex: 1 },
   coinName: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
   coinSymbol: { color: BrandColors.grey, fontSize: 12, marginTop: 2 },
-  coinValues: { alignItems: 'flex-end', minWidth: 84, flexShrink: 1 },
+  coinValues: { alignItems: 'flex-end', minWidth: 84, maxWidth: '35%' },
   coinPrice: { color: BrandColors.navy, fontWeight: '700', fontSize: 14 },
 });

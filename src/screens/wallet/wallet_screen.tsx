@@ -227,7 +227,7 @@ function AssetRow({ asset, onPress }: { asset: Asset; onPress: () => void }) {
     <Pressable accessibilityRole="button" onPress={onPress} style={[styles.row, AppStyles.appShadowSoft]} testID={`wallet-row-${asset.symbol}`}>
       <WalletAvatar asset={asset} size={36} />
       <View style={styles.rowNames}>
-        <FitText style={styles.rowName} minimumFontScale={0.4}>
+        <FitText style={styles.rowName} minimumFontScale={0.3}>
           {asset.name}
         </FitText>
         <FitText style={styles.rowAmount} minimumFontScale={0.4}>
