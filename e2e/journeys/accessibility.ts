@@ -174,6 +174,8 @@ for (const scale of SCALES) {
     await tab('Mercado');
     await page.getByTestId('coin-row-bitcoin').click();
     await page.getByTestId('sparkline').first().waitFor().catch(() => undefined);
+    await page.waitForTimeout(300);
+    await shot('coin-detail-top');
     // The description is cut to five lines on purpose until "Ver más" opens it.
     await button(page, 'Ver más').click();
     await look('coin-detail');
