@@ -146,6 +146,8 @@ for (const scale of SCALES) {
     await tab('Mi Billetera');
     await expectVisible(page, 'wallet-screen');
     await look('wallet');
+    await page.getByTestId('wallet-mosaic').scrollIntoViewIfNeeded();
+    await shot('wallet-mosaic');
     await tab('Movimientos');
     await expectVisible(page, 'history-screen');
     await look('history');
