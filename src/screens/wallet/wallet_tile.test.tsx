@@ -30,7 +30,7 @@ describe('wallet tile', () => {
 
   test('content taller than the tile is drawn smaller as a whole, from the top left, to the tile’s height', () => {
     tile(200, 150);
-    const content = () => StyleSheet.flatten(screen.getByTestId('wallet-tile-content').props.style);
+    const content = () => StyleSheet.flatten(screen.getByTestId('mosaic-tile-content').props.style);
     expect(content().transform).toBeUndefined();
     // Parts as the system's largest font draws them: 10 + 60 + 30 + 80 + 10 = 190 for 150.
     layOut(laidOut(screen.getByText('POL')), 60);

@@ -112,7 +112,7 @@ export function WalletTile({
           <WalletSpark values={spark} color="rgba(255,255,255,0.3)" width={size.w} height={size.h} />
         </View>
         {!bare && (
-          <View style={[styles.content, fitted]} testID="wallet-tile-content">
+          <View style={[styles.content, fitted]} testID="mosaic-tile-content">
             <View style={styles.row} onLayout={measure('top')}>
               <WalletAvatar asset={asset} size={compact ? 22 : 28} />
               <FitText style={[styles.symbol, { fontSize: compact ? 13 : 15 }]}>{asset.symbol}</FitText>
