@@ -57,8 +57,9 @@ export function WalletTile({
   const gradient = `tile-${useId().replace(/:/g, '')}`;
   const [size, setSize] = useState({ w: width, h: height });
   const compact = height < 120 || width < 130;
-  // A sliver of a tile (a holding worth a tiny share of the total) holds no readable text:
-  // it shows its colour, and says what it holds to a screen reader.
+  // A sliver of a tile (a holding worth a tiny share of the total) holds no readable text and
+  // is too thin to be a control for a keyboard or a screen reader: it shows its colour, still
+  // opens the holding when tapped, and the holding is read and reached in the list view.
   const bare = width < BARE_BELOW || height < BARE_BELOW;
   // The laid-out heights of the content's parts. When together they are taller than the tile
   // (a small tile, the system's largest font sizes), the content is drawn smaller as a whole,
@@ -92,8 +93,9 @@ export function WalletTile({
       }}
     >
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={bare ? `${asset.symbol} ${formatTileUsd(true, value)}` : undefined}
+        accessibilityRole={bare ? undefined : 'button'}
+        focusable={!bare}
+        aria-hidden={bare || undefined}
         onPress={onPress}
         style={styles.tile}
         onLayout={onLayout}
