@@ -22,13 +22,11 @@ describe('wallet tile', () => {
   test.each([
     ['a sliver of a tile', 30, 200],
     ['a flat strip', 200, 30],
-  ])('%s shows only its colour, is no control for a screen reader, and still opens the holding when tapped', (_, width, height) => {
-    const onPress = jest.fn();
-    render(<WalletTile asset={pol} spark={[]} width={width} height={height} entry={new Animated.Value(1)} ambient={new Animated.Value(0)} onPress={onPress} />);
+  ])('%s shows only its colour and is no control (the list view opens that holding)', (_, width, height) => {
+    tile(width, height);
+    expect(screen.getByTestId('wallet-tile-POL')).toBeTruthy();
     expect(screen.queryByText('POL')).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
-    fireEvent.press(screen.getByTestId('wallet-tile-POL', { includeHiddenElements: true }));
-    expect(onPress).toHaveBeenCalledTimes(1);
   });
 
   test('content taller than the tile is drawn smaller as a whole, from the top left, to the tile’s height', () => {

@@ -58,8 +58,8 @@ export function WalletTile({
   const [size, setSize] = useState({ w: width, h: height });
   const compact = height < 120 || width < 130;
   // A sliver of a tile (a holding worth a tiny share of the total) holds no readable text and
-  // is too thin to be a control for a keyboard or a screen reader: it shows its colour, still
-  // opens the holding when tapped, and the holding is read and reached in the list view.
+  // is too thin to be a control: it only shows its colour, and the holding is read and opened
+  // in the list view.
   const bare = width < BARE_BELOW || height < BARE_BELOW;
   // The laid-out heights of the content's parts. When together they are taller than the tile
   // (a small tile, the system's largest font sizes), the content is drawn smaller as a whole,
@@ -78,6 +78,43 @@ export function WalletTile({
   const value = asset.amount * asset.currentPrice;
   const onLayout = (event: LayoutChangeEvent) => setSize({ w: event.nativeEvent.layout.width, h: event.nativeEvent.layout.height });
 
+  const face = (
+    <>
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id={gradient} x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor={argbToCss(asset.color)} />
+            <Stop offset="1" stopColor={darken(asset.color, 0.35)} />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradient})`} />
+      </Svg>
+      <View style={[StyleSheet.absoluteFill, styles.sparkLayer]} pointerEvents="none">
+        <WalletSpark values={spark} color="rgba(255,255,255,0.3)" width={size.w} height={size.h} />
+      </View>
+      {!bare && (
+        <View style={[styles.content, fitted]} testID="mosaic-tile-content">
+          <View style={styles.row} onLayout={measure('top')}>
+            <WalletAvatar asset={asset} size={compact ? 22 : 28} />
+            <FitText style={[styles.symbol, { fontSize: compact ? 13 : 15 }]}>{asset.symbol}</FitText>
+          </View>
+          {!compact && (
+            <FitText style={styles.name} onLayout={measure('name')}>
+              {asset.name}
+            </FitText>
+          )}
+          <View style={styles.bottom} onLayout={measure('bottom')}>
+            <FitText style={[styles.value, { fontSize: compact ? 14 : 18 }]}>{formatTileUsd(compact, value)}</FitText>
+            <View style={styles.chip}>
+              <MaterialIcons name={up ? 'arrow-upward' : 'arrow-downward'} size={10} color={changeColor} />
+              <FitText style={[styles.chipText, { color: changeColor }]}>{Math.abs(asset.priceChangePercentage24h).toFixed(2)}%</FitText>
+            </View>
+          </View>
+        </View>
+      )}
+    </>
+  );
+
   return (
     <Animated.View
       style={{
@@ -92,48 +129,15 @@ export function WalletTile({
         shadowRadius: Animated.add(Animated.multiply(ambient, intensity * 0.5 * 10), 14),
       }}
     >
-      <Pressable
-        accessibilityRole={bare ? undefined : 'button'}
-        focusable={!bare}
-        aria-hidden={bare || undefined}
-        onPress={onPress}
-        style={styles.tile}
-        onLayout={onLayout}
-        testID={`wallet-tile-${asset.symbol}`}
-      >
-        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-          <Defs>
-            <LinearGradient id={gradient} x1="0" y1="0" x2="1" y2="1">
-              <Stop offset="0" stopColor={argbToCss(asset.color)} />
-              <Stop offset="1" stopColor={darken(asset.color, 0.35)} />
-            </LinearGradient>
-          </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradient})`} />
-        </Svg>
-        <View style={[StyleSheet.absoluteFill, styles.sparkLayer]} pointerEvents="none">
-          <WalletSpark values={spark} color="rgba(255,255,255,0.3)" width={size.w} height={size.h} />
+      {bare ? (
+        <View style={styles.tile} onLayout={onLayout} testID={`wallet-tile-${asset.symbol}`}>
+          {face}
         </View>
-        {!bare && (
-          <View style={[styles.content, fitted]} testID="mosaic-tile-content">
-            <View style={styles.row} onLayout={measure('top')}>
-              <WalletAvatar asset={asset} size={compact ? 22 : 28} />
-              <FitText style={[styles.symbol, { fontSize: compact ? 13 : 15 }]}>{asset.symbol}</FitText>
-            </View>
-            {!compact && (
-              <FitText style={styles.name} onLayout={measure('name')}>
-                {asset.name}
-              </FitText>
-            )}
-            <View style={styles.bottom} onLayout={measure('bottom')}>
-              <FitText style={[styles.value, { fontSize: compact ? 14 : 18 }]}>{formatTileUsd(compact, value)}</FitText>
-              <View style={styles.chip}>
-                <MaterialIcons name={up ? 'arrow-upward' : 'arrow-downward'} size={10} color={changeColor} />
-                <FitText style={[styles.chipText, { color: changeColor }]}>{Math.abs(asset.priceChangePercentage24h).toFixed(2)}%</FitText>
-              </View>
-            </View>
-          </View>
-        )}
-      </Pressable>
+      ) : (
+        <Pressable accessibilityRole="button" onPress={onPress} style={styles.tile} onLayout={onLayout} testID={`wallet-tile-${asset.symbol}`}>
+          {face}
+        </Pressable>
+      )}
     </Animated.View>
   );
 }
