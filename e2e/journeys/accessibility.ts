@@ -5,9 +5,10 @@
  * measurements.
  */
 import type { Page } from 'playwright-core';
+import { generatePrivateKey, privateKeyToAddress } from 'viem/accounts';
 
 import { test } from '../fixtures';
-import { button, expectVisible, serveCoinImages, signInDemo, tile } from '../ui';
+import { button, expectVisible, fillSend, sendOption, serveCoinImages, signInDemo, tile } from '../ui';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -126,13 +127,15 @@ async function textFaults(page: Page): Promise<TextFault[]> {
 const SCALES = [1.3, 2];
 
 for (const scale of SCALES) {
-  test(`large-text-${scale}: at font scale ${scale} no text is cut or overlaps another on home, wallet, coin detail, send, history, swap, profile, alerts, notifications and the support chat`, async ({ world }) => {
+  test(`large-text-${scale}: at font scale ${scale} no text is cut or overlaps another on home, wallet, coin detail, send, confirmation, history, detail, swap, review, profile, alerts, notifications and the support chat`, async ({ world }) => {
     const { page, context, shot, close } = await world.openProfile(`large-text-${scale}`);
     await serveCoinImages(context, world);
     await scaleFonts(page, scale);
     await signInDemo(page, world);
     const found: string[] = [];
     const look = async (screen: string) => {
+      // Past the screen's fade-in, so that the picture shows it as read.
+      await page.waitForTimeout(300);
       await shot(screen);
       const faults = await textFaults(page);
       console.log(`texto a ${scale} en ${screen}: ${faults.filter((f) => f.kind === 'cortado').length} cortados, ${faults.filter((f) => f.kind === 'superpuesto').length} superpuestos`);
@@ -145,20 +148,40 @@ for (const scale of SCALES) {
     await tab('Mi Billetera');
     await expectVisible(page, 'wallet-screen');
     await look('wallet');
+    await page.getByTestId('wallet-mosaic').scrollIntoViewIfNeeded();
+    await shot('wallet-mosaic');
     await tab('Movimientos');
     await expectVisible(page, 'history-screen');
     await look('history');
+    await page.getByTestId('history-card').first().click();
+    await expectVisible(page, 'transaction-detail-screen');
+    await look('detail');
+    await page.goBack();
     await tab('Intercambio');
     await expectVisible(page, 'swap-screen');
+    await page.getByTestId('rate-card').waitFor();
     await look('swap');
+    await button(page, 'Continuar').click();
+    await expectVisible(page, 'review-swap-screen');
+    await look('review');
+    await page.goBack();
     await tab('Transferencias');
     await button(page, 'Ingresar address').click();
     await expectVisible(page, 'send-money-screen');
     await look('send');
+    await fillSend(page, sendOption(world, 'USDC', 'polygon'), privateKeyToAddress(generatePrivateKey()), '1', 'Disponible:');
+    await button(page, 'SIGUIENTE').click();
+    await expectVisible(page, 'confirmation-screen');
+    await look('confirmation');
+    await page.goBack();
     await page.goBack();
     await tab('Mercado');
     await page.getByTestId('coin-row-bitcoin').click();
     await page.getByTestId('sparkline').first().waitFor().catch(() => undefined);
+    await page.waitForTimeout(300);
+    await shot('coin-detail-top');
+    // The description is cut to five lines on purpose until "Ver más" opens it.
+    await button(page, 'Ver más').click();
     await look('coin-detail');
     await page.goBack();
     await expectVisible(page, 'home-screen');

@@ -7,6 +7,7 @@ import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { fixedNumber } from '../../utils/formatters';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
+import { FitText } from '../../widgets/fit_text';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { FadeIn } from '../../widgets/tov_form_screen';
 import { CoinPickerSheet } from './coin_picker_sheet';
@@ -69,9 +70,9 @@ export function SwapScreen() {
               {loading && quote === null ? (
                 <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.amber} testID="swap-expected-loading" />
               ) : (
-                <Text style={[styles.expected, quote === null && styles.dimmed]} numberOfLines={1} testID="swap-expected">
+                <FitText style={[styles.expected, quote === null && styles.dimmed]} minimumFontScale={0.3} testID="swap-expected">
                   {formatAmountDisplay(quote?.amountOut ?? null)}
-                </Text>
+                </FitText>
               )}
             </View>
             <CoinChip coin={selection.to} market={logos} label="Elegir moneda a recibir" onPress={() => setPicking('to')} />

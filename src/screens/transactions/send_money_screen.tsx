@@ -5,6 +5,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View, useWindowD
 
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
+import { FitText } from '../../widgets/fit_text';
 import { AssetLogoCluster } from '../../widgets/logos/asset_logo';
 import { TovButton } from '../../widgets/tov_button';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
@@ -104,12 +105,10 @@ function ContactCard({ name, address }: { name: string; address: string | undefi
         <Text style={styles.contactLetter}>{trimmed === '' ? '' : trimmed[0].toUpperCase()}</Text>
       </View>
       <View style={{ flex: 1 }}>
-        <Text style={styles.contactName} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={styles.contactAddress} numberOfLines={1}>
+        <Text style={styles.contactName}>{name}</Text>
+        <FitText style={styles.contactAddress} minimumFontScale={0.4}>
           {address ? address : 'Sin dirección definida'}
-        </Text>
+        </FitText>
       </View>
     </View>
   );
@@ -130,12 +129,10 @@ function AssetToggles({ options, selected, onSelect }: { options: SendAsset[]; s
             accessibilityLabel={`${displaySymbol(option)} en ${option.networkLabel}`}
             accessibilityState={{ selected: active }}
             onPress={() => onSelect(index)}
-            style={[styles.toggle, oneRow ? { flex: 1 } : { maxWidth: 86, minWidth: 72 }, active ? styles.toggleActive : null]}
+            style={[styles.toggle, oneRow ? { flex: 1 } : { minWidth: 72 }, active ? styles.toggleActive : null]}
           >
             <AssetLogoCluster symbol={option.symbol} network={option.network} />
-            <Text style={[styles.toggleLabel, active ? { color: BrandColors.white } : null]} numberOfLines={1}>
-              {compactButtonLabel(option)}
-            </Text>
+            <FitText style={[styles.toggleLabel, active ? { color: BrandColors.white } : null]}>{compactButtonLabel(option)}</FitText>
           </Pressable>
         );
       })}
@@ -203,7 +200,7 @@ const styles = StyleSheet.create({
   togglesRow: { flexDirection: 'row', gap: 6 },
   togglesWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   toggle: {
-    height: 44,
+    minHeight: 44,
     borderRadius: 12,
     backgroundColor: BrandColors.white,
     borderWidth: 1,
