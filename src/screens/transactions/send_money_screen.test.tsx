@@ -7,6 +7,7 @@ import { viewCapture } from '../../platform/view_capture';
 import { FakeViewCapture } from '../../platform/view_capture_fake';
 import { AppEnv } from '../../services/app_env';
 import { PolygonService } from '../../services/polygon_service';
+import { TransactionService } from '../../services/transaction_service';
 import { WalletGenerator } from '../../services/wallet_generator';
 import { polygonDisplayLabel } from '../../utils/network_labels';
 import { receiptFonts } from '../../utils/pdf_helper';
@@ -318,6 +319,24 @@ describe('ConfirmationScreen', () => {
       expect(await screen.findByRole('button', { name: 'Lucía - 1.25 USDC' })).toBeTruthy();
       expect(screen.queryByText('Pendiente')).toBeNull();
       expect(await suite.backend.sql("select status from public.transactions where type = 'send'")).toEqual([{ status: 'completed' }]);
+    } finally {
+      await chain.resumeMining();
+    }
+  });
+
+  test('a send still on its way when the app opens: the home says so, then how it ended; "Ver en movimientos" shows its row', async () => {
+    await chain.fund(POLYGON_ADDRESS, { POL: '3' });
+    await chain.holdMining();
+    try {
+      await TransactionService.instance.sendOnChain('1.5', 'Lucía', 'polygon', RECIPIENT, 'POL', 1.5);
+      render(<MyApp initialRoute={{ name: 'Home' }} />);
+      const note = () => screen.getByTestId('sends-on-their-way');
+      await waitFor(() => expect(within(note()).getByText('Tu envío de 1,5 POL está en camino.')).toBeTruthy());
+      expect(within(note()).queryByRole('button', { name: 'Cerrar aviso' })).toBeNull();
+      await chain.resumeMining();
+      await waitFor(() => expect(within(note()).getByText('Envío confirmado. La red confirmó tu envío de 1.5 POL.')).toBeTruthy());
+      fireEvent.press(within(note()).getByRole('button', { name: 'Ver en movimientos' }));
+      expect(await screen.findByRole('button', { name: 'Lucía - 1.5 POL' })).toBeTruthy();
     } finally {
       await chain.resumeMining();
     }
