@@ -195,6 +195,21 @@ test('honest-send-unread: Polygon down, then TronGrid failing: the send screen n
   const shownAmount = async () => Number((await row.innerText()).match(/Disponible: ([\d.,]+)/)?.[1]?.replace(',', '.') ?? NaN);
   await page.getByTestId('home-balance').waitFor();
 
+  // A coin's detail reads no chain: with both down it shows its market data as ever, and no balance to fail.
+  await withFault(world, { service: 'polygon', mode: 'down' }, () =>
+    withFault(world, { service: 'tron', mode: '5xx' }, async () => {
+      await page.getByTestId('coin-row-tether').click();
+      await page.getByTestId('coin-live-price').getByText(/^\$\d/).waitFor();
+      await page.getByText('Gráfico interactivo').waitFor();
+      await page.waitForTimeout(700);
+      const detail = await page.locator('body').innerText();
+      check(!/No se pudo leer|No pudimos/.test(detail), `El detalle de la moneda dice que algo no se pudo leer: ${detail}`);
+      await shot('coin-detail-chains-down');
+      await button(page, 'Volver').click();
+      await expectVisible(page, 'home-screen');
+    }),
+  );
+
   await withFault(world, { service: 'polygon', mode: 'down' }, async () => {
     await openSend(page);
     await button(page, sendOption(world, 'USDC', 'polygon')).click();

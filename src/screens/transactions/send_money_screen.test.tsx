@@ -312,6 +312,8 @@ describe('ConfirmationScreen', () => {
       expect(within(pending).queryByRole('button', { name: 'Compartir Comprobante' })).toBeNull();
       // Leaving the screen leaves the send followed.
       fireEvent.press(within(pending).getByRole('button', { name: 'Volver al inicio' }));
+      // The home tells it is on its way.
+      expect(await screen.findByText('Tu envío de 1,25 USDC está en camino.')).toBeTruthy();
       fireEvent.press(await screen.findByRole('tab', { name: 'Movimientos' }));
       expect(await screen.findByRole('button', { name: 'Lucía - 1.25 USDC, Pendiente' })).toBeTruthy();
 
