@@ -21,6 +21,9 @@ test.describe.configure({ mode: 'parallel' });
 
 /** The longest any loading state may last. */
 const SPINNER_LIMIT_MS = 15_000;
+/** What a balance row says when its chain never answered. */
+const POLYGON_UNREACHABLE = 'No pudimos comunicarnos con la red de Polygon. Probá nuevamente en unos segundos.';
+const TRON_UNREACHABLE = 'No pudimos comunicarnos con la red de Tron. Probá nuevamente en unos segundos.';
 
 /**
  * The browser's lines about requests an outage refused or answered with an error status,
@@ -124,13 +127,13 @@ test('faults-backend-start: the back end unreachable at start: the welcome scree
   await close();
 });
 
-test('faults-polygon-down: the Polygon node unreachable: "No se pudo leer balance", a send refused in Spanish with nothing sent, then sent once the node is back', async ({ world }) => {
+test('faults-polygon-down: the Polygon node unreachable: the balance names the Polygon network, a send refused in Spanish with nothing sent, then sent once the node is back', async ({ world }) => {
   const { page, shot, close } = await demoProfile(world, 'faults-polygon-down');
   const recipient = freshPolygonAddress();
   await withFault(world, { service: 'polygon', mode: 'down' }, async () => {
     await openSend(page);
     await button(page, sendOption(world, 'USDC', 'polygon')).click();
-    await within15s('Balance de USDC', (timeout) => page.getByTestId('send-balance-row').getByText('No se pudo leer balance').waitFor({ timeout }));
+    await within15s('Balance de USDC', (timeout) => page.getByTestId('send-balance-row').getByText(POLYGON_UNREACHABLE, { exact: true }).waitFor({ timeout }));
     await shot('balance-unreadable');
   });
   // Back: choosing the asset again reads the balance.
@@ -164,7 +167,7 @@ test('faults-polygon-down: the Polygon node unreachable: "No se pudo leer balanc
   await close();
 });
 
-test('faults-tron: TronGrid answering 503 or a page that is not JSON: "No se pudo leer balance" for USDT and TRX, read again once it answers', async ({ world }) => {
+test('faults-tron: TronGrid answering 503 or a page that is not JSON: the balances of USDT and TRX name the Tron network, read again once it answers', async ({ world }) => {
   const { page, shot, close } = await demoProfile(world, 'faults-tron');
   const { demo } = world.sandbox;
   const { tron } = world.sandbox.services;
@@ -179,9 +182,9 @@ test('faults-tron: TronGrid answering 503 or a page that is not JSON: "No se pud
     await withFault(world, { service: 'tron', mode }, async () => {
       // USDT TRC20 is the option the send screen opens with.
       await openSend(page);
-      await within15s(`USDT con TronGrid ${mode}`, (timeout) => page.getByTestId('send-balance-row').getByText('No se pudo leer balance').waitFor({ timeout }));
+      await within15s(`USDT con TronGrid ${mode}`, (timeout) => page.getByTestId('send-balance-row').getByText(TRON_UNREACHABLE, { exact: true }).waitFor({ timeout }));
       await button(page, trx).click();
-      await within15s(`TRX con TronGrid ${mode}`, (timeout) => page.getByTestId('send-balance-row').getByText('No se pudo leer balance').waitFor({ timeout }));
+      await within15s(`TRX con TronGrid ${mode}`, (timeout) => page.getByTestId('send-balance-row').getByText(TRON_UNREACHABLE, { exact: true }).waitFor({ timeout }));
       await shot(`tron-${mode}`);
       // Nothing is compared with an unknown balance: the amount is not flagged.
       await field(page, 'Monto a enviar').fill('100000');

@@ -179,3 +179,179 @@ test('honest-render-error: a drawing failure shows "Algo salió mal"; "Reintenta
   await shot('recovered');
   await close();
 });
+
+/** The back arrow of the screen on top (the screens below keep theirs, hidden). */
+function back(page: Page): Promise<void> {
+  return page.locator('[aria-label="Volver"]:visible').first().click();
+}
+
+test('honest-send-unread: Polygon down, then TronGrid failing: the send screen names the network that did not answer, and "Reintentar" reads the balance the chain holds', async ({ world }) => {
+  const { page, shot, close } = await demoProfile(world, 'honest-send-unread');
+  const { polygon, tron } = world.sandbox.services;
+  const { demo } = world.sandbox;
+  const client = createPublicClient({ transport: http(polygon.node.url) });
+  const usdc = polygon.fixture.tokens.USDC;
+  const row = page.getByTestId('send-balance-row');
+  const shownAmount = async () => Number((await row.innerText()).match(/Disponible: ([\d.,]+)/)?.[1]?.replace(',', '.') ?? NaN);
+  await page.getByTestId('home-balance').waitFor();
+
+  // A coin's detail reads no chain: with both down it shows its market data as ever, and no balance to fail.
+  await withFault(world, { service: 'polygon', mode: 'down' }, () =>
+    withFault(world, { service: 'tron', mode: '5xx' }, async () => {
+      await page.getByTestId('coin-row-tether').click();
+      await page.getByTestId('coin-live-price').getByText(/^\$\d/).waitFor();
+      await page.getByText('Gráfico interactivo').waitFor();
+      await page.waitForTimeout(700);
+      const detail = await page.locator('body').innerText();
+      check(!/No se pudo leer|No pudimos/.test(detail), `El detalle de la moneda dice que algo no se pudo leer: ${detail}`);
+      await shot('coin-detail-chains-down');
+      await button(page, 'Volver').click();
+      await expectVisible(page, 'home-screen');
+    }),
+  );
+
+  await withFault(world, { service: 'polygon', mode: 'down' }, async () => {
+    await openSend(page);
+    await button(page, sendOption(world, 'USDC', 'polygon')).click();
+    await row.getByText('No pudimos comunicarnos con la red de Polygon. Probá nuevamente en unos segundos.', { exact: true }).waitFor();
+    check(!(await row.innerText()).includes('No se pudo leer balance'), 'La fila dice "No se pudo leer balance" con Polygon caído');
+    await shot('send-polygon-unread');
+  });
+  await row.getByRole('button', { name: 'Reintentar' }).click();
+  await row.getByText(/^Disponible: \d/).waitFor();
+  const usdcHeld = Number(formatUnits(await client.readContract({ address: usdc.address as Address, abi: erc20Abi, functionName: 'balanceOf', args: [demo.polygonAddress as Address] }), usdc.decimals));
+  check((await shownAmount()) === Number(usdcHeld.toFixed(4)), `El envío muestra ${await shownAmount()} USDC; la cadena tiene ${usdcHeld}`);
+  await shot('send-polygon-recovered');
+  await back(page);
+  await expectVisible(page, 'home-screen');
+
+  await withFault(world, { service: 'tron', mode: '5xx' }, async () => {
+    await openSend(page);
+    // USDT TRC20 is the first option, read on opening.
+    await row.getByText('No pudimos comunicarnos con la red de Tron. Probá nuevamente en unos segundos.', { exact: true }).waitFor();
+    // The screen fades in over 600 ms; a read that fails at once is there before it ends.
+    await page.waitForTimeout(700);
+    await shot('send-tron-unread');
+  });
+  await row.getByRole('button', { name: 'Reintentar' }).click();
+  await row.getByText(/^Disponible: \d/).waitFor();
+  const usdtHeld = Number(tron.usdtBalance(demo.tronAddress)) / 1e6;
+  check((await shownAmount()) === Number(usdtHeld.toFixed(4)), `El envío muestra ${await shownAmount()} USDT TRC20; TronGrid tiene ${usdtHeld}`);
+  await shot('send-tron-recovered');
+  await close();
+});
+
+test('honest-alerts-room: scrolled to the end of a list of alerts longer than the screen, the last card clears the "Nueva alerta" button', async ({ world }) => {
+  const { page, shot, close } = await demoProfile(world, 'honest-alerts-room');
+  const { db } = world.sandbox.services.backend;
+  const { demo } = world.sandbox;
+  const coins = [
+    ['bitcoin', 'BTC', 'Bitcoin'],
+    ['ethereum', 'ETH', 'Ethereum'],
+    ['tether', 'USDT', 'Tether'],
+    ['solana', 'SOL', 'Solana'],
+    ['ripple', 'XRP', 'XRP'],
+    ['cardano', 'ADA', 'Cardano'],
+    ['dogecoin', 'DOGE', 'Dogecoin'],
+    ['tron', 'TRX', 'TRON'],
+  ];
+  // Paused alerts: the check on opening prices none of them, and they never fire.
+  for (const [index, [id, symbol, name]] of coins.entries()) {
+    await db.query(
+      `insert into public.price_alerts (user_id, coin_id, coin_symbol, coin_name, target_price, direction, is_active, created_at)
+       values ($1, $2, $3, $4, 1000000, 'above', false, now() - make_interval(mins => $5))`,
+      [demo.userId, id, symbol, name, index],
+    );
+  }
+  try {
+    await button(page, 'Notificaciones').click();
+    await button(page, 'Gestionar alertas').click();
+    await expectVisible(page, 'price-alerts-screen');
+    // Newest first: Bitcoin's card is the first, TRON's the last.
+    const last = page.getByTestId('alert-card-TRX');
+    await page.getByTestId('alert-card-BTC').waitFor();
+    const fab = page.getByTestId('new-alert-fab');
+    const fabBox = (await fab.boundingBox())!;
+    check((await last.boundingBox())!.y > fabBox.y, 'La lista entra entera en la pantalla: no hay nada que desplazar');
+    await page.mouse.move(fabBox.x - 60, fabBox.y - 200);
+    for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 2_000);
+    await page.waitForTimeout(400);
+    const line = last.getByText('Aun no se reviso el precio.', { exact: true });
+    const lineBox = (await line.boundingBox())!;
+    const cardBox = (await last.boundingBox())!;
+    check(lineBox.y + lineBox.height <= fabBox.y, `La última línea de la última tarjeta (hasta ${lineBox.y + lineBox.height}) queda bajo el botón (desde ${fabBox.y})`);
+    check(cardBox.y + cardBox.height <= fabBox.y, `La última tarjeta (hasta ${cardBox.y + cardBox.height}) queda bajo el botón (desde ${fabBox.y})`);
+    await shot('alerts-scrolled-to-end');
+  } finally {
+    await db.query('delete from public.price_alerts where user_id = $1', [demo.userId]);
+  }
+  await close();
+});
+
+test('honest-send-reload: a reload while a slow send goes out, before its row is written: the home says it is on its way, the history shows it pending, then the outcome; the balance is the chain\'s', async ({ world }) => {
+  const { page, shot, close } = await demoProfile(world, 'honest-send-reload');
+  const { polygon, backend, faults } = world.sandbox.services;
+  const { demo } = world.sandbox;
+  const client = createPublicClient({ transport: http(polygon.node.url) });
+  const usdt = polygon.fixture.tokens.USDT;
+  const usdtOf = (owner: string) => client.readContract({ address: usdt.address as Address, abi: erc20Abi, functionName: 'balanceOf', args: [owner as Address] });
+  const recipient = privateKeyToAddress(generatePrivateKey());
+  const before = await usdtOf(demo.polygonAddress);
+  const rowsTo = () => backend.db.query<{ status: string; external_ref: string }>('select status, external_ref from public.transactions where counterparty_address = $1', [recipient]);
+
+  await openSend(page);
+  await fillSend(page, sendOption(world, 'USDT', 'polygon'), recipient, '1,4', 'Disponible:');
+  await button(page, 'SIGUIENTE').click();
+  await expectVisible(page, 'confirmation-screen');
+
+  // The history row's write is held in this page: the reload comes after the broadcast and before the row.
+  let rowWriteSeen: () => void = () => {};
+  const rowWrite = new Promise<void>((resolve) => (rowWriteSeen = resolve));
+  await page.route('**/rest/v1/transactions**', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    rowWriteSeen();
+  });
+  await faults.apply({ service: 'polygon', mode: 'hold-mining' });
+  try {
+    await faults.apply({ service: 'polygon', mode: 'slow', ms: 1_500 });
+    await button(page, 'CONFIRMAR').click();
+    await page.getByTestId('send-in-flight').waitFor();
+    await rowWrite;
+    check((await rowsTo()).length === 0, 'La fila del envío ya estaba escrita antes de recargar');
+    await page.reload();
+    await page.unroute('**/rest/v1/transactions**');
+    await faults.apply({ service: 'polygon', mode: 'slow', ms: 0 });
+
+    await expectVisible(page, 'home-screen');
+    const note = page.getByTestId('sends-on-their-way');
+    await note.getByText('Tu envío de 1,4 USDT está en camino.', { exact: true }).waitFor({ timeout: 30_000 });
+    await shot('home-send-on-its-way');
+    const rows = await rowsTo();
+    check(rows.length === 1 && rows[0].status === 'pending', `En el historial: ${JSON.stringify(rows)}`);
+    await note.getByRole('button', { name: 'Ver en movimientos' }).click();
+    await expectVisible(page, 'history-screen');
+    await page.getByTestId('history-screen').getByText('Pendiente', { exact: true }).first().waitFor();
+    // The history fades in over 600 ms.
+    await page.waitForTimeout(700);
+    await shot('history-pending-row');
+    await page.getByRole('tab', { name: 'Mercado' }).click();
+  } finally {
+    await faults.clear('polygon');
+  }
+  const note = page.getByTestId('sends-on-their-way');
+  await note.getByText('Envío confirmado. La red confirmó tu envío de 1.4 USDT.', { exact: true }).waitFor({ timeout: 60_000 });
+  await shot('home-send-confirmed');
+  const rows = await rowsTo();
+  check(rows.length === 1 && rows[0].status === 'completed', `Tras confirmarse, en el historial: ${JSON.stringify(rows)}`);
+
+  const after = await usdtOf(demo.polygonAddress);
+  check(before - after === 1_400_000n && (await usdtOf(recipient)) === 1_400_000n, `Salieron ${before - after} unidades de USDT, no 1,4 USDT`);
+  await openSend(page);
+  await button(page, sendOption(world, 'USDT', 'polygon')).click();
+  const line = page.getByTestId('send-balance-row');
+  await line.getByText(/^Disponible: \d/).waitFor();
+  const shown = (await line.innerText()).match(/Disponible: ([\d.,]+)/)?.[1] ?? '';
+  check(Number(shown.replace(',', '.')) === Number(Number(formatUnits(after, usdt.decimals)).toFixed(4)), `El envío muestra ${shown} USDT; la cadena tiene ${formatUnits(after, usdt.decimals)}`);
+  await shot('balance-after');
+  await close();
+});

@@ -20,6 +20,7 @@ import {
   erc20Abi,
   hexToBigInt,
   http,
+  keccak256,
   numberToHex,
 } from 'viem';
 import { privateKeyToAccount } from 'viem/accounts';
@@ -352,6 +353,9 @@ export function originalError(error: unknown): unknown {
   return error instanceof PolygonNetworkError ? error.original : error;
 }
 
+/** Told a send's reference (hash or TRON id) once it is signed, and awaited before it is broadcast. */
+export type BeforeBroadcast = (reference: string) => Promise<void>;
+
 /** A transaction for `sendTransaction`; what is left out is filled from the node. */
 export interface PolygonTransactionRequest {
   to: string;
@@ -504,13 +508,13 @@ export class PolygonService {
    * contract runs code on receipt, for which 21000 is never enough: its gas limit is the
    * node's estimate, and a contract that refuses POL fails the estimate, so nothing is sent.
    */
-  async sendNative(amountText: string, privateKey: Uint8Array, recipient: string): Promise<Hex> {
+  async sendNative(amountText: string, privateKey: Uint8Array, recipient: string, beforeBroadcast?: BeforeBroadcast): Promise<Hex> {
     const value = parseTokenAmount(amountText, 18);
     const to = requireAddress(recipient, BAD_RECIPIENT);
     const code = await inSpanish('PolygonService.sendNative.getCode', () =>
       this.client.request({ method: 'eth_getCode', params: [to, 'latest'] }),
     );
-    return this.sendTransaction(privateKey, { to, value, gas: code === '0x' ? 21000n : undefined });
+    return this.sendTransaction(privateKey, { to, value, gas: code === '0x' ? 21000n : undefined }, beforeBroadcast);
   }
 
   /**
@@ -518,14 +522,14 @@ export class PolygonService {
    * The amount must fit in the token balance and the fee in the POL balance, both read
    * right before signing; otherwise nothing is signed.
    */
-  async sendErc20(amountText: string, privateKey: Uint8Array, recipient: string, token: PolygonToken): Promise<Hex> {
+  async sendErc20(amountText: string, privateKey: Uint8Array, recipient: string, token: PolygonToken, beforeBroadcast?: BeforeBroadcast): Promise<Hex> {
     if (token.contract === null) throw new InvalidArgumentError('Use sendNative para POL');
     const amount = parseTokenAmount(amountText, token.decimals);
     const to = requireAddress(recipient, BAD_RECIPIENT);
     const balance = await this.erc20BalanceRaw(token.contract, signingAccount(privateKey).address);
     if (amount > balance) throw InsufficientBalanceError.forAmount(token.symbol, token.decimals, balance, amount);
     const data = encodeFunctionData({ abi: erc20Abi, functionName: 'transfer', args: [to, amount] });
-    return this.sendTransaction(privateKey, { to: token.contract, data });
+    return this.sendTransaction(privateKey, { to: token.contract, data }, beforeBroadcast);
   }
 
   /** eth_call of `data` on `to` at the latest block, without a sender. */
@@ -542,9 +546,10 @@ export class PolygonService {
    * with that gas price, no margin), value 0, empty data. The key is used for this call only.
    * Before signing, the value plus gas limit × gas price must fit in the POL balance (at
    * "pending"), or an `InsufficientBalanceError` says what is missing and nothing is sent.
-   * Node and network failures come as `PolygonNetworkError`, in Spanish.
+   * Node and network failures come as `PolygonNetworkError`, in Spanish. `beforeBroadcast`
+   * gets the signed transaction's hash and is awaited before it leaves.
    */
-  async sendTransaction(privateKey: Uint8Array, request: PolygonTransactionRequest): Promise<Hex> {
+  async sendTransaction(privateKey: Uint8Array, request: PolygonTransactionRequest, beforeBroadcast?: BeforeBroadcast): Promise<Hex> {
     const to = requireAddress(request.to, BAD_RECIPIENT);
     const account = signingAccount(privateKey);
     const chainId = this.chainId;
@@ -586,6 +591,7 @@ export class PolygonService {
     const signed = await inSpanish('PolygonService.sendTransaction.sign', () =>
       account.signTransaction({ type: 'legacy', chainId, nonce, gasPrice, gas, to, value, data: request.data }),
     );
+    await beforeBroadcast?.(keccak256(signed));
     try {
       return await inSpanish('PolygonService.sendTransaction.broadcast', () =>
         client.request({ method: 'eth_sendRawTransaction', params: [signed] }),

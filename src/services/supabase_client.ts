@@ -25,6 +25,8 @@ const endedSessionListeners = new Set<() => void>();
 let requestsBegun = 0;
 /** Requests numbered up to here carried a session already reported as ended. */
 let reportedUpTo = 0;
+/** Sign-outs sent and not yet answered: the session they close is not reported as ended. */
+let signOutsUnderway = 0;
 
 function requestAddress(input: RequestInfo | URL): string {
   if (typeof input === 'string') return input;
@@ -44,7 +46,7 @@ async function reportIfSessionEnded(response: Response, requestNumber: number): 
   const reason = typeof errorCode === 'string' ? errorCode : code;
   if (typeof reason !== 'string' || !ENDED_SESSION_CODES.has(reason)) return;
   // Every request begun so far went out with the ended session: one report for them all.
-  if (requestNumber <= reportedUpTo) return;
+  if (requestNumber <= reportedUpTo || signOutsUnderway > 0) return;
   reportedUpTo = requestsBegun;
   for (const listener of [...endedSessionListeners]) listener();
 }
@@ -53,14 +55,23 @@ async function reportIfSessionEnded(response: Response, requestNumber: number): 
  * The client's HTTP calls (auth, REST, storage), watched for the refusals of an ended
  * session. Failures to connect pass through untouched. Signing out is not watched (its
  * answer for an ended session is that same refusal) and closes the session's account:
- * refusals of requests begun before it are not reported.
+ * refusals of requests begun before it has answered are not reported (until then the client
+ * still sends the session it is closing).
  */
 function watchForEndedSessions(inner: typeof fetch): typeof fetch {
   return async (input, init) => {
     const requestNumber = ++requestsBegun;
+    if (requestAddress(input).includes('/auth/v1/logout')) {
+      signOutsUnderway += 1;
+      try {
+        return await inner(input, init);
+      } finally {
+        signOutsUnderway -= 1;
+        reportedUpTo = Math.max(reportedUpTo, requestsBegun);
+      }
+    }
     const response = await inner(input, init);
-    if (requestAddress(input).includes('/auth/v1/logout')) reportedUpTo = Math.max(reportedUpTo, requestNumber);
-    else if (response.status === 400 || response.status === 401 || response.status === 403) void reportIfSessionEnded(response.clone(), requestNumber);
+    if (response.status === 400 || response.status === 401 || response.status === 403) void reportIfSessionEnded(response.clone(), requestNumber);
     return response;
   };
 }

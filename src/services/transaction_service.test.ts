@@ -290,6 +290,42 @@ describe('sending, history and the receive sync on the sandbox', () => {
     expect(await rows()).toHaveLength(2);
   });
 
+  test('a send cut off between its broadcast and its row (the app closed) is among the sends on their way at the next start, written once', async () => {
+    // Each TronGrid answer waits: the app can be "closed" while the broadcast is on its way.
+    tron.control.setLatency(800);
+    const broadcasts = () => tron.requests.filter((request) => request.path === '/wallet/broadcasthex').length;
+    const broadcastsBefore = broadcasts();
+    const sending = service.sendOnChain('2', 'Carla', 'tron', tronDestination, 'TRX', 2).catch((error: unknown) => error);
+    try {
+      while (broadcasts() === broadcastsBefore) await new Promise((resolve) => setTimeout(resolve, 20));
+      // The next start: another service, over the same phone and back end.
+      const onTheirWay = await new TransactionService().sendsOnTheirWay();
+      expect(onTheirWay.map((tx) => [tx.type, historyAmountLabel(tx.coinId, tx.amount), tx.counterpartyName, tx.status])).toEqual([
+        ['send', '- 2 TRX', 'Carla', 'pending'],
+      ]);
+      // The closed app never writes its row: here, the back end refuses it.
+      await backend.sql(`create or replace function public.tovira_test_refuse() returns trigger language plpgsql as $$
+        begin raise exception 'historial no disponible'; end $$`);
+      await backend.sql('create trigger tovira_test_refuse before insert on public.transactions for each row execute function public.tovira_test_refuse()');
+      const failure = await sending;
+      expect(failure).toBeInstanceOf(OnChainSendLogException);
+      expect((failure as OnChainSendLogException).reference).toBe(onTheirWay[0].externalRef);
+    } finally {
+      tron.control.setLatency(0);
+      await backend.sql('drop trigger if exists tovira_test_refuse on public.transactions');
+    }
+    await service.list();
+    expect((await rows()).map((row) => [row.external_ref, row.status])).toEqual([[(await service.sendsOnTheirWay())[0].externalRef, 'pending']]);
+    expect(tron.transactionInfo((await rows())[0].external_ref as string)).not.toBeNull();
+  });
+
+  test('a send whose row is written leaves nothing on the phone for the next start to write again', async () => {
+    const reference = await service.sendOnChain('1', 'Bruno', 'polygon', polygonDestination, 'POL', 1);
+    const onTheirWay = await new TransactionService().sendsOnTheirWay();
+    expect(onTheirWay.map((tx) => tx.externalRef)).toEqual([reference]);
+    expect(await rows()).toHaveLength(1);
+  });
+
   describe('history and receive sync', () => {
     const sender = tronDestination;
 

@@ -3,10 +3,10 @@ import { formatUnits } from 'viem';
 import { z } from 'zod';
 
 import { MovementTracker, type PendingMovement } from './movement_tracker';
-import { PolygonService, parseTokenAmount } from './polygon_service';
+import { PolygonBroadcastUnknownError, PolygonService, parseTokenAmount, type BeforeBroadcast } from './polygon_service';
 import { SeedVault } from './seed_vault';
 import { SwapService } from './swap_service';
-import { TronService } from './tron_service';
+import { TronBroadcastUnknownError, TronService } from './tron_service';
 import { WalletGenerator } from './wallet_generator';
 import { decode, isoDateTime, numberOr, optionalText } from '../utils/decode';
 import { logDiagnostic } from '../utils/diagnostics';
@@ -192,16 +192,18 @@ export class TransactionService {
     const sent = sentAmount(amountText, token.decimals, amount);
     // The key lives for this one transfer only.
     const privateKey = await WalletGenerator.privateKeyFromMnemonic(mnemonic);
-    let hash: string;
-    try {
-      hash = token.isNative
-        ? await polygon.sendNative(sent.text, privateKey, destination)
-        : await polygon.sendErc20(sent.text, privateKey, destination, token);
-    } finally {
-      privateKey.fill(0);
-    }
-    await this.#record(buildOnChainSendInsert(counterpartyName, destination, token.symbol, hash, user.id, sent.text));
-    return hash;
+    return this.#sendAndRecord(
+      (reference) => buildOnChainSendInsert(counterpartyName, destination, token.symbol, reference, user.id, sent.text),
+      async (beforeBroadcast) => {
+        try {
+          return token.isNative
+            ? await polygon.sendNative(sent.text, privateKey, destination, beforeBroadcast)
+            : await polygon.sendErc20(sent.text, privateKey, destination, token, beforeBroadcast);
+        } finally {
+          privateKey.fill(0);
+        }
+      },
+    );
   }
 
   async #sendOnTron(
@@ -219,13 +221,13 @@ export class TransactionService {
     // The address is valid once trimmed; the trimmed form is what is sent and logged.
     const to = destination.trim();
     const wanted = tokenSymbol.trim().toUpperCase();
-    let send: (amountText: string, key: Uint8Array, to: string) => Promise<string>;
+    let send: (amountText: string, key: Uint8Array, to: string, beforeBroadcast: BeforeBroadcast) => Promise<string>;
     let loggedCoin: string;
     if (wanted === 'USDT' || wanted === 'USDT-TRC20') {
-      send = (text, key, to) => TronService.instance.sendUsdt(text, key, to);
+      send = (text, key, to, beforeBroadcast) => TronService.instance.sendUsdt(text, key, to, beforeBroadcast);
       loggedCoin = 'USDT-TRC20';
     } else if (wanted === 'TRX') {
-      send = (text, key, to) => TronService.instance.sendTrx(text, key, to);
+      send = (text, key, to, beforeBroadcast) => TronService.instance.sendTrx(text, key, to, beforeBroadcast);
       loggedCoin = 'TRX';
     } else {
       throw new InvalidArgumentError(`Token ${tokenSymbol} no soportado en Tron`);
@@ -233,19 +235,52 @@ export class TransactionService {
     const sent = sentAmount(amountText, TRON_DECIMALS, amount);
     // The key lives for this one transfer only.
     const privateKey = await WalletGenerator.tronPrivateKeyFromMnemonic(mnemonic);
-    let id: string;
+    return this.#sendAndRecord(
+      (reference) => buildOnChainSendInsert(counterpartyName, to, loggedCoin, reference, userId, sent.text),
+      async (beforeBroadcast) => {
+        try {
+          return await send(sent.text, privateKey, to, beforeBroadcast);
+        } finally {
+          privateKey.fill(0);
+        }
+      },
+    );
+  }
+
+  /** References being sent now, whose rows kept on the phone `#writePendingSends` leaves to their send. */
+  readonly #sending = new Set<string>();
+
+  /**
+   * Sends through `send` and records the row `rowOf` its reference. The row is kept on the
+   * phone from just before the broadcast until the back end has it, so that a restart in
+   * between (the app closed, the page reloaded) still finds the movement that went out. A
+   * broadcast the chain refused leaves nothing kept; one that got no answer stays kept, since
+   * it may have gone out.
+   */
+  async #sendAndRecord(rowOf: (reference: string) => OnChainSendInsert, send: (beforeBroadcast: BeforeBroadcast) => Promise<string>): Promise<string> {
+    let signed: string | null = null;
     try {
-      id = await send(sent.text, privateKey, to);
+      let reference: string;
+      try {
+        reference = await send(async (signedReference) => {
+          signed = signedReference;
+          this.#sending.add(signedReference);
+          await keepOnPhone(rowOf(signedReference));
+        });
+      } catch (error) {
+        const unknown = error instanceof PolygonBroadcastUnknownError || error instanceof TronBroadcastUnknownError;
+        if (signed !== null && !unknown) await forgetOnPhone(signed);
+        throw error;
+      }
+      await this.#record(rowOf(reference));
+      return reference;
     } finally {
-      privateKey.fill(0);
+      if (signed !== null) this.#sending.delete(signed);
     }
-    await this.#record(buildOnChainSendInsert(counterpartyName, to, loggedCoin, id, userId, sent.text));
-    return id;
   }
 
   /** Writes the pending row and has the tracker follow it; the hash is never lost. */
   async #record(row: OnChainSendInsert): Promise<void> {
-    const sentAt = new Date().toISOString();
     let failure: unknown = null;
     try {
       const { error } = await Backend.client.from('transactions').insert(row);
@@ -255,15 +290,12 @@ export class TransactionService {
     }
     if (!failure) {
       MovementTracker.instance.follow(pendingMovementOf(row));
+      await forgetOnPhone(row.external_ref);
       return;
     }
-    // The transfer is on chain: its row is kept on the phone and written when the history next loads.
-    try {
-      const pending = await pendingSends.read();
-      await pendingSends.write([...pending, { ...row, created_at: sentAt }]);
-    } catch (error) {
-      logDiagnostic('TransactionService.record.pending', error);
-    }
+    // The transfer is on chain: its row stays kept on the phone and is written when the history
+    // next loads or the app next starts.
+    await keepOnPhone(row);
     throw new OnChainSendLogException(row.external_ref, failure);
   }
 
@@ -281,6 +313,8 @@ export class TransactionService {
         const mine = pending.filter((row) => row.user_id === userId);
         const written = new Set<string>();
         for (const row of mine) {
+          // Still going out in this run: its send writes it.
+          if (this.#sending.has(row.external_ref)) continue;
           const found = await Backend.client
             .from('transactions')
             .select('id')
@@ -323,6 +357,27 @@ export class TransactionService {
       .eq('user_id', user.id)
       .order('created_at', { ascending: false })
       .limit(100);
+    if (error) throw error;
+    return (data as unknown[]).map((row) => WalletTransaction.fromJson(row));
+  }
+
+  /**
+   * The signed-in user's sends still waiting for their chain, newest first (at most 10); empty
+   * when nobody is signed in. Rows kept on the phone are written first, so a send the app was
+   * closed in the middle of is among them.
+   */
+  async sendsOnTheirWay(): Promise<WalletTransaction[]> {
+    const user = await Backend.currentUser();
+    if (user === null) return [];
+    await this.#writePendingSends(user.id);
+    const { data, error } = await Backend.client
+      .from('transactions')
+      .select('*')
+      .eq('user_id', user.id)
+      .eq('type', 'send')
+      .eq('status', 'pending')
+      .order('created_at', { ascending: false })
+      .limit(10);
     if (error) throw error;
     return (data as unknown[]).map((row) => WalletTransaction.fromJson(row));
   }
@@ -387,8 +442,29 @@ const PendingSend = z.object({
   created_at: z.string(),
 });
 
-/** Rows of sends that went out on chain while the back end could not take them, oldest first. */
+/** Rows of sends on their way out or that went out while the back end could not take them, oldest first. */
 const pendingSends = storedList('pending_send_logs', PendingSend);
+
+/** Keeps a send's row on the phone (once per reference, with when it went out); a failure is only logged. */
+async function keepOnPhone(row: OnChainSendInsert): Promise<void> {
+  try {
+    const kept = await pendingSends.read();
+    if (kept.some((entry) => entry.external_ref === row.external_ref)) return;
+    await pendingSends.write([...kept, { ...row, created_at: new Date().toISOString() }]);
+  } catch (error) {
+    logDiagnostic('TransactionService.keepOnPhone', error);
+  }
+}
+
+/** Drops the kept row of a reference (the back end has it, or nothing went out); a failure is only logged. */
+async function forgetOnPhone(reference: string): Promise<void> {
+  try {
+    const kept = await pendingSends.read();
+    if (kept.some((entry) => entry.external_ref === reference)) await pendingSends.write(kept.filter((entry) => entry.external_ref !== reference));
+  } catch (error) {
+    logDiagnostic('TransactionService.forgetOnPhone', error);
+  }
+}
 
 /** Postgres' unique-violation code: the receipt was recorded by an overlapping run. */
 const UNIQUE_VIOLATION = '23505';

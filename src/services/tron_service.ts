@@ -13,7 +13,7 @@ import { formatBaseUnits, InsufficientBalanceError } from '../utils/money_errors
 import { AppEnv, isBlank } from './app_env';
 import { BuildSettings } from './build_settings';
 import { coinGeckoImageUrl } from './coingecko_client';
-import { parseTokenAmount as parseAmount } from './polygon_service';
+import { parseTokenAmount as parseAmount, type BeforeBroadcast } from './polygon_service';
 import {
   balanceOfCallData,
   decodeRawData,
@@ -81,6 +81,14 @@ export function isTronUnreachable(error: unknown): boolean {
 export const TRON_UNREACHABLE = 'No pudimos comunicarnos con la red de Tron. Probá nuevamente en unos segundos.';
 const BROADCAST_UNKNOWN = 'No sabemos si la red Tron recibió el envío. Revisá tus movimientos antes de volver a intentar.';
 
+/** A broadcast that got no answer: TronGrid may still have taken it. */
+export class TronBroadcastUnknownError extends StateError {
+  constructor() {
+    super(BROADCAST_UNKNOWN);
+    this.name = 'TronBroadcastUnknownError';
+  }
+}
+
 /**
  * The HTTP client with its failures in Spanish: a transport error (the browser's or Node's
  * English text) is logged and becomes a clear message; a time-out keeps its own. A
@@ -91,7 +99,7 @@ function spanishHttp(http: TronHttp): TronHttp {
     const broadcast = url.endsWith('/wallet/broadcasthex');
     if (error instanceof HttpTimeoutError && !broadcast) throw error;
     logDiagnostic('TronService.http', error);
-    if (broadcast) throw new StateError(BROADCAST_UNKNOWN);
+    if (broadcast) throw new TronBroadcastUnknownError();
     throw new TronNetworkError(TRON_UNREACHABLE);
   };
   return {
@@ -665,7 +673,7 @@ export class TronService {
    * the transaction burns when the free and staked bandwidth do not cover it, must fit in
    * the TRX balance; otherwise an `InsufficientBalanceError` and nothing is sent.
    */
-  async sendTrx(amountText: string, privateKey: Uint8Array, recipient: string): Promise<string> {
+  async sendTrx(amountText: string, privateKey: Uint8Array, recipient: string, beforeBroadcast?: BeforeBroadcast): Promise<string> {
     const owner = ownerAddressOf(privateKey);
     const to = parseTronAddress(recipient);
     const amount = this.parseTokenAmount(amountText);
@@ -687,7 +695,7 @@ export class TronService {
     return this.#signAndBroadcast(answer, privateKey, { type: 'TransferContract', owner, to, amount }, (rawBytes) => {
       const fee = activation > 0n ? activation : bandwidthBurn(bandwidthOf(rawBytes), resources, fees);
       if (amount + fee > account.balance) throw InsufficientBalanceError.forAmountAndFee('TRX', DECIMALS, account.balance, amount, fee);
-    });
+    }, beforeBroadcast);
   }
 
   /**
@@ -696,7 +704,7 @@ export class TronService {
    * estimates for this very transfer (beyond the staked energy) plus the bandwidth it burns.
    * A simulated transfer that fails, or a fee above the fee limit, is refused too.
    */
-  async sendUsdt(amountText: string, privateKey: Uint8Array, recipient: string): Promise<string> {
+  async sendUsdt(amountText: string, privateKey: Uint8Array, recipient: string, beforeBroadcast?: BeforeBroadcast): Promise<string> {
     const owner = ownerAddressOf(privateKey);
     const to = parseTronAddress(recipient);
     const amount = this.parseTokenAmount(amountText);
@@ -732,18 +740,20 @@ export class TronService {
     return this.#signAndBroadcast({ txID, raw_data }, privateKey, request, (rawBytes) => {
       const fee = energyBurn + bandwidthBurn(bandwidthOf(rawBytes), resources, fees);
       if (fee > account.balance) throw InsufficientBalanceError.forFee('TRX', DECIMALS, account.balance, fee);
-    });
+    }, beforeBroadcast);
   }
 
   /**
    * Checks what TronGrid built against the request, lets `afford` refuse it (it sees the
-   * exact bytes, so the bandwidth is known), signs exactly those raw bytes and broadcasts them.
+   * exact bytes, so the bandwidth is known), signs exactly those raw bytes and broadcasts them
+   * once `beforeBroadcast` has taken the transaction id.
    */
   async #signAndBroadcast(
     transaction: unknown,
     privateKey: Uint8Array,
     request: SendRequest,
     afford: (rawBytes: Uint8Array) => void,
+    beforeBroadcast?: BeforeBroadcast,
   ): Promise<string> {
     const checked = checkedRawBytes(transaction, request);
     if (typeof checked === 'string') {
@@ -753,6 +763,7 @@ export class TronService {
     afford(checked);
     const txId = transactionId(checked);
     const signature = signTransactionId(hexToBytes(txId), privateKey);
+    await beforeBroadcast?.(txId);
     const answer = await this.#runner().broadcastHex(bytesToHex(encodeSignedTransaction(checked, [signature])));
     if (answer.result === true) {
       const claimed = nonEmptyText(answer.txid);

@@ -15,6 +15,8 @@ const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon 
 const suite = screenBackendSuite();
 let stopHook: () => void;
 let requests: string[];
+/** Runs when the sign-out request goes out, before it is sent. */
+let beforeLogout: () => Promise<unknown> = async () => {};
 
 beforeEach(() => {
   suite.device.vault.entries.set('tovira.wallet.mnemonic', PHRASE);
@@ -26,14 +28,19 @@ beforeEach(() => {
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
     global: {
       fetch: (input, init) => {
-        requests.push(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+        const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+        requests.push(url);
+        if (url.includes('/auth/v1/logout')) return beforeLogout().then(() => fetch(input, init));
         return fetch(input, init);
       },
     },
   });
   stopHook = startEndedSessionHook();
 });
-afterEach(() => stopHook());
+afterEach(() => {
+  stopHook();
+  beforeLogout = async () => {};
+});
 
 const keptSession = () => [...suite.device.preferences.entries.values()].some((value) => value.includes('access_token'));
 
@@ -85,6 +92,23 @@ test('several requests refused at once sign out once', async () => {
   await signedOut();
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(requests.filter((url) => url.includes('/auth/v1/logout'))).toHaveLength(1);
+});
+
+test('a request made while the sign-out is on its way, refused too, does not sign out again', async () => {
+  const { laptop } = await signedInPhone();
+  await unlinkPhoneFrom(laptop);
+  // The client still holds the ended session until the sign-out has answered.
+  beforeLogout = () => DeviceService.instance.list().catch(() => []);
+  let reports = 0;
+  const stopCounting = Backend.onSessionEnded(() => reports++);
+  await captureDiagnostics(async () => {
+    await DeviceService.instance.list().catch(() => []);
+    await signedOut();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  });
+  stopCounting();
+  expect(requests.filter((url) => url.includes('/rest/v1/user_devices?select='))).toHaveLength(2);
+  expect(reports).toBe(1);
 });
 
 test('refusals that are not about the session change nothing', async () => {

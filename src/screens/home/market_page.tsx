@@ -20,7 +20,9 @@ import { TovTextField } from '../../widgets/tov_text_field';
 import { usePesoQuote } from '../pesos/use_peso_quote';
 import { UnreadChainsNote } from '../../widgets/unread_chains_note';
 import type { HomeMarket } from './home_market';
+import { SendsOnTheirWayNote } from './sends_on_their_way_note';
 import { openReceive } from './transfer_actions';
+import { useSendsOnTheirWay } from './use_sends_on_their_way';
 
 const UP = '#00814B';
 const DOWN = '#D23430';
@@ -53,13 +55,18 @@ export function carouselCoins(coins: readonly Coin[], favorites: ReadonlySet<str
 }
 
 /** The market page: balance card, favourites carousel, search and the top-ten list. */
-export function MarketPage({ market }: { market: HomeMarket }) {
+export function MarketPage({ market, selectTab }: { market: HomeMarket; selectTab: (index: number) => void }) {
   const navigation = useAppNavigation();
   const favorites = useNotifier(CoinFavorites.instance.favoriteIds);
   const pesos = usePesoQuote();
+  const sends = useSendsOnTheirWay();
   const { refreshData } = market;
   const { refetch: refetchPesos } = pesos;
-  const refresh = useCallback(() => Promise.all([refreshData(), refetchPesos()]).then(() => undefined), [refreshData, refetchPesos]);
+  const { refresh: refreshSends } = sends;
+  const refresh = useCallback(
+    () => Promise.all([refreshData(), refetchPesos(), refreshSends()]).then(() => undefined),
+    [refreshData, refetchPesos, refreshSends],
+  );
   const list = market.searchText !== '' ? market.searchResults : market.coins;
 
   const openDetail = useCallback(
@@ -77,6 +84,7 @@ export function MarketPage({ market }: { market: HomeMarket }) {
   return (
     <RefreshableScrollView onRefresh={refresh} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled" testID="market-page">
       <BalanceCard market={market} pesoQuote={pesos.quote} />
+      <SendsOnTheirWayNote notes={sends.notes} onShowHistory={() => selectTab(1)} onClose={sends.close} />
       <View style={styles.header}>
         <Text style={styles.headerTitle}>Favoritas</Text>
         <Pressable accessibilityRole="link" onPress={() => navigation.navigate('MyFavorites')} hitSlop={8}>

@@ -7,10 +7,12 @@ import { viewCapture } from '../../platform/view_capture';
 import { FakeViewCapture } from '../../platform/view_capture_fake';
 import { AppEnv } from '../../services/app_env';
 import { PolygonService } from '../../services/polygon_service';
+import { TransactionService } from '../../services/transaction_service';
 import { WalletGenerator } from '../../services/wallet_generator';
 import { polygonDisplayLabel } from '../../utils/network_labels';
 import { receiptFonts } from '../../utils/pdf_helper';
 import { UserSession } from '../../utils/user_session';
+import { startFaultGate, type FaultGate } from '../../../sandbox/fault_gate';
 import { startPolygonChain, type PolygonTestChain } from '../../../sandbox/testing/polygon';
 import { assetReceiptFonts } from '../../../sandbox/testing/screens/receipt_fonts';
 import { screenBackendSuite, signedInAccount } from '../../../sandbox/testing/screens/screen_backend';
@@ -27,22 +29,25 @@ const SUN = 1_000_000;
 const suite = screenBackendSuite();
 let chain: PolygonTestChain;
 let tron: TronGridHandle;
+// Balances read through it: down, it refuses connections as a node that is off.
+let polygonGate: FaultGate;
 let shares: RecordingShareSheet;
 let capture: FakeViewCapture;
 
 beforeAll(async () => {
   [chain, tron] = await Promise.all([startPolygonChain(), startTronGrid()]);
+  polygonGate = await startFaultGate(Number(new URL(chain.url).port));
   TRON_ADDRESS = await WalletGenerator.tronAddressFromMnemonic(PHRASE);
   TRON_RECIPIENT = await WalletGenerator.tronAddressFromMnemonic('legal winner thank year wave sausage worth useful legal winner thank yellow');
 });
 afterAll(async () => {
-  await Promise.all([chain.close(), tron.stop()]);
+  await Promise.all([chain.close(), tron.stop(), polygonGate.close()]);
 });
 
 beforeEach(async () => {
   await chain.snapshot();
   tron.control.setLatency(0);
-  AppEnv.loadMap({ SUPABASE_URL: suite.backend.url, SUPABASE_ANON_KEY: suite.backend.anonKey, ...chain.env, TRON_RPC_URL: tron.url, USDT_TRON: tron.usdtContract });
+  loadEnv();
   shares = new RecordingShareSheet();
   shareSheet.replace(shares);
   capture = new FakeViewCapture();
@@ -54,6 +59,19 @@ beforeEach(async () => {
   await UserSession.instance.loadProfile();
 });
 afterEach(() => chain.revert());
+
+/** The app's configuration on the sandbox, Polygon through the gate, with `overrides`. */
+function loadEnv(overrides: Record<string, string> = {}) {
+  AppEnv.loadMap({
+    SUPABASE_URL: suite.backend.url,
+    SUPABASE_ANON_KEY: suite.backend.anonKey,
+    ...chain.env,
+    POLYGON_RPC_URL: polygonGate.url,
+    TRON_RPC_URL: tron.url,
+    USDT_TRON: tron.usdtContract,
+    ...overrides,
+  });
+}
 
 /** Sets the wallet's TRON balances (the double only adds, and keeps them between tests). */
 function setTronBalances(trxSun: number, usdtUnits: number) {
@@ -136,6 +154,47 @@ describe('SendMoneyScreen', () => {
     await choose(`POL en ${polygonLabel()}`, 'Disponible: 3.0000 POL');
     await act(() => new Promise((resolve) => setTimeout(resolve, 1600)));
     expect(balanceRow()).toHaveTextContent('Disponible: 3.0000 POL', { exact: true });
+  });
+
+  test.each([
+    {
+      failure: 'Polygon down',
+      option: () => `POL en ${polygonLabel()}`,
+      fail: () => polygonGate.setDown(true),
+      lift: () => polygonGate.setDown(false),
+      shown: 'No pudimos comunicarnos con la red de Polygon. Probá nuevamente en unos segundos.',
+      read: 'Disponible: 3.0000 POL',
+    },
+    {
+      failure: 'TronGrid answering 503',
+      option: () => 'USDT TRC20 en Tron Mainnet',
+      fail: () => tron.control.failNext(503, 50),
+      lift: () => tron.control.clearFaults(),
+      shown: 'No pudimos comunicarnos con la red de Tron. Probá nuevamente en unos segundos.',
+      read: 'Disponible: 7.0000 USDT TRC20',
+    },
+    {
+      failure: 'TronGrid answering that the balance call reverted',
+      option: () => 'USDT TRC20 en Tron Mainnet',
+      fail: () => tron.control.malformNext(JSON.stringify({ result: { result: true, message: 'REVERT opcode executed' }, constant_result: [], transaction: { ret: [{ ret: 'FAILED' }] } }), 50, '/wallet/triggerconstantcontract'),
+      lift: () => tron.control.clearFaults(),
+      shown: 'No se pudo leer balance',
+      read: 'Disponible: 7.0000 USDT TRC20',
+    },
+  ])('$failure: the balance row says so, and "Reintentar" reads it again', async ({ option, fail, lift, shown, read }) => {
+    setTronBalances(50 * SUN, 7 * SUN);
+    await chain.fund(POLYGON_ADDRESS, { POL: '3', USDC: '12' });
+    await fail();
+    try {
+      openSend();
+      fireEvent.press(toggle(option()));
+      await waitFor(() => expect(within(balanceRow()).getByText(shown)).toBeTruthy());
+      expect(screen.getByRole('button', { name: 'MÁX' })).toBeDisabled();
+    } finally {
+      await lift();
+    }
+    fireEvent.press(within(balanceRow()).getByRole('button', { name: 'Reintentar' }));
+    await waitFor(() => expect(balanceRow()).toHaveTextContent(read, { exact: true }));
   });
 
   test('within one visit a balance is read once; the next visit reads it again', async () => {
@@ -253,6 +312,8 @@ describe('ConfirmationScreen', () => {
       expect(within(pending).queryByRole('button', { name: 'Compartir Comprobante' })).toBeNull();
       // Leaving the screen leaves the send followed.
       fireEvent.press(within(pending).getByRole('button', { name: 'Volver al inicio' }));
+      // The home tells it is on its way.
+      expect(await screen.findByText('Tu envío de 1,25 USDC está en camino.')).toBeTruthy();
       fireEvent.press(await screen.findByRole('tab', { name: 'Movimientos' }));
       expect(await screen.findByRole('button', { name: /^Lucía, .*, Pendiente, - 1\.25 USDC$/ })).toBeTruthy();
 
@@ -260,6 +321,24 @@ describe('ConfirmationScreen', () => {
       expect(await screen.findByRole('button', { name: /^Lucía, (?!.*Pendiente).*, - 1\.25 USDC$/ })).toBeTruthy();
       expect(screen.queryByText('Pendiente')).toBeNull();
       expect(await suite.backend.sql("select status from public.transactions where type = 'send'")).toEqual([{ status: 'completed' }]);
+    } finally {
+      await chain.resumeMining();
+    }
+  });
+
+  test('a send still on its way when the app opens: the home says so, then how it ended; "Ver en movimientos" shows its row', async () => {
+    await chain.fund(POLYGON_ADDRESS, { POL: '3' });
+    await chain.holdMining();
+    try {
+      await TransactionService.instance.sendOnChain('1.5', 'Lucía', 'polygon', RECIPIENT, 'POL', 1.5);
+      render(<MyApp initialRoute={{ name: 'Home' }} />);
+      const note = () => screen.getByTestId('sends-on-their-way');
+      await waitFor(() => expect(within(note()).getByText('Tu envío de 1,5 POL está en camino.')).toBeTruthy());
+      expect(within(note()).queryByRole('button', { name: 'Cerrar aviso' })).toBeNull();
+      await chain.resumeMining();
+      await waitFor(() => expect(within(note()).getByText('Envío confirmado. La red confirmó tu envío de 1.5 POL.')).toBeTruthy());
+      fireEvent.press(within(note()).getByRole('button', { name: 'Ver en movimientos' }));
+      expect(await screen.findByRole('button', { name: 'Lucía - 1.5 POL' })).toBeTruthy();
     } finally {
       await chain.resumeMining();
     }

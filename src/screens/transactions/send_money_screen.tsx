@@ -80,7 +80,7 @@ export function SendMoneyScreen({ route }: Props) {
             </Pressable>
           }
         />
-        <BalanceRow balance={balance} asset={asset} exceeds={send.exceeds} />
+        <BalanceRow balance={balance} asset={asset} exceeds={send.exceeds} onRetry={send.retryBalance} />
         <Text style={styles.gasHint}>{gasHint(asset)}</Text>
 
         <TovTextField label="Etiqueta del contacto (opcional)" value={send.name} onChangeText={send.setName} />
@@ -140,8 +140,12 @@ function AssetToggles({ options, selected, onSelect }: { options: SendAsset[]; s
   );
 }
 
-/** "Cargando balance...", "No se pudo leer balance", or what is available (and whether the amount exceeds it). */
-function BalanceRow({ balance, asset, exceeds }: { balance: BalanceState; asset: SendAsset; exceeds: boolean }) {
+/**
+ * "Cargando balance...", why the balance could not be read (the network that never answered,
+ * or "No se pudo leer balance") with "Reintentar", or what is available (and whether the
+ * amount exceeds it).
+ */
+function BalanceRow({ balance, asset, exceeds, onRetry }: { balance: BalanceState; asset: SendAsset; exceeds: boolean; onRetry: () => void }) {
   return (
     <View style={styles.balanceRow} testID="send-balance-row">
       {balance.kind === 'loading' && (
@@ -153,7 +157,10 @@ function BalanceRow({ balance, asset, exceeds }: { balance: BalanceState; asset:
       {balance.kind === 'unknown' && (
         <>
           <MaterialIcons name="cloud-off" size={16} color={BrandColors.errorRed} />
-          <Text style={styles.balanceText}>No se pudo leer balance</Text>
+          <Text style={[styles.balanceText, styles.unread]}>{balance.reason}</Text>
+          <Pressable accessibilityRole="button" onPress={onRetry} hitSlop={8}>
+            <Text style={styles.retry}>Reintentar</Text>
+          </Pressable>
         </>
       )}
       {balance.kind === 'known' && (
@@ -218,6 +225,8 @@ const styles = StyleSheet.create({
   balanceRow: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 20, marginTop: -8 },
   balanceText: { color: BrandColors.navy, fontSize: 13 },
   exceeds: { color: BrandColors.errorRed, fontWeight: '700' },
+  unread: { flex: 1 },
+  retry: { color: BrandColors.navy, fontSize: 13, fontWeight: '800' },
   gasHint: { color: BrandColors.grey, fontSize: 12, marginTop: 4, marginBottom: 18 },
   note: { color: BrandColors.grey, fontSize: 12, marginTop: -12, marginBottom: 18 },
   barrier: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.54)', alignItems: 'center', justifyContent: 'center', padding: 24 },

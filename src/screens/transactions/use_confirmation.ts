@@ -87,10 +87,12 @@ export function useConfirmation(params: ConfirmationParams) {
     mutationFn: () =>
       TransactionService.instance.sendOnChain(values.amountText, values.name, values.network, values.address, values.tokenSymbol, values.amountNumeric!),
     // The history lists the new movement (also when only its row failed, the next read shows
-    // what is there), and every balance on screen is read again: the send screen's below this
-    // one, the home card's and the wallet's.
+    // what is there), the home's sends on their way take it in, and every balance on screen is
+    // read again: the send screen's below this one, the home card's and the wallet's.
     onSettled: () => {
-      for (const queryKey of [historyKeys.all, sendKeys.all, homeKeys.portfolios(), walletKeys.allHoldings()]) void queryClient.invalidateQueries({ queryKey });
+      for (const queryKey of [historyKeys.all, homeKeys.sendsOnTheirWay(), sendKeys.all, homeKeys.portfolios(), walletKeys.allHoldings()]) {
+        void queryClient.invalidateQueries({ queryKey });
+      }
     },
   });
   // While the transfer is being sent, going back is held: leaving would hide its outcome and

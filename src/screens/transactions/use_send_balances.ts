@@ -1,15 +1,22 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useEffect, useState } from 'react';
 
-import { PolygonService } from '../../services/polygon_service';
-import { TronService } from '../../services/tron_service';
+import { isPolygonUnreachable, POLYGON_UNREACHABLE, PolygonService } from '../../services/polygon_service';
+import { isTronUnreachable, TRON_UNREACHABLE, TronService } from '../../services/tron_service';
 import { logDiagnostic } from '../../utils/diagnostics';
 import { UserSession } from '../../utils/user_session';
 import { balanceKey, type SendAsset } from './send_options';
 import { sendKeys } from './transaction_keys';
 
-/** The balance row's three states. */
-export type BalanceState = { kind: 'loading' } | { kind: 'unknown' } | { kind: 'known'; value: number };
+/** The balance row's three states; an unknown balance says why it could not be read. */
+export type BalanceState = { kind: 'loading' } | { kind: 'unknown'; reason: string } | { kind: 'known'; value: number };
+
+/** Why a balance could not be read: the chain that never answered is named, anything else is the plain failure. */
+export function unreadBalanceText(error: unknown): string {
+  if (isPolygonUnreachable(error)) return POLYGON_UNREACHABLE;
+  if (isTronUnreachable(error)) return TRON_UNREACHABLE;
+  return 'No se pudo leer balance';
+}
 
 let visits = 0;
 
@@ -69,7 +76,7 @@ export function useSendBalances(options: readonly SendAsset[], asset: SendAsset)
     balanceQuery.data !== undefined
       ? { kind: 'known', value: balanceQuery.data }
       : balanceQuery.isError && !balanceQuery.isFetching
-        ? { kind: 'unknown' }
+        ? { kind: 'unknown', reason: unreadBalanceText(balanceQuery.error) }
         : { kind: 'loading' };
 
   /** Reads, one after the other, every balance the visit lacks; asked again while running, it is the same walk. */
@@ -97,5 +104,6 @@ export function useSendBalances(options: readonly SendAsset[], asset: SendAsset)
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [settled, asset, queryClient, visit]);
 
-  return { balance, waitForWallets };
+  // A balance that could not be read is read again on "Reintentar".
+  return { balance, waitForWallets, retryBalance: () => void balanceQuery.refetch() };
 }

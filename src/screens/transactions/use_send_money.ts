@@ -66,7 +66,7 @@ export function useSendMoney({ recipientName, recipientAddress }: { recipientNam
 
   const options = useMemo(() => sendOptions(PolygonService.instance.catalog, TronService.instance.networkLabel, PolygonService.instance.networkLabel), []);
   const asset = options[selected] ?? options[0];
-  const { balance, waitForWallets } = useSendBalances(options, asset);
+  const { balance, waitForWallets, retryBalance } = useSendBalances(options, asset);
 
 
   const _selectToken = (index: number) => {
@@ -155,6 +155,7 @@ export function useSendMoney({ recipientName, recipientAddress }: { recipientNam
     amount,
     setAmount,
     balance,
+    retryBalance,
     exceeds: balance.kind === 'known' && typed > balance.value,
     setMax: () => balance.kind === 'known' && setAmount(maxAmountText(balance.value, asset)),
     name,
