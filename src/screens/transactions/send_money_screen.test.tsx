@@ -338,7 +338,7 @@ describe('ConfirmationScreen', () => {
       await chain.resumeMining();
       await waitFor(() => expect(within(note()).getByText('Envío confirmado. La red confirmó tu envío de 1.5 POL.')).toBeTruthy());
       fireEvent.press(within(note()).getByRole('button', { name: 'Ver en movimientos' }));
-      expect(await screen.findByRole('button', { name: 'Lucía - 1.5 POL' })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: /^Lucía, (?!.*Pendiente).*, - 1\.5 POL$/ })).toBeTruthy();
     } finally {
       await chain.resumeMining();
     }
