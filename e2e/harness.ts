@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
+import { auditLines, auditScreen } from './accessibility';
 import { parseSandboxArgs, startSandbox, type RunningSandbox } from '../sandbox/cli';
 import { JourneyRecorder } from './recorder';
 
@@ -19,6 +20,34 @@ export const ARTIFACTS = path.join(ROOT, 'test-artifacts', 'e2e');
 export const STEP_TIMEOUT_MS = 20_000;
 /** A page transition's slide is over after 280 ms: taps and pictures wait this long after one. */
 export const PAGE_SLIDE_MS = 350;
+
+/** How long a picture waits at most for the screen to stop moving (a spinner never does). */
+const SETTLE_MS = 3000;
+
+/**
+ * Waits until nothing on the screen moves: React Native's animations write opacity and
+ * transforms into the elements' inline styles frame by frame, so the screen has settled once
+ * those read the same twice in a row and no finite CSS animation runs. Turning spinners are
+ * left out, as they never stop; on a page whose clock the journey holds, nothing moves.
+ */
+async function waitForStillScreen(page: Page): Promise<void> {
+  const snapshot = () =>
+    page.evaluate(() => {
+      const moving = document.getAnimations().filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity);
+      const styles = Array.from(document.querySelectorAll<HTMLElement>('[style]'), (element) => `${element.style.opacity}|${element.style.transform}`).filter(
+        (style) => style !== '|' && !style.includes('rotate'),
+      );
+      return `${moving.length}:${styles.join(';')}`;
+    });
+  const deadline = Date.now() + SETTLE_MS;
+  let before = await snapshot();
+  while (Date.now() < deadline) {
+    await page.waitForTimeout(80);
+    const now = await snapshot();
+    if (now === before && now.startsWith('0:')) return;
+    before = now;
+  }
+}
 
 const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
@@ -41,7 +70,10 @@ export interface Profile {
   context: BrowserContext;
   page: Page;
   recorder: JourneyRecorder;
-  /** Keeps a screenshot of the page as test-artifacts/e2e/<journey>/NN-<name>.png. */
+  /**
+   * Keeps a screenshot of the page as test-artifacts/e2e/<journey>/NN-<name>.png and audits the
+   * screen's accessibility (e2e/accessibility.ts), printing its counts.
+   */
   shot(name: string): Promise<void>;
   /** Closes the profile and fails on what its recorder found. */
   close(): Promise<void>;
@@ -103,7 +135,12 @@ export async function openProfile(world: Pick<World, 'browser'>, journey: string
       const next = (shotCounters.get(journey) ?? 0) + 1;
       shotCounters.set(journey, next);
       await page.waitForTimeout(PAGE_SLIDE_MS);
-      await page.screenshot({ path: path.join(folder, `${String(next).padStart(2, '0')}-${name}.png`) });
+      await waitForStillScreen(page);
+      const picture = `${String(next).padStart(2, '0')}-${name}`;
+      await page.screenshot({ path: path.join(folder, `${picture}.png`) });
+      const audit = await auditScreen(page, `${journey}/${picture}`);
+      recorder.audits.push(audit);
+      console.log(auditLines(audit).join('\n'));
     },
     async close() {
       await finish();

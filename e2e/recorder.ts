@@ -13,6 +13,8 @@ import { mnemonicToSeedSync } from '@scure/bip39';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 
+import { blocking, someTargets, type ScreenAudit } from './accessibility';
+
 export interface SentRequest {
   method: string;
   url: string;
@@ -169,6 +171,8 @@ export class JourneyRecorder {
   readonly pageErrors: string[] = [];
   readonly failedRequests: { url: string; error: string }[] = [];
   readonly serverErrors: { url: string; status: number }[] = [];
+  /** The accessibility audit of each screen the journey kept a screenshot of (e2e/accessibility.ts). */
+  readonly audits: ScreenAudit[] = [];
   /** The storage snapshots taken with `recordStorage`, newest last. */
   readonly storage: StorageEntry[] = [];
   private readonly secrets: Secret[] = [];
@@ -275,7 +279,7 @@ export class JourneyRecorder {
     };
   }
 
-  /** The problems that fail a journey: unexpected console or page errors, requests off the machine, and leaks. */
+  /** The problems that fail a journey: unexpected console or page errors, requests off the machine, leaks and serious accessibility faults. */
   problems(): string[] {
     const unexpected = this.console.filter((line) => line.type === 'error' && !this.expectedConsole.some((pattern) => pattern.test(line.text)));
     return [
@@ -284,6 +288,9 @@ export class JourneyRecorder {
       ...this.offMachine().map((request) => `petición fuera de la máquina: ${request}`),
       ...this.leaks().map((leak) => `secreto enviado: ${leak}`),
       ...this.storageLeaks().map((leak) => `secreto guardado: ${leak}`),
+      ...this.audits.flatMap((audit) =>
+        blocking(audit).map((violation) => `accesibilidad en ${audit.screen}: ${violation.impact} ${violation.rule}, ${violation.help} (${someTargets(violation.targets)})`),
+      ),
     ];
   }
 

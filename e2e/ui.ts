@@ -5,6 +5,11 @@ import type { Fault } from '../sandbox/faults';
 import { PAGE_SLIDE_MS, type World } from './harness';
 
 export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A settings tile, named by what it shows: its title, then its subtitle ("Seguridad Biometría y opciones avanzadas"). */
+export const tile = (page: Page, title: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}( |$)`) });
+/** The bar's bell, named "Notificaciones" and, with a badge, "Notificaciones: N sin leer". */
+export const bell = (page: Page) => page.getByRole('button', { name: /^Notificaciones(: \S+ sin leer)?$/ });
 export const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 export const alertButton = (page: Page, name: string) => page.getByTestId('tov-alert').getByRole('button', { name, exact: true });
 

@@ -6,8 +6,9 @@ import { LogBox, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { afterSplashCode } from './after_splash_code';
+import { installFocusRing } from './platform/focus_ring';
 import type { AppRoute } from './screens/route_params';
-import { RootStack } from './screens/routes';
+import { RootStack, webLinking } from './screens/routes';
 import { AppEnv } from './services/app_env';
 import { LocalNotificationService } from './services/local_notification_service';
 import { Backend } from './services/supabase_client';
@@ -63,6 +64,7 @@ export const startupSteps: StartupStep[] = [
     name: 'MyApp.prepareToolkit',
     run: () => {
       if (Platform.OS !== 'web') LogBox.ignoreLogs(['expo-notifications']);
+      installFocusRing();
     },
   },
   { name: 'MyApp.installErrorHook', run: installErrorHook },
@@ -99,7 +101,12 @@ export function MyApp({ initialRoute }: { initialRoute?: AppRoute }) {
       <SafeAreaProvider>
         <StatusBar style="light" />
         <AppErrorBoundary>
-          <NavigationContainer ref={appNavigatorKey} theme={appTheme} documentTitle={{ formatter: () => 'Tovira' }}>
+          <NavigationContainer
+            ref={appNavigatorKey}
+            theme={appTheme}
+            documentTitle={{ formatter: () => 'Tovira' }}
+            linking={Platform.OS === 'web' ? webLinking : undefined}
+          >
             <RootStack initialRoute={initialRoute} />
           </NavigationContainer>
         </AppErrorBoundary>

@@ -10,7 +10,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import type { Profile, World } from '../harness';
 import { test } from '../fixtures';
-import { advanceClockUntil, alertButton, button, expectVisible, field, serveCoinImages, signIn, signInDemo } from '../ui';
+import { advanceClockUntil, alertButton, bell, button, expectVisible, field, serveCoinImages, signIn, signInDemo, tile } from '../ui';
 
 function check(condition: boolean, message: string): void {
   if (!condition) throw new Error(message);
@@ -110,7 +110,7 @@ test('profile: the demo renames itself, uploads a PNG avatar (stored resized, sh
   await user.shot('bar-avatar-after-reload');
 
   await openProfileScreen(page);
-  await button(page, 'Frase de respaldo').click();
+  await tile(page, 'Frase de respaldo').click();
   await page.getByTestId('tov-alert').getByText('Cuidado').waitFor();
   await alertButton(page, 'Mostrar palabras').click();
   const sheet = page.getByTestId('phrase-sheet');
@@ -144,7 +144,7 @@ test('alerts: a Bitcoin alert just above the price fires once when the market cr
   const { page } = user;
   await signInDemo(page, world);
   const openAlerts = async () => {
-    await button(page, 'Notificaciones').click();
+    await bell(page).click();
     await button(page, 'Gestionar alertas').click();
     await expectVisible(page, 'price-alerts-screen');
   };
@@ -264,7 +264,7 @@ test('feed: feed rows of each kind under their filters with the right counts; "M
   await page.getByTestId('bell-badge').getByText(String(unread), { exact: true }).waitFor();
   await user.shot('bell');
 
-  await button(page, 'Notificaciones').click();
+  await bell(page).click();
   await expectVisible(page, 'notifications-screen');
   await page.getByTestId('feed-summary').getByText(`${unread} sin leer de ${FEED_ROWS.length}`).waitFor();
   const expected: Record<string, number> = {
@@ -307,7 +307,7 @@ test('feed: feed rows of each kind under their filters with the right counts; "M
 
   // ...and none once "Swap" is switched off, though the row is in the feed.
   await openProfileScreen(page);
-  await button(page, 'Notificaciones').click();
+  await tile(page, 'Notificaciones').click();
   await expectVisible(page, 'notification-settings-screen');
   await page.getByRole('switch', { name: 'Swap', exact: true }).click();
   let settings: { swap: boolean | null; all_notifications: boolean | null }[] = [];
@@ -321,7 +321,7 @@ test('feed: feed rows of each kind under their filters with the right counts; "M
   await back(page);
   await back(page);
   await expectVisible(page, 'home-screen');
-  await button(page, 'Notificaciones').click();
+  await bell(page).click();
   await page.getByText('Swap sin avisos').waitFor();
   await page.waitForTimeout(1500);
   const raised = (await systemNotifications(page)).map((n) => n.title);
@@ -404,7 +404,7 @@ test('password: the demo changes its password and signs in with it on a second b
   await signInDemo(first.page, world);
   const changePassword = async (page: Page, to: string) => {
     await openProfileScreen(page);
-    await button(page, 'Seguridad').click();
+    await tile(page, 'Seguridad').click();
     await expectVisible(page, 'security-screen');
     await button(page, 'Cambiar contraseña').click();
     await expectVisible(page, 'change-password-screen');
@@ -414,7 +414,7 @@ test('password: the demo changes its password and signs in with it on a second b
     await page.getByTestId('tov-alert').getByText('Tu contraseña ha sido actualizada.').waitFor();
   };
   await openProfileScreen(first.page);
-  await button(first.page, 'Seguridad').click();
+  await tile(first.page, 'Seguridad').click();
   await first.page.getByText('No disponible en este dispositivo').waitFor();
   await first.shot('security-web-no-biometrics');
   await back(first.page);
@@ -437,7 +437,7 @@ test('password: the demo changes its password and signs in with it on a second b
   await expectVisible(page, 'home-screen');
 
   await openProfileScreen(page);
-  await button(page, 'Mis dispositivos').click();
+  await tile(page, 'Mis dispositivos').click();
   await expectVisible(page, 'linked-devices-screen');
   const tiles = page.getByTestId('device-tile');
   await tiles.nth(1).waitFor();
@@ -462,7 +462,7 @@ test('password: the demo changes its password and signs in with it on a second b
   first.recorder.expectConsoleErrors(/status of 40[13]/);
   await back(first.page);
   await expectVisible(first.page, 'profile-screen');
-  await button(first.page, 'Mis dispositivos').click();
+  await tile(first.page, 'Mis dispositivos').click();
   await expectVisible(first.page, 'welcome-screen');
   await first.page.getByTestId('tov-alert').getByText('Tu sesión se cerró porque este dispositivo fue desvinculado', { exact: false }).waitFor();
   await first.shot('unlinked-signed-out');

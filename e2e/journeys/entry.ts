@@ -3,6 +3,7 @@
  * from the mailbox's link) with a new wallet, sign-in on a second profile with import, and
  * password recovery from the mailbox's link.
  */
+import type { Page } from 'playwright-core';
 import { mnemonicToAccount } from 'viem/accounts';
 
 import { test } from '../fixtures';
@@ -10,6 +11,21 @@ import { alertButton, button, expectVisible, field, signIn, tapBankWord } from '
 
 const account = { name: 'Lucía Pereira', email: 'lucia@example.com', password: 'secreto123', newPassword: 'otraClave456' };
 let phrase: string[] = [];
+
+/**
+ * A link's tokens are out of the address bar, and the history holds no entry with them: the
+ * page opened at the link has added none of its own since (its first entry was the link's).
+ */
+async function expectNoTokens(page: Page): Promise<void> {
+  if (/token/.test(page.url())) throw new Error(`La dirección guarda los tokens del enlace: ${page.url()}`);
+  const { first, now } = await page.evaluate(() => ({ first: Number(sessionStorage.getItem('journey.historyAtLoad')), now: history.length }));
+  if (now !== first) throw new Error(`El historial creció de ${first} a ${now} entradas después del enlace: Atrás vuelve a sus tokens`);
+}
+
+/** Notes the history's length as each document of the page starts, for expectNoTokens. */
+async function noteHistoryAtLoad(page: Page): Promise<void> {
+  await page.addInitScript(() => sessionStorage.setItem('journey.historyAtLoad', String(history.length)));
+}
 
 test('entry-sign-up: a new person signs up, confirms the e-mail, creates a wallet, signs out and signs in again without importing', async ({ world }) => {
   const { page, shot, recorder, close } = await world.openProfile('entry-sign-up');
@@ -54,8 +70,10 @@ test('entry-sign-up: a new person signs up, confirms the e-mail, creates a walle
   const mail = world.sandbox.services.backend.mailbox.latest(account.email);
   if (mail?.kind !== 'signup') throw new Error('No llegó el correo de confirmación');
   // The link confirms the account and comes back to the web app signed in.
+  await noteHistoryAtLoad(page);
   await page.goto(mail.link);
   await expectVisible(page, 'wallet-setup-screen');
+  await expectNoTokens(page);
   await shot('wallet-setup');
   await button(page, 'Generar mi billetera').click();
   await expectVisible(page, 'seed-phrase-screen');
@@ -162,8 +180,10 @@ test('entry-password-reset: the password-reset e-mail opens the change-password 
   if (mail?.kind !== 'recovery') throw new Error('No llegó el correo de recuperación');
   const redirect = new URL(mail.link).searchParams.get('redirect_to') ?? '';
   if (!redirect.startsWith(world.webUrl)) throw new Error(`El enlace vuelve a ${redirect}, no a la app web`);
+  await noteHistoryAtLoad(page);
   await page.goto(mail.link);
   await expectVisible(page, 'change-password-screen');
+  await expectNoTokens(page);
   await page.getByText('Nueva Contraseña', { exact: true }).first().waitFor();
   if (await page.getByRole('button', { name: 'Volver' }).count()) throw new Error('La pantalla de recuperación ofrece volver');
   await shot('change-password-recovery');

@@ -266,7 +266,7 @@ test('faults-send-unlogged: a send broadcast while the back end is down: sent an
   await expectVisible(page, 'history-screen');
   await within15s('Historial con el envío', (timeout) => page.getByText('- 2 USDC').waitFor({ timeout }));
   // Written pending, then followed: its block is there, so it settles as completed.
-  await within15s('Envío confirmado en el historial', (timeout) => page.getByRole('button', { name: 'Destinatario - 2 USDC, Pendiente' }).waitFor({ state: 'hidden', timeout }));
+  await within15s('Envío confirmado en el historial', (timeout) => page.getByRole('button', { name: /^Destinatario, .*, Pendiente, - 2 USDC$/ }).waitFor({ state: 'hidden', timeout }));
   await shot('history-has-the-send');
   const rows = await loggedRows(world, hash);
   check(rows.length === 1, `El envío ${hash} está ${rows.length} veces en el historial`);
@@ -285,7 +285,7 @@ test('faults-swap-reload: the app reloaded while a swap waits for its block: no 
   const nonce = () => client.getTransactionCount({ address: owner, blockTag: 'pending' });
   await page.getByRole('tab', { name: 'Intercambio' }).click();
   await expectVisible(page, 'swap-screen');
-  const from = await page.getByRole('button', { name: 'Elegir moneda a enviar' }).getAttribute('aria-description');
+  const from = await page.getByRole('button', { name: /^Elegir moneda a enviar: / }).getAttribute('aria-description');
   check(from === null || from === 'POL', `El intercambio empieza desde ${from}, no desde POL`);
   await field(page, 'Monto a enviar').fill('1');
   await within15s('Cotización', (timeout) => page.getByTestId('rate-card').waitFor({ timeout }));

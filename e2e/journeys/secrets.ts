@@ -15,7 +15,7 @@ import { generatePrivateKey, privateKeyToAddress } from 'viem/accounts';
 import { WalletGenerator } from '../../src/services/wallet_generator';
 import type { Profile, World } from '../harness';
 import { test } from '../fixtures';
-import { alertButton, button, expectVisible, field, fillSend, openSend, sendOption, serveCoinImages, setUpNewWallet, signIn } from '../ui';
+import { alertButton, button, expectVisible, field, fillSend, openSend, sendOption, serveCoinImages, setUpNewWallet, signIn, tile } from '../ui';
 
 const account = { name: 'Martina Suárez', email: 'martina.secretos@example.com', password: 'claveSegura789' };
 
@@ -116,7 +116,7 @@ test('secrets: the whole app on a new account, then an import on a second profil
 
   // The support chat with a picture.
   await button(page, 'Abrir perfil').click();
-  await button(page, 'Ayuda').click();
+  await tile(page, 'Ayuda').click();
   await expectVisible(page, 'support-chat-screen');
   await page.getByTestId('chat-messages').getByText('Hola, soy el asistente de Tovira.', { exact: false }).waitFor();
   const chooser = page.waitForEvent('filechooser');

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 
 import type { World } from '../harness';
 import { test } from '../fixtures';
-import { alertButton, button, expectVisible, serveCoinImages, signIn, signInDemo, tapBankWord } from '../ui';
+import { alertButton, button, expectVisible, serveCoinImages, signIn, signInDemo, tapBankWord, tile } from '../ui';
 
 function check(condition: boolean, message: string): void {
   if (!condition) throw new Error(message);
@@ -39,7 +39,7 @@ async function signInWithNewWallet(page: Page, world: World, email: string, pass
 
 async function openHelp(page: Page): Promise<void> {
   await button(page, 'Abrir perfil').click();
-  await button(page, 'Ayuda').click();
+  await tile(page, 'Ayuda').click();
 }
 
 /** A 1600 × 1000 screenshot-like PNG (wider than the 1400 pixels pictures are sent at). */

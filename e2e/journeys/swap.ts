@@ -102,14 +102,17 @@ async function traderSellsUsdc(world: World, chain: Chain, amount: bigint): Prom
   check(receipt.status === 'success', 'La operación del otro operador no se ejecutó');
 }
 
+/** A coin of the swap's picker, by its name and symbol (its price follows when known). */
+const pickerCoin = (page: Page, name: string) => page.getByTestId('coin-picker').getByRole('button', { name: new RegExp(`^${name}(, |$)`) });
+
 /** On the swap page: USDC to sell, POL to receive, the amount typed. */
 async function chooseUsdcToPol(page: Page, amount: string): Promise<void> {
   await page.getByRole('tab', { name: 'Intercambio' }).click();
   await expectVisible(page, 'swap-screen');
-  await button(page, 'Elegir moneda a enviar').click();
-  await button(page, 'USD Coin USDC').click();
-  await button(page, 'Elegir moneda a recibir').click();
-  await button(page, 'Polygon POL').click();
+  await page.getByRole('button', { name: /^Elegir moneda a enviar: / }).click();
+  await pickerCoin(page, 'USD Coin USDC').click();
+  await page.getByRole('button', { name: /^Elegir moneda a recibir: / }).click();
+  await pickerCoin(page, 'Polygon POL').click();
   await field(page, 'Monto a enviar').fill(amount);
 }
 
@@ -162,11 +165,11 @@ test('swap: the demo swaps 10 USDC for POL at the router\'s price; with the pric
   await showsAmount(page, 'swap-expected', quoted);
   await page.getByText('QuickSwap V2').waitFor();
   await shot('swap-quoted');
-  await button(page, 'Elegir moneda a enviar').click();
+  await page.getByRole('button', { name: /^Elegir moneda a enviar: / }).click();
   await page.getByTestId('coin-picker').waitFor();
-  check((await page.getByTestId('coin-picker').getByRole('button', { name: 'Polygon POL' }).count()) === 0, 'El selector ofrece la moneda del otro lado');
+  check((await pickerCoin(page, 'Polygon POL').count()) === 0, 'El selector ofrece la moneda del otro lado');
   await shot('swap-picker');
-  await page.getByTestId('coin-picker').getByRole('button', { name: 'USD Coin USDC' }).click();
+  await pickerCoin(page, 'USD Coin USDC').click();
 
   await button(page, 'Continuar').click();
   await expectVisible(page, 'review-swap-screen');

@@ -218,7 +218,7 @@ test('transfers-send: the demo sends 1.5 USDC on Polygon and 5 USDT TRC20 to new
   await page.getByText('- 5 USDT').waitFor();
   await faded(page);
   await shot('history');
-  await page.getByRole('button', { name: 'Destinatario - 1.5 USDC' }).click();
+  await page.getByRole('button', { name: /^Destinatario, .*, - 1\.5 USDC$/ }).click();
   await expectVisible(page, 'transaction-detail-screen');
   await page.getByText(hash).waitFor();
   await faded(page);
@@ -276,7 +276,7 @@ test('transfers-receive: the receive sheet shows each address as a QR code that 
   await shot('receive-polygon');
   const polygonCode = await decodeQr(page, 'receive-qr');
   check(polygonCode === demo.polygonAddress, `El QR de Polygon dice ${polygonCode}, la dirección es ${demo.polygonAddress}`);
-  await button(page, 'Ver dirección completa').click();
+  await page.getByRole('button', { name: /^Ver dirección completa: / }).click();
   await page.getByText(demo.polygonAddress, { exact: true }).waitFor();
   await shot('receive-polygon-full');
   await close();

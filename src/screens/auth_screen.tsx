@@ -263,7 +263,7 @@ export function SignInScreen() {
         error={errors.password}
         password
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         returnKeyType="done"
         onSubmitEditing={_signIn}
@@ -302,7 +302,7 @@ function PasswordResetDialog({ initialEmail, onClose }: { initialEmail: string; 
   };
 
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => !sending && onClose()}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => !sending && onClose()} accessibilityLabel="Recuperar contraseña">
       <Pressable style={styles.barrier} onPress={() => !sending && onClose()} testID="reset-barrier">
         {/* Touches on the dialog itself stay inside it. */}
         <Pressable style={styles.dialog} onPress={() => {}} testID="reset-dialog">
@@ -328,7 +328,7 @@ function PasswordResetDialog({ initialEmail, onClose }: { initialEmail: string; 
               onPress={send}
               style={styles.dialogSend}
             >
-              {sending ? <ActivityIndicator size="small" color={BrandColors.white} /> : <MaterialIcons name="mail-outline" size={18} color={BrandColors.white} />}
+              {sending ? <ActivityIndicator accessibilityLabel="Cargando" size="small" color={BrandColors.white} /> : <MaterialIcons name="mail-outline" size={18} color={BrandColors.white} />}
               <Text style={styles.dialogSendLabel}>{sending ? 'Enviando' : 'Enviar email'}</Text>
             </Pressable>
           </View>

@@ -146,7 +146,7 @@ export function ImportWalletScreen() {
             onPress={_importWallet}
             style={styles.primary}
           >
-            {busy ? <ActivityIndicator size="small" color={BrandColors.white} /> : <MaterialIcons name="check" size={20} color={BrandColors.white} />}
+            {busy ? <ActivityIndicator accessibilityLabel="Cargando" size="small" color={BrandColors.white} /> : <MaterialIcons name="check" size={20} color={BrandColors.white} />}
             <Text style={styles.primaryLabel}>{busy ? 'Verificando' : 'Importar'}</Text>
           </Pressable>
           {recovery && (

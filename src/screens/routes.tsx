@@ -1,3 +1,4 @@
+import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { afterSplashCode } from '../after_splash_code';
@@ -37,6 +38,51 @@ export const rootScreens: { [Name in keyof RootStackParamList]?: React.Component
   Confirmation: lazyScreen(afterSplashCode, (m) => m.ConfirmationScreen),
   TransactionDetail: lazyScreen(afterSplashCode, (m) => m.TransactionDetailScreen),
   QRScanner: lazyScreen(afterSplashCode, (m) => m.QRScannerScreen),
+};
+
+/** The address of each screen in the web build, so that the browser's Back and Forward walk the stack. */
+const screenPaths: { [Name in keyof RootStackParamList]: string } = {
+  Splash: '',
+  Welcome: 'bienvenida',
+  SignIn: 'ingresar',
+  SignUp: 'registro',
+  WalletSetup: 'billetera/nueva',
+  SeedPhrase: 'billetera/frase',
+  VerifySeedPhrase: 'billetera/verificar',
+  ImportWallet: 'billetera/importar',
+  Home: 'inicio',
+  ChangePassword: 'contrasena',
+  Profile: 'perfil',
+  Security: 'perfil/seguridad',
+  LinkedDevices: 'perfil/dispositivos',
+  PriceAlerts: 'alertas',
+  PriceAlertEditor: 'alertas/editar',
+  Notifications: 'notificaciones',
+  NotificationSettings: 'notificaciones/ajustes',
+  ReviewSwap: 'swap/revisar',
+  SupportChat: 'ayuda',
+  SupportOperatorInbox: 'ayuda/operador',
+  BuyCrypto: 'comprar',
+  CoinDetail: 'moneda',
+  MyFavorites: 'favoritas',
+  FavoriteSelection: 'favoritas/elegir',
+  SendMoney: 'enviar',
+  Confirmation: 'enviar/confirmar',
+  TransactionDetail: 'movimiento',
+  QRScanner: 'escanear',
+};
+
+/**
+ * The web build's linking: one address per screen, and nothing more. A screen's arguments
+ * (the phrase, amounts, addresses) never go into the address bar or the history, and an
+ * address typed or reloaded always opens the splash, whose entry routing decides where the
+ * person may go.
+ */
+export const webLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: { screens: screenPaths },
+  getStateFromPath: () => undefined,
+  getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0],
 };
 
 const Stack = createStackNavigator<RootStackParamList>();

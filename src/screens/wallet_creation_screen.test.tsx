@@ -116,6 +116,8 @@ describe('the creation flow', () => {
       first[index] = chip.props.children;
     });
     expect(WalletGenerator.validateMnemonic(first.join(' '))).toBe(true);
+    // A screen reader reads each word as one item with its number, in the phrase's order.
+    expect(screen.getAllByRole('listitem').map((item) => item.props.accessibilityLabel)).toEqual(first.map((word, index) => `Palabra ${index + 1}: ${word}`));
 
     fireEvent.press(screen.getByLabelText('Volver'));
     await screen.findByTestId('wallet-setup-screen');

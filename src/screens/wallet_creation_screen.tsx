@@ -26,7 +26,12 @@ export const TARGET_INDICES = [2, 5, 10] as const;
 /** Marks for the three steps: amber up to the current one (which is wider), faint white after. */
 function StepIndicator({ step }: { step: 1 | 2 | 3 }) {
   return (
-    <View style={styles.steps} accessibilityLabel={`Paso ${step} de 3`}>
+    <View
+      style={styles.steps}
+      accessibilityRole="progressbar"
+      accessibilityLabel={`Paso ${step} de 3`}
+      accessibilityValue={{ min: 1, max: 3, now: step, text: `Paso ${step} de 3` }}
+    >
       {[1, 2, 3].map((mark) => (
         <View
           key={mark}
@@ -48,7 +53,7 @@ function WalletScaffold(props: { step: 1 | 2 | 3; title: string; subtitle: strin
     <View style={[AppStyles.navyScreen, { paddingTop: insets.top }]}>
       <View style={styles.topRow}>
         {props.canGoBack && (
-          <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => navigation.goBack()} style={styles.back} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={() => navigation.goBack()} style={styles.back}>
             <MaterialIcons name="arrow-back" size={24} color={BrandColors.white} />
           </Pressable>
         )}
@@ -136,7 +141,8 @@ export function WalletSetupScreen() {
 
 function WordChip({ position, word }: { position: number; word: string }) {
   return (
-    <View style={styles.wordChip}>
+    // Read as one item, "Palabra 3: apple", so the twelve come out in order with their numbers.
+    <View style={styles.wordChip} role="listitem" accessible accessibilityLabel={`Palabra ${position}: ${word}`}>
       <Text style={styles.wordPosition}>{position}.</Text>
       <Text style={styles.wordText} numberOfLines={1} testID={`seed-word-${position}`}>
         {word}
@@ -176,7 +182,7 @@ export function SeedPhraseScreen() {
         <MaterialIcons name="warning-amber" size={20} color={BrandColors.amber} />
         <Text style={styles.warningText}>Nunca compartas estas palabras. Cualquiera con ellas controla tu plata.</Text>
       </View>
-      <View style={styles.grid}>
+      <View style={styles.grid} role="list">
         {seedWords.map((word, index) => (
           <View key={index} style={styles.gridCell}>
             <WordChip position={index + 1} word={word} />
@@ -311,7 +317,7 @@ export function VerifySeedPhraseScreen() {
 
 const styles = StyleSheet.create({
   topRow: { height: 44, justifyContent: 'center', alignItems: 'center' },
-  back: { position: 'absolute', left: 16, top: 10 },
+  back: { position: 'absolute', left: 4, top: -2, width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   steps: { flexDirection: 'row', gap: 6 },
   stepMark: { height: 8, borderRadius: 4 },
   heading: { paddingHorizontal: 24, paddingTop: 8, paddingBottom: 20 },
@@ -349,7 +355,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(11, 39, 68, 0.08)',
   },
-  wordPosition: { color: 'rgba(11, 39, 68, 0.45)', fontSize: 11, marginRight: 4 },
+  wordPosition: { color: 'rgba(11, 39, 68, 0.7)', fontSize: 11, marginRight: 4 },
   wordText: { color: BrandColors.navy, fontWeight: '700', fontSize: 14, flexShrink: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
   answerRow: {

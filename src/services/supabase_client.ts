@@ -94,7 +94,9 @@ export const Backend = {
         storage: sessionStorage,
         persistSession: true,
         autoRefreshToken: true,
-        detectSessionInUrl: typeof window !== 'undefined' && typeof window.location !== 'undefined',
+        // The web build's start-up takes a link's session out of the address itself
+        // (password_recovery_hook): the client would leave it in the history.
+        detectSessionInUrl: false,
         flowType: 'implicit',
         ...options.auth,
       },

@@ -1,23 +1,29 @@
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 
-/** Brand colours used by the kit and every screen. */
+/**
+ * Brand colours used by the kit and every screen. Shades that carry text are the darkest of
+ * the brand's hue that still read at 4.5:1 (WCAG AA) on white and on the grey sheet.
+ */
 export const BrandColors = {
   navy: '#0B2744',
   amber: '#FFB800',
-  successGreen: '#00D084',
-  errorRed: '#FF4B4B',
+  /** The amber for text on white, where the brand's own reads at 1.7:1. */
+  amberText: '#916900',
+  successGreen: '#008152',
+  errorRed: '#CC3C3C',
   sheetGrey: '#F5F5F5',
   white: '#FFFFFF',
   black: '#000000',
   nearBlack: '#1E1E1E',
   /** The theme's error colour (form errors), distinct from the alerts' red. */
-  themeError: '#FF0000',
+  themeError: '#E30000',
   /** A right answer in the phrase check. */
-  correctGreen: '#00B86B',
+  correctGreen: '#00814B',
   /** Pale yellow of the phrase warning boxes. */
   warningYellow: '#FFF6D8',
-  grey: '#8A94A6',
+  /** Secondary text and icons: dark enough for 4.5:1 on white and on the pale sheets. */
+  grey: '#5E687B',
   lightGrey: '#D5DAE1',
 } as const;
 
@@ -50,6 +56,15 @@ export const AppStyles = {
   /** Raised buttons: corner radius 20, label 18 bold. */
   raisedButton: { borderRadius: 20, backgroundColor: BrandColors.navy } as ViewStyle,
   raisedButtonLabel: { fontSize: 18, fontWeight: '700', color: BrandColors.white } as TextStyle,
+
+  /**
+   * The touch target of a button that shows only an icon of `size` points: 48 × 48, the least
+   * a finger hits reliably, pulled back by negative margins so the icon stays where it was drawn.
+   */
+  iconTarget(size: number): ViewStyle {
+    const margin = -(48 - size) / 2;
+    return { width: 48, height: 48, margin, alignItems: 'center', justifyContent: 'center' };
+  },
 
   /** Theme changes animate over this many milliseconds. */
   themeAnimationMs: 200,

@@ -1,5 +1,6 @@
 import { Linking, Platform } from 'react-native';
 
+import { addressBar } from '../platform/address_bar';
 import { Backend } from '../services/supabase_client';
 import { replaceStackWith, whenNavigatorReady } from './app_navigation';
 import { logDiagnostic } from './diagnostics';
@@ -20,14 +21,16 @@ function linkParams(url: string): URLSearchParams {
 }
 
 /**
- * A "tovira://password-reset" link opened on the phone carries the recovery session: it
- * becomes the client's session and the recovery screen opens. (On the web build the client
- * reads its own address and raises the recovery event by itself.)
+ * A link from one of the back end's e-mails carries a session: a "tovira://password-reset"
+ * link opened on the phone, or the web build opened from a recovery or an e-mail confirmation
+ * link. The session becomes the client's; a recovery link then opens the recovery screen.
+ * On the phone only recovery links are followed.
  */
-export async function handlePasswordResetLink(url: string | null): Promise<void> {
+export async function handleAuthLink(url: string | null): Promise<void> {
   if (url === null) return;
   const params = linkParams(url);
-  if (params.get('type') !== 'recovery') return;
+  const recovery = params.get('type') === 'recovery';
+  if (!recovery && Platform.OS !== 'web') return;
   const accessToken = params.get('access_token');
   const refreshToken = params.get('refresh_token');
   if (!accessToken || !refreshToken) {
@@ -39,7 +42,7 @@ export async function handlePasswordResetLink(url: string | null): Promise<void>
     logDiagnostic('PasswordRecovery.link', error);
     return;
   }
-  openRecoveryScreen();
+  if (recovery) openRecoveryScreen();
 }
 
 /**
@@ -51,8 +54,9 @@ export function startPasswordRecoveryHook(): void {
   Backend.client.auth.onAuthStateChange((event) => {
     if (event === 'PASSWORD_RECOVERY') openRecoveryScreen();
   });
-  if (Platform.OS === 'web') return;
-  const follow = (url: string | null) => void handlePasswordResetLink(url).catch((error: unknown) => logDiagnostic('PasswordRecovery.link', error));
+  const follow = (url: string | null) => void handleAuthLink(url).catch((error: unknown) => logDiagnostic('PasswordRecovery.link', error));
+  // The web build reads the address it was opened at (and clears it) before the first screen.
+  if (Platform.OS === 'web') return follow(addressBar.get().takeAuthLink());
   void Linking.getInitialURL().then(follow);
   Linking.addEventListener('url', ({ url }) => follow(url));
 }

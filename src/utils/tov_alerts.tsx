@@ -141,7 +141,7 @@ export function TovAlertHost() {
   if (!current) return null;
   return (
     // The system back gesture does not close these dialogs either.
-    <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => {}} accessibilityLabel={current.title}>
       <View style={styles.barrier} testID="tov-alert-barrier">
         <AlertCard key={current.id} request={current} />
       </View>

@@ -8,6 +8,7 @@ import { BrandColors } from '../utils/app_styles';
  * Tapping the dimmed area or the back button closes it.
  */
 export function BottomSheet({
+  label,
   visible,
   onClose,
   backgroundColor = BrandColors.white,
@@ -15,6 +16,8 @@ export function BottomSheet({
   testID,
   children,
 }: {
+  /** What a screen reader announces the sheet as: its title. */
+  label: string;
   visible: boolean;
   onClose: () => void;
   backgroundColor?: string;
@@ -24,7 +27,7 @@ export function BottomSheet({
 }) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} accessibilityLabel={label}>
       <View style={styles.barrier}>
         <Pressable style={StyleSheet.absoluteFill} accessibilityRole="button" accessibilityLabel="Cerrar" onPress={onClose} />
         <View

@@ -10,7 +10,7 @@ const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
 const FILL_MS = 200;
 const EMPTY = 'rgba(11,39,68,0)';
 const FILLED = 'rgba(11,39,68,1)';
-const MUTED = 'rgba(11,39,68,0.6)';
+const MUTED = 'rgba(11,39,68,0.7)';
 const WHITE = 'rgba(255,255,255,1)';
 
 export interface FillChipProps {

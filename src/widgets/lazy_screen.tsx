@@ -8,7 +8,7 @@ import type { LateModule } from '../utils/late_module';
 export function ScreenLoading() {
   return (
     <View style={styles.page} testID="screen-loading" accessibilityLabel="Cargando">
-      <ActivityIndicator size="small" color={BrandColors.navy} />
+      <ActivityIndicator accessibilityLabel="Cargando" size="small" color={BrandColors.navy} />
     </View>
   );
 }

@@ -42,7 +42,7 @@ export function ListStatus({ loading, loadingNote, error, empty }: ListState) {
   if (loading) {
     return (
       <View style={styles.loading} testID="list-loading">
-        <ActivityIndicator color={BrandColors.navy} size="large" />
+        <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.navy} size="large" />
         {loadingNote ? <Text style={styles.note}>{loadingNote}</Text> : null}
       </View>
     );

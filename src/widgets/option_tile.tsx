@@ -20,15 +20,15 @@ export function OptionTile({
   iconColor?: string;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onPress} style={[styles.tile, AppStyles.appShadowSoft]}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.tile, AppStyles.appShadowSoft]}>
       <View style={styles.icon}>
-        <MaterialIcons name={icon} size={24} color={iconColor} />
+        <MaterialIcons name={icon} size={24} color={iconColor} aria-hidden />
       </View>
       <View style={{ flex: 1 }}>
         <Text style={styles.title}>{title}</Text>
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
-      <MaterialIcons name="chevron-right" size={24} color={BrandColors.grey} />
+      <MaterialIcons name="chevron-right" size={24} color={BrandColors.grey} aria-hidden />
     </Pressable>
   );
 }

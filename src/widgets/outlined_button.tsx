@@ -1,7 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { BrandColors } from '../utils/app_styles';
+import { FitText } from './fit_text';
 
 /** The outlined navy button of the wallet screens: an icon and a bold label, corners 14. */
 export function OutlinedButton(props: {
@@ -22,9 +23,7 @@ export function OutlinedButton(props: {
       style={[styles.button, { height: props.height ?? 54 }, disabled && styles.disabled]}
     >
       <MaterialIcons name={props.icon} size={18} color={BrandColors.navy} />
-      <Text style={styles.label} numberOfLines={1} adjustsFontSizeToFit>
-        {props.label}
-      </Text>
+      <FitText style={styles.label}>{props.label}</FitText>
     </Pressable>
   );
 }

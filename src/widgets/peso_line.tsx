@@ -1,6 +1,7 @@
 import { StyleSheet, Text, type StyleProp, type TextStyle } from 'react-native';
 
 import { BrandColors } from '../utils/app_styles';
+import { FitText } from './fit_text';
 
 /** What a screen reader says for "≈ $U 21.345,60": "Aproximadamente 21.345,60 pesos uruguayos". */
 export function spokenPesos(line: string): string {
@@ -25,9 +26,9 @@ export function PesoLine({
 }) {
   if (line === null) return null;
   return (
-    <Text style={[styles.line, onDark ? styles.onDark : styles.onLight, style]} numberOfLines={1} accessibilityLabel={spokenPesos(line)} testID={testID}>
+    <FitText style={[styles.line, onDark ? styles.onDark : styles.onLight, style]} accessibilityLabel={spokenPesos(line)} testID={testID}>
       {line}
-    </Text>
+    </FitText>
   );
 }
 

@@ -3,6 +3,7 @@ import { forwardRef, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppStyles, BrandColors } from '../utils/app_styles';
+import { FitText } from './fit_text';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
@@ -57,9 +58,16 @@ export const ReceiptArea = forwardRef<
             </View>
             <View style={{ flex: 1 }}>
               <Text style={styles.rowLabel}>{row.label}</Text>
-              <Text style={styles.rowValue} selectable={row.selectable} numberOfLines={row.maxLines}>
-                {row.value}
-              </Text>
+              {row.maxLines === undefined ? (
+                <Text style={styles.rowValue} selectable={row.selectable}>
+                  {row.value}
+                </Text>
+              ) : (
+                // Kept to its lines: smaller at the largest font sizes rather than cut.
+                <FitText style={styles.rowValue} selectable={row.selectable} numberOfLines={row.maxLines}>
+                  {row.value}
+                </FitText>
+              )}
             </View>
           </View>
         ))}

@@ -80,7 +80,7 @@ describe('receive sheet', () => {
     show(receiveOptions(TRON, POLYGON));
     const address = () => screen.getByTestId('receive-address');
     expect(address()).toHaveTextContent('TJRyWwFs ··· Cug5tDeC');
-    fireEvent.press(screen.getByRole('button', { name: 'Ver dirección completa' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Ver dirección completa/ }));
     expect(address()).toHaveTextContent(TRON);
     fireEvent.press(screen.getByRole('button', { name: 'Polygon' }));
     expect(address()).toHaveTextContent('0x9858ef ··· ecaeda94');

@@ -112,7 +112,7 @@ export function ReceiveSheetHost() {
   const sheet = useNotifier(openSheet);
   if (sheet === null) return null;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={sheet.close}>
+    <Modal transparent visible animationType="slide" onRequestClose={sheet.close} accessibilityLabel="Recibir">
       <ReceiveSheetContent options={sheet.options} onClose={sheet.close} />
     </Modal>
   );
@@ -123,6 +123,7 @@ function NetworkBadge({ kind, selected }: { kind: ReceiveNetworkKind; selected: 
   const glyph = selected ? colour : BrandColors.white;
   return (
     <View
+      aria-hidden
       style={[
         styles.badge,
         selected ? { backgroundColor: BrandColors.white } : { backgroundColor: colour, borderWidth: 1, borderColor: `${colour}2E` },
@@ -140,6 +141,7 @@ export function ReceiveSheetContent({ options, onClose }: { options: ReceiveOpti
   const [showFullAddress, setShowFullAddress] = useState(false);
   const [fraction, setFraction] = useState(0.92);
   const selected = options[selectedIndex] ?? options[0];
+  const shownAddress = selected.address ? (showFullAddress ? selected.address : truncated(selected.address)) : '';
 
   // Dragged between 72 % and 97 % of the screen's height.
   const [pan] = useState(() => {
@@ -196,13 +198,14 @@ export function ReceiveSheetContent({ options, onClose }: { options: ReceiveOpti
 
   return (
     <View style={styles.barrier}>
-      <Pressable style={{ flex: 1 }} accessibilityLabel="Cerrar" onPress={onClose} />
+      {/* Tapping above the sheet closes it; readers and the keyboard have its "Cerrar" button. */}
+      <Pressable style={{ flex: 1 }} aria-hidden focusable={false} onPress={onClose} />
       <View style={[styles.sheet, { height: height * fraction }]} testID="receive-sheet">
         <View {...pan.panHandlers} style={styles.top}>
           <View style={styles.handle} />
           <View style={styles.titleRow}>
             <Text style={styles.title}>Recibir</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={onClose} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Cerrar" onPress={onClose} style={AppStyles.iconTarget(26)}>
               <MaterialIcons name="close" size={26} color={BrandColors.navy} />
             </Pressable>
           </View>
@@ -262,12 +265,12 @@ export function ReceiveSheetContent({ options, onClose }: { options: ReceiveOpti
                 </View>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel={showFullAddress ? 'Ocultar dirección completa' : 'Ver dirección completa'}
+                  accessibilityLabel={`${showFullAddress ? 'Ocultar dirección completa' : 'Ver dirección completa'}: ${shownAddress}`}
                   onPress={() => setShowFullAddress(!showFullAddress)}
                   style={styles.addressStrip}
                 >
                   <Text style={styles.address} selectable testID="receive-address">
-                    {showFullAddress ? selected.address : truncated(selected.address)}
+                    {shownAddress}
                   </Text>
                   <MaterialIcons name={showFullAddress ? 'unfold-less' : 'unfold-more'} size={20} color={BrandColors.navy} />
                 </Pressable>

@@ -86,7 +86,7 @@ export function TovAppBar({ title, showBack = false, onBack, showProfile = false
         </View>
         <View style={[styles.leading, { width: leadingWidth }]}>
           {showBack ? (
-            <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={onBack ?? (() => navigation.goBack())} hitSlop={8}>
+            <Pressable accessibilityRole="button" accessibilityLabel="Volver" onPress={onBack ?? (() => navigation.goBack())} style={AppStyles.iconTarget(48)}>
               <MaterialIcons name="arrow-back" size={24} color={BrandColors.white} />
             </Pressable>
           ) : (
@@ -106,7 +106,7 @@ export function TovAppBar({ title, showBack = false, onBack, showProfile = false
 function ProfileButton({ onPress }: { onPress: () => void }) {
   const avatar = useNotifier(UserSession.instance.avatarNotifier);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Abrir perfil" accessibilityHint="Abrir perfil" onPress={onPress}>
+    <Pressable accessibilityRole="button" accessibilityLabel="Abrir perfil" accessibilityHint="Abrir perfil" onPress={onPress} style={AppStyles.iconTarget(48)}>
       <Image source={avatar} style={styles.avatar} testID="app-bar-avatar" />
     </Pressable>
   );
@@ -116,8 +116,13 @@ function Bell({ minBadgeCount, onPress }: { minBadgeCount: number; onPress: () =
   const unread = useNotifier(NotificationService.instance.unreadCount);
   const label = badgeLabel(Math.max(minBadgeCount, unread));
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Notificaciones" onPress={onPress} style={styles.bell}>
-      <MaterialIcons name="notifications-none" size={26} color={BrandColors.white} />
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label === null ? 'Notificaciones' : `Notificaciones: ${label} sin leer`}
+      onPress={onPress}
+      style={styles.bell}
+    >
+      <MaterialIcons name="notifications-none" size={26} color={BrandColors.white} aria-hidden />
       {label !== null && (
         <View style={styles.badge} testID="bell-badge">
           <Text style={styles.badgeText}>{label}</Text>
@@ -136,7 +141,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '700', fontFamily: AppStyles.fontFamily },
   actions: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 34, height: 34, borderRadius: 17, borderWidth: 1.6, borderColor: BrandColors.white, backgroundColor: BrandColors.white },
-  bell: { marginRight: 15, padding: 4 },
+  bell: { ...AppStyles.iconTarget(48), marginRight: 8 },
   badge: {
     position: 'absolute',
     top: 0,

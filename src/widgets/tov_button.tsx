@@ -14,7 +14,7 @@ export function TovButton({ label, onPress, busy = false, testID }: { label: str
       style={[AppStyles.raisedButton, styles.button]}
       testID={testID}
     >
-      {busy ? <ActivityIndicator color={BrandColors.white} size="small" /> : <Text style={AppStyles.raisedButtonLabel}>{label}</Text>}
+      {busy ? <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.white} size="small" /> : <Text style={AppStyles.raisedButtonLabel}>{label}</Text>}
     </Pressable>
   );
 }

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { forwardRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { BrandColors } from '../utils/app_styles';
 
@@ -31,10 +31,11 @@ export const TovTextField = forwardRef<TovTextFieldHandle, TovTextFieldProps>(fu
   ref,
 ) {
   const [hidden, setHidden] = useState(true);
+  const [focused, setFocused] = useState(false);
   return (
     <View style={search ? styles.searchWrap : styles.wrap}>
       {!search && <Text style={styles.label}>{label}</Text>}
-      <View style={[styles.box, search ? styles.searchBox : null, error ? styles.boxError : null, editable ? null : styles.disabled]}>
+      <View style={[styles.box, search ? styles.searchBox : null, error ? styles.boxError : null, editable ? null : styles.disabled, focused ? styles.focused : null]}>
         {icon && <MaterialIcons name={icon} size={20} color={search ? BrandColors.grey : BrandColors.navy} style={{ marginRight: 8 }} />}
         {prefix !== undefined && <Text style={styles.prefix}>{prefix}</Text>}
         <TextInput
@@ -45,13 +46,21 @@ export const TovTextField = forwardRef<TovTextFieldHandle, TovTextFieldProps>(fu
           secureTextEntry={password && hidden}
           editable={editable}
           {...input}
+          onFocus={(event) => {
+            setFocused(true);
+            input.onFocus?.(event);
+          }}
+          onBlur={(event) => {
+            setFocused(false);
+            input.onBlur?.(event);
+          }}
         />
         {password && (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={hidden ? `Mostrar ${label}` : `Ocultar ${label}`}
             onPress={() => setHidden(!hidden)}
-            hitSlop={8}
+            style={styles.eye}
           >
             <MaterialIcons name={hidden ? 'visibility' : 'visibility-off'} size={22} color={BrandColors.grey} />
           </Pressable>
@@ -80,9 +89,16 @@ const styles = StyleSheet.create({
   searchBox: { borderWidth: 0, borderRadius: 24, minHeight: 48, height: 48, paddingHorizontal: 16 },
   searchInput: { fontSize: 15, color: BrandColors.navy, paddingVertical: 0, height: 48 },
   boxError: { borderColor: BrandColors.themeError },
+  /**
+   * The web build's focus ring: a navy ring drawn round the rounded box (the browser's own
+   * square outline on the input inside it is switched off below). Phones show the caret.
+   */
+  focused: Platform.select({ web: { outlineColor: BrandColors.navy, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 1 }, default: {} }),
+  /** The eye button: a 48-point square, the least a finger hits reliably. */
+  eye: { width: 48, height: 48, marginRight: -14, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.6 },
   prefix: { color: BrandColors.navy, fontSize: 16, fontWeight: '700' },
-  input: { flex: 1, minWidth: 0, fontSize: 16, color: BrandColors.black, paddingVertical: 12 },
+  input: { flex: 1, minWidth: 0, fontSize: 16, color: BrandColors.black, paddingVertical: 12, ...Platform.select({ web: { outlineWidth: 0 }, default: {} }) },
   multiline: { minHeight: 96, textAlignVertical: 'top' },
   error: { color: BrandColors.themeError, fontSize: 12, marginTop: 4 },
 });

@@ -171,7 +171,7 @@ export function BuyCryptoScreen({ route }: StackScreenProps<RootStackParamList, 
             autoCapitalize="none"
             autoCorrect={false}
             trailing={
-              <Pressable accessibilityRole="button" accessibilityLabel="Pegar dirección" onPress={() => void pasteWalletAddress()} hitSlop={8}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Pegar dirección" onPress={() => void pasteWalletAddress()} style={AppStyles.iconTarget(22)}>
                 <MaterialIcons name="content-paste" size={22} color={BrandColors.navy} />
               </Pressable>
             }

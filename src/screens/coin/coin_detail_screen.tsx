@@ -6,6 +6,7 @@ import { pesoPriceLine } from '../../services/peso_quote_service';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { argbToCss } from '../../widgets/argb';
 import PriceChart from '../../widgets/charts/price_chart';
+import { FitText } from '../../widgets/fit_text';
 import { FillChip } from '../../widgets/fill_chip';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
 import { PesoLine, UsdTag } from '../../widgets/peso_line';
@@ -17,8 +18,9 @@ import { TIMEFRAMES, chartDateLabel, fmtBig, fmtPrice, type ChartData, type Coin
 import { useCoinDetail } from './coin_detail';
 import { ExpandableDescription } from './expandable_description';
 
-const UP = '#00B86B';
-const DOWN = '#E53935';
+const UP = '#007B48';
+/** The market's red, dark enough to read at 4.5:1 on its own tint in the change chip. */
+const DOWN = '#C7312D';
 const CHART_HEIGHT = 220;
 
 /** One coin: live price and change, the chart over five timeframes, market figures and its description. */
@@ -61,9 +63,9 @@ export function CoinDetailScreen({ route }: StackScreenProps<RootStackParamList,
           <Text style={styles.label}>Precio Actual</Text>
           <UsdTag style={styles.labelTag} />
         </View>
-        <Text style={styles.price} testID="coin-live-price">
+        <FitText style={styles.price} testID="coin-live-price">
           {fmtPrice(coin.livePrice)}
-        </Text>
+        </FitText>
         <PesoLine line={pesoPriceLine(coin.livePrice, pesoQuote)} style={styles.pesos} testID="coin-live-price-pesos" />
         <View style={styles.row}>
           <View style={[styles.chip, { backgroundColor: up ? 'rgba(0,184,107,0.1)' : 'rgba(229,57,53,0.1)' }]}>
@@ -212,7 +214,7 @@ const styles = StyleSheet.create({
   name: { color: BrandColors.navy, fontSize: 22, fontWeight: '700' },
   symbol: { color: BrandColors.grey, fontSize: 14 },
   label: { color: BrandColors.grey, fontSize: 13, marginTop: 8 },
-  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  labelRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   labelTag: { marginTop: 8 },
   pesos: { fontSize: 15, marginTop: 0, marginBottom: 4 },
   price: { color: BrandColors.navy, fontSize: 36, fontWeight: '700' },
@@ -233,7 +235,7 @@ const styles = StyleSheet.create({
   divider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E3E6EB' },
   infoLabel: { color: BrandColors.grey, fontSize: 14 },
   infoValue: { color: BrandColors.navy, fontSize: 14, fontWeight: '700' },
-  metaError: { color: '#E53935', fontSize: 12, marginBottom: 12 },
+  metaError: { color: DOWN, fontSize: 12, marginBottom: 12 },
   aboutHeader: { marginBottom: 10, marginTop: 4 },
   outlined: {
     flexDirection: 'row',

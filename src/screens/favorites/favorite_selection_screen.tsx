@@ -66,7 +66,7 @@ export function FavoriteSelectionScreen({ navigation }: StackScreenProps<RootSta
           autoCorrect={false}
           trailing={
             query !== '' && (
-              <Pressable accessibilityRole="button" accessibilityLabel="Limpiar búsqueda" onPress={clearSearch} hitSlop={8}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Limpiar búsqueda" onPress={clearSearch} style={AppStyles.iconTarget(20)}>
                 <MaterialIcons name="close" size={20} color={BrandColors.grey} />
               </Pressable>
             )
@@ -89,33 +89,44 @@ export function FavoriteSelectionScreen({ navigation }: StackScreenProps<RootSta
 
 function SelectionRow({ row, position, favorite, onToggle, onOpen }: { row: CoinRow; position: number; favorite: boolean; onToggle: () => void; onOpen: () => void }) {
   const up = row.change24h >= 0;
-  const color = up ? '#00B86B' : '#E53935';
+  const color = up ? '#00814B' : '#D23430';
+  const price = fixedUsd(row.currentPrice, favoritePriceDecimals(row.currentPrice));
+  const change = `${Math.abs(row.change24h).toFixed(2)}%`;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={row.name} onPress={onOpen} style={[styles.row, AppStyles.appShadowSoft]} testID={`selection-row-${row.id}`}>
-      <Text style={styles.position}>#{position}</Text>
-      <CoinLogo uri={row.image} symbol={row.symbol} size={36} color={BrandColors.navy} fallbackShape="square" />
-      <View style={styles.names}>
-        <Text style={styles.name} numberOfLines={1}>
-          {row.name}
-        </Text>
-        <Text style={styles.symbol}>{row.symbol}</Text>
-      </View>
-      <View style={styles.values}>
-        <Text style={styles.price}>{fixedUsd(row.currentPrice, favoritePriceDecimals(row.currentPrice))}</Text>
-        <View style={styles.changeRow}>
-          <MaterialIcons name={up ? 'arrow-upward' : 'arrow-downward'} size={12} color={color} />
-          <Text style={[styles.change, { color }]}>{Math.abs(row.change24h).toFixed(2)}%</Text>
+    <View style={[styles.row, AppStyles.appShadowSoft]} testID={`selection-row-${row.id}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`#${position} ${row.name} ${row.symbol}, ${price}, ${change} ${up ? 'en alza' : 'en baja'}`}
+        onPress={onOpen}
+        style={styles.rowMain}
+      >
+        <Text style={styles.position}>#{position}</Text>
+        <CoinLogo uri={row.image} symbol={row.symbol} size={36} color={BrandColors.navy} fallbackShape="square" />
+        <View style={styles.names}>
+          <Text style={styles.name} numberOfLines={1}>
+            {row.name}
+          </Text>
+          <Text style={styles.symbol}>{row.symbol}</Text>
         </View>
-      </View>
-      <Pressable accessibilityRole="button" accessibilityLabel={favorite ? 'Quitar de favoritas' : 'Agregar a favoritas'} onPress={onToggle} hitSlop={6} style={styles.star}>
+        <View style={styles.values}>
+          <Text style={styles.price}>{price}</Text>
+          <View style={styles.changeRow}>
+            <MaterialIcons name={up ? 'arrow-upward' : 'arrow-downward'} size={12} color={color} />
+            <Text style={[styles.change, { color }]}>{change}</Text>
+          </View>
+        </View>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel={favorite ? 'Quitar de favoritas' : 'Agregar a favoritas'} onPress={onToggle} style={styles.star}>
         <MaterialIcons name={favorite ? 'star' : 'star-border'} size={26} color={favorite ? BrandColors.amber : BrandColors.grey} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
 export const favoriteStyles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: BrandColors.white, borderRadius: 16, padding: 12, marginBottom: 10 },
+  /** The row's part that opens the coin; the star beside it is a button of its own. */
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10 },
   names: { flex: 1 },
   name: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
   symbol: { color: BrandColors.grey, fontSize: 12, marginTop: 2 },
@@ -123,7 +134,8 @@ export const favoriteStyles = StyleSheet.create({
   price: { color: BrandColors.navy, fontWeight: '700', fontSize: 14 },
   changeRow: { flexDirection: 'row', alignItems: 'center', gap: 2, marginTop: 2 },
   change: { fontSize: 12, fontWeight: '700' },
-  star: { padding: 4 },
+  // A 48-point target that does not make the row taller.
+  star: { width: 48, height: 48, marginVertical: -7, marginHorizontal: -4, alignItems: 'center', justifyContent: 'center' },
   message: { alignItems: 'center', gap: 10, paddingVertical: 50, paddingHorizontal: 20 },
   messageText: { color: BrandColors.grey, fontSize: 14, textAlign: 'center' },
   retry: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },

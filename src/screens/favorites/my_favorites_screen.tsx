@@ -60,27 +60,35 @@ export function MyFavoritesScreen({ navigation }: StackScreenProps<RootStackPara
 
 function FavoriteCard({ item, onRemove, onOpen }: { item: FavoriteItem; onRemove: () => void; onOpen: () => void }) {
   const up = item.change >= 0;
-  const color = up ? '#00B86B' : '#E53935';
+  const color = up ? '#00814B' : '#D23430';
+  const price = `$${fixedNumber(item.price, favoritePriceDecimals(item.price))}`;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={item.name} onPress={onOpen} style={[styles.row, AppStyles.appShadowSoft]} testID={`my-favorite-${item.id}`}>
-      <CoinLogo uri={item.image} symbol={item.symbol} size={38} color={BrandColors.navy} fallbackShape="square" />
-      <View style={styles.names}>
-        <Text style={styles.name} numberOfLines={1}>
-          {item.name}
-        </Text>
-        <Text style={styles.symbol}>{item.symbol}</Text>
-      </View>
-      <View style={styles.values}>
-        <Text style={styles.price}>${fixedNumber(item.price, favoritePriceDecimals(item.price))}</Text>
-        <View style={styles.changeRow}>
-          <MaterialIcons name={up ? 'arrow-upward' : 'arrow-downward'} size={12} color={color} />
-          <Text style={[styles.change, { color }]}>{fixedNumber(item.change, 2)}%</Text>
+    <View style={[styles.row, AppStyles.appShadowSoft]} testID={`my-favorite-${item.id}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${item.name} ${item.symbol}, ${price}, ${fixedNumber(item.change, 2)}%`}
+        onPress={onOpen}
+        style={styles.rowMain}
+      >
+        <CoinLogo uri={item.image} symbol={item.symbol} size={38} color={BrandColors.navy} fallbackShape="square" />
+        <View style={styles.names}>
+          <Text style={styles.name} numberOfLines={1}>
+            {item.name}
+          </Text>
+          <Text style={styles.symbol}>{item.symbol}</Text>
         </View>
-      </View>
-      <Pressable accessibilityRole="button" accessibilityLabel="Quitar de favoritas" onPress={onRemove} hitSlop={6} style={styles.star}>
+        <View style={styles.values}>
+          <Text style={styles.price}>{price}</Text>
+          <View style={styles.changeRow}>
+            <MaterialIcons name={up ? 'arrow-upward' : 'arrow-downward'} size={12} color={color} />
+            <Text style={[styles.change, { color }]}>{fixedNumber(item.change, 2)}%</Text>
+          </View>
+        </View>
+      </Pressable>
+      <Pressable accessibilityRole="button" accessibilityLabel="Quitar de favoritas" onPress={onRemove} style={styles.star}>
         <MaterialIcons name="star" size={26} color={BrandColors.amber} />
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 

@@ -11,6 +11,7 @@ import { fixedUsd, signedPercent, spanishUsd } from '../../utils/formatters';
 import { useNotifier } from '../../utils/value_notifier';
 import { Sparkline } from '../../widgets/charts/sparkline';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
+import { FitText } from '../../widgets/fit_text';
 import { PesoLine, UsdTag } from '../../widgets/peso_line';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { RefreshableScrollView } from '../../widgets/refreshable_scroll_view';
@@ -23,10 +24,10 @@ import { SendsOnTheirWayNote } from './sends_on_their_way_note';
 import { openReceive } from './transfer_actions';
 import { useSendsOnTheirWay } from './use_sends_on_their_way';
 
-const UP = '#00B86B';
-const DOWN = '#E53935';
+const UP = '#00814B';
+const DOWN = '#D23430';
 const CHIP_UP = '#4ADE80';
-const CHIP_DOWN = '#FF6B6B';
+const CHIP_DOWN = '#FF8A8A';
 
 const changeColor = (change: number) => (change >= 0 ? UP : DOWN);
 
@@ -128,9 +129,9 @@ function BalanceCard({ market, pesoQuote }: { market: HomeMarket; pesoQuote: Pes
   else if (!balanceVisible) amount = <Text style={styles.amount}>$ ••••••••</Text>;
   else if (portfolio.balance !== null)
     amount = (
-      <Text style={styles.amount} numberOfLines={1} adjustsFontSizeToFit testID="home-balance">
+      <FitText style={styles.amount} testID="home-balance">
         {spanishUsd(portfolio.balance)}
-      </Text>
+      </FitText>
     );
   else amount = <Text style={styles.unavailable}>No disponible</Text>;
 
@@ -139,14 +140,14 @@ function BalanceCard({ market, pesoQuote }: { market: HomeMarket; pesoQuote: Pes
       <View style={styles.cardBox}>
         <View style={styles.card} testID="balance-card">
           <View style={styles.cardLeft}>
-            <View style={styles.row}>
+            <View style={[styles.row, styles.wrap]}>
               <Text style={styles.cardLabel}>{partial && !loadingPortfolio ? 'Balance parcial' : 'Balance'}</Text>
               <UsdTag onDark />
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={balanceVisible ? 'Ocultar balance' : 'Mostrar balance'}
                 onPress={() => market.setBalanceVisible(!balanceVisible)}
-                hitSlop={8}
+                style={AppStyles.iconTarget(18)}
               >
                 <MaterialIcons name={balanceVisible ? 'visibility' : 'visibility-off'} size={18} color="rgba(255,255,255,0.8)" />
               </Pressable>
@@ -204,7 +205,7 @@ function Pill({ label, icon, onPress }: { label: string; icon: 'add' | 'arrow-up
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.pill}>
       <MaterialIcons name={icon} size={18} color={BrandColors.navy} />
-      <Text style={styles.pillText}>{label}</Text>
+      <FitText style={styles.pillText}>{label}</FitText>
     </Pressable>
   );
 }
@@ -234,7 +235,7 @@ const FavoritesCarousel = memo(function FavoritesCarousel({
     );
   if (coins.length === 0)
     return (
-      <View style={[styles.carousel, styles.emptyFav, AppStyles.appShadowSoft]} testID="favorites-empty">
+      <View style={[styles.emptyFav, AppStyles.appShadowSoft]} testID="favorites-empty">
         <MaterialIcons name="star-border" size={30} color={BrandColors.amber} />
         <Text style={styles.emptyTitle}>Aún no tenés favoritas</Text>
         <Text style={styles.emptyText}>Tocá la estrella en cualquier moneda para agregarla acá.</Text>
@@ -260,7 +261,7 @@ const FavoritesCarousel = memo(function FavoritesCarousel({
 function FavoriteCard({ coin, onPress }: { coin: Coin; onPress: () => void }) {
   const color = changeColor(coin.priceChangePercentage24h);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={coin.name} onPress={onPress} style={[styles.favCard, AppStyles.appShadowSoft]} testID={`favorite-card-${coin.id}`}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.favCard, AppStyles.appShadowSoft]} testID={`favorite-card-${coin.id}`}>
       <View style={styles.row}>
         <CoinLogo uri={coin.image} symbol={coin.symbol} size={30} color={BrandColors.navy} />
         <View style={styles.favNames}>
@@ -282,17 +283,17 @@ function FavoriteCard({ coin, onPress }: { coin: Coin; onPress: () => void }) {
 function CoinRowItem({ coin, onPress }: { coin: Coin; onPress: () => void }) {
   const color = changeColor(coin.priceChangePercentage24h);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={coin.name} onPress={onPress} style={[styles.coinRow, AppStyles.appShadowSoft]} testID={`coin-row-${coin.id}`}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.coinRow, AppStyles.appShadowSoft]} testID={`coin-row-${coin.id}`}>
       <CoinLogo uri={coin.image} symbol={coin.symbol} size={35} color={BrandColors.navy} />
       <View style={styles.coinNames}>
-        <Text style={styles.coinName} numberOfLines={1}>
+        <FitText style={styles.coinName} minimumFontScale={0.3}>
           {coin.name}
-        </Text>
+        </FitText>
         <Text style={styles.coinSymbol}>{coin.symbol.toUpperCase()}</Text>
       </View>
       <Sparkline values={coin.sparkline} color={color} width={60} height={30} />
       <View style={styles.coinValues}>
-        <Text style={styles.coinPrice}>{fixedUsd(coin.currentPrice, 2)}</Text>
+        <FitText style={styles.coinPrice}>{fixedUsd(coin.currentPrice, 2)}</FitText>
         <Text style={[styles.change, { color }]}>{signedPercent(coin.priceChangePercentage24h)}</Text>
       </View>
     </Pressable>
@@ -320,6 +321,7 @@ const styles = StyleSheet.create({
   page: { padding: 18, paddingBottom: 110 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   spread: { justifyContent: 'space-between' },
+  wrap: { flexWrap: 'wrap' },
   cardBox: { marginBottom: 34 },
   card: { backgroundColor: BrandColors.navy, borderRadius: 22, padding: 18, paddingBottom: 30, flexDirection: 'row', alignItems: 'center', gap: 10 },
   cardLeft: { flex: 1.6, gap: 8 },
@@ -338,7 +340,7 @@ const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', gap: 3, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 12 },
   chipText: { fontSize: 12, fontWeight: '700' },
   receive: { color: BrandColors.white, fontSize: 12, fontWeight: '600' },
-  pills: { position: 'absolute', left: 0, right: 0, bottom: -20, flexDirection: 'row', justifyContent: 'center', gap: 14 },
+  pills: { position: 'absolute', left: 0, right: 0, bottom: -20, flexDirection: 'row', justifyContent: 'center', gap: 14, paddingHorizontal: 8 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -347,6 +349,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     paddingHorizontal: 20,
     height: 40,
+    flexShrink: 1,
     ...AppStyles.appShadowSoft,
   },
   pillText: { color: BrandColors.navy, fontWeight: '800', fontSize: 14, letterSpacing: 0.5 },
@@ -357,7 +360,7 @@ const styles = StyleSheet.create({
   carousel: { height: 175 },
   carouselContent: { gap: 12, paddingRight: 6, paddingBottom: 8 },
   favPlaceholder: { width: 210, height: 160, borderRadius: 18 },
-  emptyFav: { backgroundColor: BrandColors.white, borderRadius: 18, alignItems: 'center', justifyContent: 'center', padding: 14, gap: 6 },
+  emptyFav: { minHeight: 175, backgroundColor: BrandColors.white, borderRadius: 18, alignItems: 'center', justifyContent: 'center', padding: 14, gap: 6 },
   emptyTitle: { color: BrandColors.navy, fontSize: 15, fontWeight: '700' },
   emptyText: { color: BrandColors.grey, fontSize: 13, textAlign: 'center' },
   exploreButton: { borderWidth: 1.5, borderColor: BrandColors.navy, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 7, marginTop: 4 },
@@ -373,6 +376,6 @@ const styles = StyleSheet.create({
   coinNames: { flex: 1 },
   coinName: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
   coinSymbol: { color: BrandColors.grey, fontSize: 12, marginTop: 2 },
-  coinValues: { alignItems: 'flex-end', minWidth: 84 },
+  coinValues: { alignItems: 'flex-end', minWidth: 84, maxWidth: '35%' },
   coinPrice: { color: BrandColors.navy, fontWeight: '700', fontSize: 14 },
 });

@@ -11,8 +11,8 @@ import { useNotificationFeed } from './use_notification_feed';
 
 type IconName = React.ComponentProps<typeof MaterialIcons>['name'];
 
-const GREEN = '#4ADE80';
-const RED_ACCENT = '#FF5252';
+const GREEN = '#0F7A37';
+const RED_ACCENT = '#C62828';
 
 const TYPE_LOOK: Readonly<Record<string, { icon: IconName; color: string }>> = {
   send: { icon: 'call-made', color: RED_ACCENT },
@@ -83,7 +83,7 @@ export function NotificationsScreen() {
           </Pressable>
         )}
       </View>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips} accessibilityRole="tablist">
         {notificationFilters.map(({ filter: value, label }) => {
           const chosen = value === filter;
           return (
@@ -96,7 +96,7 @@ export function NotificationsScreen() {
               style={[styles.chip, chosen && styles.chipOn]}
             >
               <Text style={[styles.chipLabel, chosen && styles.chipLabelOn]}>{label}</Text>
-              <Text style={[styles.chipCount, chosen && styles.chipCountOn]}>{feed._countFor(value)}</Text>
+              <Text style={[styles.chipCount, chosen && styles.chipCountOn]}>{` ${feed._countFor(value)}`}</Text>
             </Pressable>
           );
         })}

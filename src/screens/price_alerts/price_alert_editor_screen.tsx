@@ -10,7 +10,7 @@ import { TovTextField } from '../../widgets/tov_text_field';
 import { changeText } from './price_alert_rules';
 import { usePriceAlertEditor } from './use_price_alert_editor';
 
-const GREEN = '#16A34A';
+const GREEN = '#11803A';
 const RED = '#DC2626';
 const MAX_ROWS = 8;
 
@@ -20,7 +20,7 @@ export function PriceAlertEditorScreen() {
   const { selected, coins, saving, direction, active } = editor;
 
   let picker: React.ReactNode;
-  if (coins.loading) picker = <ActivityIndicator color={BrandColors.navy} style={{ marginVertical: 20 }} />;
+  if (coins.loading) picker = <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.navy} style={{ marginVertical: 20 }} />;
   else if (coins.error !== null) {
     picker = (
       <View style={styles.inline}>
@@ -83,7 +83,8 @@ export function PriceAlertEditorScreen() {
               key={value}
               accessibilityRole="radio"
               accessibilityLabel={label}
-              accessibilityState={{ selected: chosen, disabled: saving }}
+              accessibilityState={{ disabled: saving }}
+              aria-checked={chosen}
               disabled={saving}
               onPress={() => editor.setDirection(value)}
               style={[styles.choiceChip, chosen && styles.choiceChipOn]}
@@ -131,7 +132,7 @@ export function PriceAlertEditorScreen() {
         onPress={editor._save}
         style={[AppStyles.raisedButton, styles.save]}
       >
-        {saving ? <ActivityIndicator color={BrandColors.white} size="small" /> : <MaterialIcons name="save" size={20} color={BrandColors.white} />}
+        {saving ? <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.white} size="small" /> : <MaterialIcons name="save" size={20} color={BrandColors.white} />}
         <Text style={styles.saveLabel}>{saving ? 'Guardando...' : 'Guardar alerta'}</Text>
       </Pressable>
     </TovFormScreen>
@@ -144,7 +145,7 @@ function CoinRow({ coin, selected, onPress }: { coin: PriceAlertCoin; selected: 
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={`${coin.name} ${coin.symbol}`}
-      accessibilityState={{ selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.coinRow, selected && styles.coinRowSelected]}
       testID="coin-row"

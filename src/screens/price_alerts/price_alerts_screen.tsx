@@ -13,7 +13,7 @@ import { TovAppBar } from '../../widgets/tov_app_bar';
 import type { PriceAlertParams } from '../route_params';
 import { priceAlertKeys } from './price_alert_keys';
 
-const GREEN = '#16A34A';
+const GREEN = '#11803A';
 const RED = '#DC2626';
 
 /** The alert as it travels to the editor (plain values only). */
@@ -171,7 +171,7 @@ function PriceAlertCard({
           trackColor={{ true: BrandColors.navy, false: BrandColors.lightGrey }}
           {...{ activeThumbColor: BrandColors.amber }}
         />
-        <Pressable accessibilityRole="button" accessibilityLabel={`Opciones de la alerta de ${alert.coinSymbol}`} onPress={() => setMenuOpen(true)} hitSlop={8}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`Opciones de la alerta de ${alert.coinSymbol}`} onPress={() => setMenuOpen(true)} style={AppStyles.iconTarget(24)}>
           <MaterialIcons name="more-vert" size={24} color={BrandColors.navy} />
         </Pressable>
       </View>
@@ -192,7 +192,7 @@ function PriceAlertCard({
         {alert.lastCheckedPrice === null ? 'Aun no se reviso el precio.' : `Ultimo precio revisado: ${formatPrice(alert.lastCheckedPrice)}`}
       </Text>
       {alert.triggeredAt !== null && <Text style={styles.line}>{`Ultima activacion: ${formatPrice(alert.lastTriggeredPrice ?? 0)}`}</Text>}
-      <Modal transparent visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)}>
+      <Modal transparent visible={menuOpen} animationType="fade" onRequestClose={() => setMenuOpen(false)} accessibilityLabel={`Opciones de la alerta de ${alert.coinSymbol}`}>
         <Pressable style={styles.menuBarrier} onPress={() => setMenuOpen(false)} accessibilityLabel="Cerrar menú">
           <View style={styles.menu}>
             {[

@@ -4,7 +4,7 @@ import { request } from 'node:http';
 import { MyApp } from '../../main';
 import { Backend } from '../../services/supabase_client';
 import { appNavigatorKey, replaceStackWith } from '../../utils/app_navigation';
-import { handlePasswordResetLink, startPasswordRecoveryHook } from '../../utils/password_recovery_hook';
+import { handleAuthLink, startPasswordRecoveryHook } from '../../utils/password_recovery_hook';
 import { screenBackendSuite } from '../../../sandbox/testing/screens/screen_backend';
 
 const suite = screenBackendSuite();
@@ -39,7 +39,7 @@ describe('password recovery', () => {
     const location = await followMailLink(suite.backend.mailbox.latest('ana@example.com')!.link);
     expect(location.startsWith('tovira://password-reset#')).toBe(true);
 
-    await act(() => handlePasswordResetLink(location));
+    await act(() => handleAuthLink(location));
     expect(await screen.findByTestId('change-password-screen')).toBeTruthy();
     expect(screen.getByRole('header')).toHaveTextContent('Nueva Contraseña');
     expect(appNavigatorKey.getRootState()!.routes.map((route) => route.name)).toEqual(['ChangePassword']);
@@ -100,7 +100,7 @@ describe('password recovery', () => {
 
   test('a link that carries no session changes nothing', async () => {
     render(<MyApp initialRoute={{ name: 'Welcome' }} />);
-    await act(() => handlePasswordResetLink('tovira://password-reset#error=access_denied&error_code=otp_expired&type=recovery'));
+    await act(() => handleAuthLink('tovira://password-reset#error=access_denied&error_code=otp_expired&type=recovery'));
     expect(screen.getByTestId('welcome-screen')).toBeTruthy();
   });
 });

@@ -119,7 +119,7 @@ function DeviceTile({ device, current, now, onRemove }: { device: LinkedDevice; 
         )}
       </View>
       {!current && (
-        <Pressable accessibilityRole="button" accessibilityLabel={`Desvincular ${device.deviceName}`} onPress={onRemove} hitSlop={8}>
+        <Pressable accessibilityRole="button" accessibilityLabel={`Desvincular ${device.deviceName}`} onPress={onRemove} style={AppStyles.iconTarget(24)}>
           <MaterialIcons name="logout" size={24} color={BrandColors.errorRed} />
         </Pressable>
       )}
@@ -134,6 +134,6 @@ const styles = StyleSheet.create({
   empty: { color: BrandColors.grey, textAlign: 'center', fontSize: 15 },
   tile: { flexDirection: 'row', alignItems: 'center', backgroundColor: BrandColors.white, borderRadius: 16, padding: 16, marginBottom: 12 },
   deviceName: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
-  current: { color: BrandColors.amber, fontWeight: '700', fontSize: 13, marginTop: 2 },
+  current: { color: BrandColors.amberText, fontWeight: '700', fontSize: 13, marginTop: 2 },
   detail: { color: BrandColors.grey, fontSize: 13, marginTop: 2 },
 });

@@ -57,7 +57,7 @@ async function openProfile(walletAddress: string | null = ADDRESS, fullName: str
 const alert = () => within(screen.getByTestId('tov-alert'));
 
 async function askForPhrase() {
-  fireEvent.press(screen.getByRole('button', { name: 'Frase de respaldo' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Frase de respaldo/ }));
   expect(alert().getByText('Cuidado')).toBeTruthy();
   fireEvent.press(alert().getByText('Mostrar palabras'));
   await act(async () => {});

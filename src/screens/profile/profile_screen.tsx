@@ -97,7 +97,7 @@ function ProfileHeader({ profile }: { profile: Profile }) {
       <View style={styles.avatarRing}>
         {profile.uploading ? (
           <View style={styles.avatarBusy} testID="avatar-progress">
-            <ActivityIndicator color={BrandColors.amber} size="large" />
+            <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.amber} size="large" />
           </View>
         ) : (
           <Image source={avatar} style={styles.avatar} testID="profile-avatar" accessibilityLabel="Foto de perfil" />
@@ -111,7 +111,7 @@ function ProfileHeader({ profile }: { profile: Profile }) {
         <Text style={styles.name} testID="profile-name">
           {name || 'Sin nombre'}
         </Text>
-        <Pressable accessibilityRole="button" accessibilityLabel="Editar nombre" onPress={profile.nameDialog.show} hitSlop={8}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Editar nombre" onPress={profile.nameDialog.show} style={AppStyles.iconTarget(20)}>
           <MaterialIcons name="edit" size={18} color={BrandColors.amber} />
         </Pressable>
       </View>
@@ -125,10 +125,10 @@ function ProfileHeader({ profile }: { profile: Profile }) {
         <View style={styles.infoRow} testID="profile-address-row">
           <MaterialIcons name="account-balance-wallet" size={16} color="rgba(255,255,255,0.7)" />
           <Text style={styles.address}>{shortAddress(address)}</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Copiar dirección" onPress={() => void profile.copyAddress()} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Copiar dirección" onPress={() => void profile.copyAddress()} style={AppStyles.iconTarget(20)}>
             <MaterialIcons name="content-copy" size={18} color={BrandColors.amber} />
           </Pressable>
-          <Pressable accessibilityRole="button" accessibilityLabel="Mostrar código QR" onPress={profile.showReceiveSheet} hitSlop={8}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Mostrar código QR" onPress={profile.showReceiveSheet} style={AppStyles.iconTarget(20)}>
             <MaterialIcons name="qr-code" size={18} color={BrandColors.amber} />
           </Pressable>
         </View>
@@ -140,7 +140,7 @@ function ProfileHeader({ profile }: { profile: Profile }) {
 /** "Seleccionar Avatar": the three built-in pictures and "Subir". */
 function AvatarChooser({ chooser }: { chooser: Profile['chooser'] }) {
   return (
-    <BottomSheet visible={chooser.open} onClose={chooser.close} testID="avatar-chooser">
+    <BottomSheet label="Seleccionar Avatar" visible={chooser.open} onClose={chooser.close} testID="avatar-chooser">
       <Text style={styles.sheetTitle}>Seleccionar Avatar</Text>
       <View style={styles.choices}>
         {AVATAR_CHOICES.map((choice) => (
@@ -163,7 +163,7 @@ function AvatarChooser({ chooser }: { chooser: Profile['chooser'] }) {
 /** "Editar Nombre": the name as typed, "Cancelar" and "Guardar". */
 function NameDialog({ dialog }: { dialog: Profile['nameDialog'] }) {
   return (
-    <Modal transparent visible={dialog.open} animationType="fade" onRequestClose={dialog.close}>
+    <Modal transparent visible={dialog.open} animationType="fade" onRequestClose={dialog.close} accessibilityLabel="Editar Nombre">
       <View style={styles.dialogBarrier}>
         <View style={styles.dialog} testID="name-dialog">
           <Text style={styles.dialogTitle}>Editar Nombre</Text>
@@ -185,7 +185,7 @@ function NameDialog({ dialog }: { dialog: Profile['nameDialog'] }) {
 /** The twelve words in three columns, and "Copiar al portapapeles". */
 function PhraseSheet({ phrase }: { phrase: Profile['phrase'] }) {
   return (
-    <BottomSheet visible={phrase.words !== null} onClose={phrase.close} backgroundColor={BrandColors.sheetGrey} testID="phrase-sheet">
+    <BottomSheet label="Tu frase de respaldo" visible={phrase.words !== null} onClose={phrase.close} backgroundColor={BrandColors.sheetGrey} testID="phrase-sheet">
       <Text style={styles.phraseTitle}>Tu frase de respaldo</Text>
       <View style={styles.words}>
         {(phrase.words ?? '')

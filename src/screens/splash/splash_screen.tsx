@@ -40,7 +40,7 @@ export function SplashScreen() {
     <View style={styles.root} pointerEvents="none" testID="splash-screen">
       <Image source={require('../../../assets/images/logo_tovira.png')} style={styles.logo} resizeMode="contain" />
       <View style={{ height: 20 }} />
-      <ActivityIndicator color={BrandColors.amber} size="large" />
+      <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.amber} size="large" />
     </View>
   );
 }

@@ -115,7 +115,7 @@ export function InputBar({
           onPress={onSend}
           style={[styles.send, sendDisabled && !busy && styles.disabled]}
         >
-          {busy ? <ActivityIndicator color={BrandColors.white} size="small" /> : <MaterialIcons name="send" size={20} color={BrandColors.white} />}
+          {busy ? <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.white} size="small" /> : <MaterialIcons name="send" size={20} color={BrandColors.white} />}
         </Pressable>
       </View>
     </View>

@@ -6,8 +6,8 @@ import { chatEmoji } from './support_formats';
 /** The bottom sheet of the chat's ten emoji; a tap hands the emoji over. */
 export function EmojiPickerSheet({ visible, onPick, onClose }: { visible: boolean; onPick: (emoji: string) => void; onClose: () => void }) {
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.barrier} onPress={onClose} accessibilityLabel="Cerrar" />
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} accessibilityLabel="Emojis">
+      <Pressable style={styles.barrier} onPress={onClose} accessibilityRole="button" accessibilityLabel="Cerrar" />
       <View style={styles.sheet} testID="emoji-picker">
         <View style={styles.handle} />
         <View style={styles.grid}>

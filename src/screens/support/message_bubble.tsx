@@ -72,7 +72,7 @@ function AttachmentPreview({ attachment }: { attachment: SupportAttachment }) {
   if (uri === null) {
     return (
       <View style={styles.placeholder} testID="attachment-loading">
-        <ActivityIndicator color={BrandColors.navy} />
+        <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.navy} />
       </View>
     );
   }

@@ -72,14 +72,14 @@ describe('message rules', () => {
     expect(senderName(sender)).toBe(name);
   });
 
-  test.each<[string, string, string]>([
-    ['awaiting_operator', 'Pendiente', '#FFB800'],
-    ['operator', 'En curso', '#4ADE80'],
-    ['closed', 'Cerrado', '#0B2744'],
-    ['bot', 'Bot', '#0B2744'],
-    ['cualquiera', 'Bot', '#0B2744'],
-  ])('inbox pill of %s: %s', (status, label, color) => {
-    expect(statusPill(status)).toEqual({ label, color });
+  test.each<[string, string, string, string]>([
+    ['awaiting_operator', 'Pendiente', '#FFB800', '#916900'],
+    ['operator', 'En curso', '#4ADE80', '#008152'],
+    ['closed', 'Cerrado', '#0B2744', '#0B2744'],
+    ['bot', 'Bot', '#0B2744', '#0B2744'],
+    ['cualquiera', 'Bot', '#0B2744', '#0B2744'],
+  ])('inbox pill of %s: %s', (status, label, color, text) => {
+    expect(statusPill(status)).toEqual({ label, color, text });
   });
 
   test.each<[number, string]>([

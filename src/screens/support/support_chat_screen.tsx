@@ -49,7 +49,7 @@ export function SupportChatScreen({ route }: StackScreenProps<RootStackParamList
       <KeyboardAvoidingView style={AppStyles.sheet} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         {chat.loading ? (
           <View style={styles.center}>
-            <ActivityIndicator color={BrandColors.navy} size="large" testID="chat-loading" />
+            <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.navy} size="large" testID="chat-loading" />
           </View>
         ) : (
           // Inverted: the latest message sits at the bottom, and scrolling up reads older pages.
@@ -63,8 +63,10 @@ export function SupportChatScreen({ route }: StackScreenProps<RootStackParamList
             contentContainerStyle={styles.listContent}
             onEndReached={chat.loadOlder}
             onEndReachedThreshold={0.5}
-            ListFooterComponent={chat.loadingOlder ? <ActivityIndicator color={BrandColors.navy} style={styles.older} testID="chat-loading-older" /> : null}
+            ListFooterComponent={chat.loadingOlder ? <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.navy} style={styles.older} testID="chat-loading-older" /> : null}
             testID="chat-messages"
+            // Reachable with the keyboard, so that its arrows scroll the conversation.
+            focusable
           />
         )}
         {!chat.loading && !operatorMode && <QuickHelpBar busy={chat.busy} onOperator={chat.requestOperator} onTopic={chat.sendFaq} />}

@@ -1,4 +1,5 @@
 import type { SupportMessage } from '../../services/support_chat_service';
+import { BrandColors } from '../../utils/app_styles';
 
 /** The name above a bubble that is not the reader's own. */
 export function senderName(sender: string): string {
@@ -19,17 +20,20 @@ export function isOwnMessage(message: SupportMessage, operatorMode: boolean): bo
   return message.sender === (operatorMode ? 'operator' : 'user');
 }
 
-/** The inbox's status pill: its text and colour (drawn on the colour at 14 %). */
-export function statusPill(status: string): { label: string; color: string } {
+/**
+ * The inbox's status pill: its label, its colour (drawn at 14 % behind the label) and the
+ * label's colour, the same hue dark enough to read at 4.5:1 on that background.
+ */
+export function statusPill(status: string): { label: string; color: string; text: string } {
   switch (status) {
     case 'awaiting_operator':
-      return { label: 'Pendiente', color: '#FFB800' };
+      return { label: 'Pendiente', color: '#FFB800', text: BrandColors.amberText };
     case 'operator':
-      return { label: 'En curso', color: '#4ADE80' };
+      return { label: 'En curso', color: '#4ADE80', text: BrandColors.successGreen };
     case 'closed':
-      return { label: 'Cerrado', color: '#0B2744' };
+      return { label: 'Cerrado', color: '#0B2744', text: '#0B2744' };
     default:
-      return { label: 'Bot', color: '#0B2744' };
+      return { label: 'Bot', color: '#0B2744', text: '#0B2744' };
   }
 }
 

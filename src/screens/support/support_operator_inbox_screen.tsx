@@ -66,7 +66,7 @@ export function SupportOperatorInboxScreen() {
   const now = clock.get().now();
   const conversations = inbox.data?.pages.flat() ?? [];
   let empty: React.ReactNode = null;
-  if (inbox.isPending) empty = <ActivityIndicator color={BrandColors.navy} size="large" style={styles.spinner} testID="inbox-loading" />;
+  if (inbox.isPending) empty = <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.navy} size="large" style={styles.spinner} testID="inbox-loading" />;
   else if (inbox.isError) empty = <EmptyInbox text="No se pudo cargar la bandeja de soporte." />;
   else if (conversations.length === 0) empty = <EmptyInbox text="No hay conversaciones pendientes." />;
 
@@ -79,7 +79,7 @@ export function SupportOperatorInboxScreen() {
           keyExtractor={(summary) => summary.id}
           renderItem={({ item }) => <ConversationTile summary={item} now={now} onPress={() => openConversation(item)} />}
           ListEmptyComponent={empty}
-          ListFooterComponent={inbox.isFetchingNextPage ? <ActivityIndicator color={BrandColors.navy} style={styles.more} /> : null}
+          ListFooterComponent={inbox.isFetchingNextPage ? <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.navy} style={styles.more} /> : null}
           onEndReached={() => {
             if (inbox.hasNextPage && !inbox.isFetchingNextPage) void inbox.fetchNextPage();
           }}
@@ -115,7 +115,7 @@ function ConversationTile({ summary, now, onPress }: { summary: SupportConversat
             {summary.displayName}
           </Text>
           <View style={[styles.pill, { backgroundColor: tint(pill.color) }]}>
-            <Text style={[styles.pillText, { color: pill.color }]}>{pill.label}</Text>
+            <Text style={[styles.pillText, { color: pill.text }]}>{pill.label}</Text>
           </View>
         </View>
         {email !== '' && (

@@ -26,8 +26,8 @@ export function CoinPickerSheet({
   onClose: () => void;
 }) {
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.barrier} onPress={onClose} accessibilityLabel="Cerrar" />
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} accessibilityLabel="Elegí una moneda">
+      <Pressable style={styles.barrier} onPress={onClose} accessibilityRole="button" accessibilityLabel="Cerrar" />
       <View style={styles.sheet} testID="coin-picker">
         <View style={styles.handle} />
         <Text style={styles.title} accessibilityRole="header">
@@ -42,7 +42,7 @@ export function CoinPickerSheet({
                 <Pressable
                   key={coin.id}
                   accessibilityRole="button"
-                  accessibilityLabel={`${coin.name} ${coin.symbol}`}
+                  accessibilityLabel={`${coin.name} ${coin.symbol}${price === undefined ? '' : `, ${pickerPrice(price)}`}`}
                   style={styles.row}
                   onPress={() => onPick(coin)}
                 >

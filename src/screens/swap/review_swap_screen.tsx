@@ -6,6 +6,7 @@ import { coinPesoLine } from '../../services/peso_quote_service';
 import { PolygonService } from '../../services/polygon_service';
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { fixedNumber } from '../../utils/formatters';
+import { FitText } from '../../widgets/fit_text';
 import { PesoLine } from '../../widgets/peso_line';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
 import { usePesoQuote } from '../pesos/use_peso_quote';
@@ -104,9 +105,9 @@ function OfferLeg({
     <View style={styles.leg}>
       <View style={{ flex: 1 }}>
         <Text style={styles.legLabel}>{label}</Text>
-        <Text style={styles.legAmount} testID={testID}>
+        <FitText style={styles.legAmount} minimumFontScale={0.4} testID={testID}>
           {amount}
-        </Text>
+        </FitText>
         <PesoLine line={pesos} testID={`${testID}-pesos`} />
       </View>
       <View style={styles.chip}>
@@ -131,10 +132,10 @@ function DetailRow({ label, value, last = false }: { label: string; value: strin
 /** The modal that holds the screen while the swap is signed, sent and confirmed; it cannot be dismissed. */
 function ProgressDialog({ visible }: { visible: boolean }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}} accessibilityLabel="Procesando intercambio...">
       <View style={styles.barrier}>
         <View style={styles.progress} testID="swap-progress">
-          <ActivityIndicator color={BrandColors.navy} size="large" />
+          <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.navy} size="large" />
           <Text style={styles.progressText}>Procesando intercambio...</Text>
         </View>
       </View>

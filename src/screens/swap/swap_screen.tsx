@@ -7,6 +7,7 @@ import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { fixedNumber } from '../../utils/formatters';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
 import { CoinLogo } from '../../widgets/logos/coin_logo';
+import { FitText } from '../../widgets/fit_text';
 import { PlaceholderBox } from '../../widgets/placeholder_box';
 import { FadeIn } from '../../widgets/tov_form_screen';
 import { CoinPickerSheet } from './coin_picker_sheet';
@@ -67,11 +68,11 @@ export function SwapScreen() {
           <View style={styles.legRow}>
             <View style={styles.expectedBox}>
               {loading && quote === null ? (
-                <ActivityIndicator color={BrandColors.amber} testID="swap-expected-loading" />
+                <ActivityIndicator accessibilityLabel="Cargando" color={BrandColors.amber} testID="swap-expected-loading" />
               ) : (
-                <Text style={[styles.expected, quote === null && styles.dimmed]} numberOfLines={1} testID="swap-expected">
+                <FitText style={[styles.expected, quote === null && styles.dimmed]} minimumFontScale={0.3} testID="swap-expected">
                   {formatAmountDisplay(quote?.amountOut ?? null)}
-                </Text>
+                </FitText>
               )}
             </View>
             <CoinChip coin={selection.to} market={logos} label="Elegir moneda a recibir" onPress={() => setPicking('to')} />
@@ -117,7 +118,7 @@ export function SwapScreen() {
 /** `market` null: the logo waits for the market data. */
 function CoinChip({ coin, market, label, onPress }: { coin: SwapCoin; market: SwapMarket | null | undefined; label: string; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} accessibilityHint={coin.symbol} onPress={onPress} style={styles.chip}>
+    <Pressable accessibilityRole="button" accessibilityLabel={`${label}: ${coin.symbol}`} accessibilityHint={coin.symbol} onPress={onPress} style={styles.chip}>
       <CoinLogo uri={market === null ? null : swapCoinLogo(coin, market)} symbol={coin.symbol} color={coin.color} size={26} />
       <Text style={styles.chipSymbol}>{coin.symbol}</Text>
       <MaterialIcons name="keyboard-arrow-down" size={20} color={BrandColors.white} />

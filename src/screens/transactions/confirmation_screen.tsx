@@ -137,7 +137,7 @@ function SendSummary({ confirmation, coinId }: { confirmation: ReturnType<typeof
       )}
 
       <View style={styles.note}>
-        <MaterialIcons name="info-outline" size={18} color="#B25E00" />
+        <MaterialIcons name="info-outline" size={18} color="#AB5A00" />
         <Text style={styles.noteText}>Verifica la red, el monto y la direccion antes de confirmar. Una transaccion on-chain no se puede deshacer.</Text>
       </View>
 
@@ -151,7 +151,7 @@ function SendSummary({ confirmation, coinId }: { confirmation: ReturnType<typeof
         testID="confirm-send"
       >
         {sending ? (
-          <ActivityIndicator size="small" color={BrandColors.white} />
+          <ActivityIndicator accessibilityLabel="Cargando" size="small" color={BrandColors.white} />
         ) : (
           <>
             <MaterialIcons name="fingerprint" size={22} color={BrandColors.white} />
@@ -185,7 +185,7 @@ function SentDialog({ visible, values, sent, outcome, onShare }: { visible: bool
   const state: SentState = outcome?.status ?? 'pending';
   const look = SENT_LOOKS[state];
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={() => {}} accessibilityLabel="Envio confirmado">
       <View style={styles.barrier}>
         <View style={styles.dialog} testID={look.testID}>
           <View style={[styles.badge, { backgroundColor: look.color }]}>
@@ -194,7 +194,7 @@ function SentDialog({ visible, values, sent, outcome, onShare }: { visible: bool
           {state === 'pending' && (
             <>
               <Text style={styles.dialogTitle}>Enviado. Esperando la confirmación de la red…</Text>
-              <ActivityIndicator style={{ marginTop: 12 }} color={BrandColors.navy} />
+              <ActivityIndicator accessibilityLabel="Esperando la confirmación de la red" style={{ marginTop: 12 }} color={BrandColors.navy} />
               <Text style={styles.dialogText}>
                 {`La transaccion fue enviada a ${values.networkLabel}. Podés volver al inicio: el historial la muestra pendiente hasta que la red la confirme.`}
               </Text>
@@ -258,7 +258,7 @@ const styles = StyleSheet.create({
   summaryLarge: { fontSize: 20, fontWeight: '800' },
   pesos: { alignSelf: 'flex-end', marginTop: -4 },
   note: { flexDirection: 'row', gap: 8, backgroundColor: '#FFF1E0', borderRadius: 14, padding: 12, marginVertical: 18, alignItems: 'flex-start' },
-  noteText: { flex: 1, color: '#B25E00', fontSize: 13 },
+  noteText: { flex: 1, color: '#AB5A00', fontSize: 13 },
   confirm: { height: 55, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   outlined: { height: 52, borderRadius: 20, borderWidth: 1.5, borderColor: BrandColors.navy, alignItems: 'center', justifyContent: 'center' },
   outlinedLabel: { color: BrandColors.navy, fontWeight: '700', fontSize: 16 },
@@ -286,6 +286,6 @@ const styles = StyleSheet.create({
   },
   dialogTitle: { color: BrandColors.black, fontSize: 22, fontWeight: '700', textAlign: 'center' },
   dialogText: { color: BrandColors.nearBlack, fontSize: 15, textAlign: 'center', marginTop: 8 },
-  notLogged: { color: '#B25E00', backgroundColor: '#FFF1E0', borderRadius: 12, padding: 10, fontSize: 13, marginTop: 12, textAlign: 'center' },
+  notLogged: { color: '#AB5A00', backgroundColor: '#FFF1E0', borderRadius: 12, padding: 10, fontSize: 13, marginTop: 12, textAlign: 'center' },
   reference: { alignSelf: 'stretch', color: BrandColors.navy, fontFamily: 'monospace', fontSize: 12, marginVertical: 16, textAlign: 'center' },
 });

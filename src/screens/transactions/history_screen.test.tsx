@@ -123,7 +123,7 @@ describe('HistoryScreen', () => {
     await addRow('send', 'USDC', -1.25, day, 'Lucía', '0xpending', 'pending');
     openHistory();
     await screen.findAllByTestId('history-card');
-    const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name} `) });
+    const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name}, `) });
     const count = (summary: string) => within(screen.getByTestId(`history-summary-${summary}`)).getByText(/movimientos$/).props.children;
     expect(within(card('Lucía')).getByText('Pendiente')).toBeTruthy();
     expect(within(card('Bruno')).getByText('Fallida')).toBeTruthy();
@@ -145,7 +145,7 @@ describe('HistoryScreen', () => {
     expect(screen.queryByRole('button', { name: 'Compartir Comprobante' })).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Volver' }));
-    fireEvent.press(await screen.findByRole('button', { name: /^Lucía / }));
+    fireEvent.press(await screen.findByRole('button', { name: /^Lucía, / }));
     expect(await screen.findByTestId('transaction-detail-screen')).toBeTruthy();
     expect(screen.getByText('Enviado')).toBeTruthy();
     expect(within(screen.getByTestId('movement-status')).getByText('Pendiente')).toBeTruthy();

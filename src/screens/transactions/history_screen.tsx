@@ -76,10 +76,8 @@ export function HistoryScreen() {
     <FadeIn duration={600}>
       <View style={styles.page} testID="history-screen">
         <View style={styles.banner}>
-          <Text style={styles.bannerText} numberOfLines={1}>
-            {banner}
-          </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Cambiar Mes" onPress={() => setPicking(true)} hitSlop={8}>
+          <Text style={styles.bannerText}>{banner}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Cambiar Mes" onPress={() => setPicking(true)} style={AppStyles.iconTarget(24)}>
             <MaterialIcons name="calendar-month" size={24} color={BrandColors.amber} />
           </Pressable>
         </View>
@@ -106,7 +104,7 @@ export function HistoryScreen() {
         </View>
 
         {loading ? (
-          <ActivityIndicator style={{ marginTop: 40 }} size="large" color={BrandColors.navy} />
+          <ActivityIndicator accessibilityLabel="Cargando" style={{ marginTop: 40 }} size="large" color={BrandColors.navy} />
         ) : entries.length === 0 ? (
           <View style={styles.empty} testID="history-empty">
             <MaterialIcons name="receipt-long" size={56} color={BrandColors.grey} />
@@ -150,7 +148,7 @@ function SummaryCard({ title, count, color, icon }: { title: string; count: numb
       <View style={[styles.summaryIcon, { backgroundColor: `${color}22` }]}>
         <MaterialIcons name={icon} size={18} color={color} />
       </View>
-      <View>
+      <View style={styles.summaryTexts}>
         <Text style={styles.summaryTitle}>{title}</Text>
         <Text style={[styles.summaryCount, { color }]}>{`${count} movimientos`}</Text>
       </View>
@@ -165,7 +163,7 @@ function TransactionCard({ entry, onPress }: { entry: HistoryEntry; onPress: () 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${entry.title} ${amountLine}${status === null ? '' : `, ${status}`}`}
+      accessibilityLabel={[entry.title, cardDate(entry.date), status, amountLine].filter((part) => part !== null).join(', ')}
       onPress={onPress}
       style={styles.card}
       testID="history-card"
@@ -203,7 +201,7 @@ function MonthPicker({
   const [choice, setChoice] = useState(initial);
   const months = Array.from({ length: 12 }, (_, index) => new Intl.DateTimeFormat('es', { month: 'short' }).format(new Date(2024, index, 1)));
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} accessibilityLabel="Seleccionar fecha">
       <View style={styles.barrier}>
         <View style={styles.picker} testID="month-picker">
           <Text style={styles.pickerHelp}>Seleccionar fecha</Text>
@@ -275,12 +273,14 @@ const styles = StyleSheet.create({
   },
   bannerText: { color: BrandColors.white, fontWeight: '800', fontSize: 14, letterSpacing: 0.5, flex: 1 },
   filters: { paddingHorizontal: 16, paddingVertical: 14, gap: 8 },
-  filter: { paddingHorizontal: 18, height: 36, borderRadius: 18, backgroundColor: BrandColors.white, justifyContent: 'center', borderWidth: 1, borderColor: '#E1E5EB' },
+  filter: { paddingHorizontal: 18, minHeight: 36, borderRadius: 18, backgroundColor: BrandColors.white, justifyContent: 'center', borderWidth: 1, borderColor: '#E1E5EB' },
   filterActive: { backgroundColor: BrandColors.navy, borderColor: BrandColors.navy },
   filterLabel: { color: BrandColors.navy, fontWeight: '700', fontSize: 14 },
-  summary: { flexDirection: 'row', gap: 12, paddingHorizontal: 16 },
-  summaryCard: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: BrandColors.white, borderRadius: 16, padding: 12, ...AppStyles.appShadowSoft },
+  summary: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, paddingHorizontal: 16 },
+  // Side by side while both fit; one under the other at the largest font sizes.
+  summaryCard: { flexGrow: 1, flexShrink: 1, flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: BrandColors.white, borderRadius: 16, padding: 12, ...AppStyles.appShadowSoft },
   summaryIcon: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
+  summaryTexts: { flexShrink: 1 },
   summaryTitle: { color: BrandColors.navy, fontWeight: '700', fontSize: 14 },
   summaryCount: { fontSize: 12, fontWeight: '600', marginTop: 2 },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 110 },

@@ -16,8 +16,8 @@ export interface MovementStatusLook {
   tint: string;
 }
 
-/** Dark amber: the brand amber itself cannot be read as text on white. */
-const PENDING_TEXT = '#B25E00';
+/** Dark amber: the brand amber cannot be read as text; this one reads at 4.5:1 on its tint. */
+const PENDING_TEXT = '#A75800';
 const FAILED_TEXT = '#C62828';
 
 /** The mark of a pending or failed movement; none for a done one. */

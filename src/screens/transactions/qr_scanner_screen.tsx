@@ -109,7 +109,7 @@ export function QRScannerScreen({ navigation }: Props) {
         )}
         {shown === 'starting' && (
           <View style={styles.panel} testID="qr-scanner-starting">
-            <ActivityIndicator size="large" color={BrandColors.amber} />
+            <ActivityIndicator accessibilityLabel="Cargando" size="large" color={BrandColors.amber} />
           </View>
         )}
         {shown === 'failed' && (

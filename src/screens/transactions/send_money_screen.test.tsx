@@ -315,10 +315,10 @@ describe('ConfirmationScreen', () => {
       // The home tells it is on its way.
       expect(await screen.findByText('Tu envío de 1,25 USDC está en camino.')).toBeTruthy();
       fireEvent.press(await screen.findByRole('tab', { name: 'Movimientos' }));
-      expect(await screen.findByRole('button', { name: 'Lucía - 1.25 USDC, Pendiente' })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: /^Lucía, .*, Pendiente, - 1\.25 USDC$/ })).toBeTruthy();
 
       await chain.resumeMining();
-      expect(await screen.findByRole('button', { name: 'Lucía - 1.25 USDC' })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: /^Lucía, (?!.*Pendiente).*, - 1\.25 USDC$/ })).toBeTruthy();
       expect(screen.queryByText('Pendiente')).toBeNull();
       expect(await suite.backend.sql("select status from public.transactions where type = 'send'")).toEqual([{ status: 'completed' }]);
     } finally {
@@ -338,7 +338,7 @@ describe('ConfirmationScreen', () => {
       await chain.resumeMining();
       await waitFor(() => expect(within(note()).getByText('Envío confirmado. La red confirmó tu envío de 1.5 POL.')).toBeTruthy());
       fireEvent.press(within(note()).getByRole('button', { name: 'Ver en movimientos' }));
-      expect(await screen.findByRole('button', { name: 'Lucía - 1.5 POL' })).toBeTruthy();
+      expect(await screen.findByRole('button', { name: /^Lucía, (?!.*Pendiente).*, - 1\.5 POL$/ })).toBeTruthy();
     } finally {
       await chain.resumeMining();
     }

@@ -5,6 +5,7 @@ import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View, useWindowD
 
 import { AppStyles, BrandColors } from '../../utils/app_styles';
 import { MaterialCommunityIcons } from '../../widgets/community_icons';
+import { FitText } from '../../widgets/fit_text';
 import { AssetLogoCluster } from '../../widgets/logos/asset_logo';
 import { TovButton } from '../../widgets/tov_button';
 import { TovFormScreen } from '../../widgets/tov_form_screen';
@@ -40,10 +41,10 @@ export function SendMoneyScreen({ route }: Props) {
           numberOfLines={1}
           trailing={
             <>
-              <Pressable accessibilityRole="button" accessibilityLabel="Pegar dirección" onPress={send.paste} hitSlop={6} style={styles.iconButton}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Pegar dirección" onPress={send.paste} style={styles.iconButton}>
                 <MaterialIcons name="content-paste" size={22} color={BrandColors.navy} />
               </Pressable>
-              <Pressable accessibilityRole="button" accessibilityLabel="Escanear QR" onPress={send.scan} hitSlop={6} style={styles.iconButton}>
+              <Pressable accessibilityRole="button" accessibilityLabel="Escanear QR" onPress={send.scan} style={styles.iconButton}>
                 <MaterialIcons name="qr-code-scanner" size={22} color={BrandColors.navy} />
               </Pressable>
             </>
@@ -104,12 +105,10 @@ function ContactCard({ name, address }: { name: string; address: string | undefi
         <Text style={styles.contactLetter}>{trimmed === '' ? '' : trimmed[0].toUpperCase()}</Text>
       </View>
       <View style={{ flex: 1 }}>
-        <Text style={styles.contactName} numberOfLines={1}>
-          {name}
-        </Text>
-        <Text style={styles.contactAddress} numberOfLines={1}>
+        <Text style={styles.contactName}>{name}</Text>
+        <FitText style={styles.contactAddress} minimumFontScale={0.4}>
           {address ? address : 'Sin dirección definida'}
-        </Text>
+        </FitText>
       </View>
     </View>
   );
@@ -130,12 +129,10 @@ function AssetToggles({ options, selected, onSelect }: { options: SendAsset[]; s
             accessibilityLabel={`${displaySymbol(option)} en ${option.networkLabel}`}
             accessibilityState={{ selected: active }}
             onPress={() => onSelect(index)}
-            style={[styles.toggle, oneRow ? { flex: 1 } : { maxWidth: 86, minWidth: 72 }, active ? styles.toggleActive : null]}
+            style={[styles.toggle, oneRow ? { flex: 1 } : { minWidth: 72 }, active ? styles.toggleActive : null]}
           >
             <AssetLogoCluster symbol={option.symbol} network={option.network} />
-            <Text style={[styles.toggleLabel, active ? { color: BrandColors.white } : null]} numberOfLines={1}>
-              {compactButtonLabel(option)}
-            </Text>
+            <FitText style={[styles.toggleLabel, active ? { color: BrandColors.white } : null]}>{compactButtonLabel(option)}</FitText>
           </Pressable>
         );
       })}
@@ -153,7 +150,7 @@ function BalanceRow({ balance, asset, exceeds, onRetry }: { balance: BalanceStat
     <View style={styles.balanceRow} testID="send-balance-row">
       {balance.kind === 'loading' && (
         <>
-          <ActivityIndicator size="small" color={BrandColors.navy} />
+          <ActivityIndicator accessibilityLabel="Cargando" size="small" color={BrandColors.navy} />
           <Text style={styles.balanceText}>Cargando balance...</Text>
         </>
       )}
@@ -180,7 +177,7 @@ function BalanceRow({ balance, asset, exceeds, onRetry }: { balance: BalanceStat
 function GasWarningDialog({ warning, onClose }: { warning: { title: string; message: string } | null; onClose: () => void }) {
   if (warning === null) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => {}}>
+    <Modal transparent visible animationType="fade" onRequestClose={() => {}} accessibilityLabel={warning.title}>
       <View style={styles.barrier}>
         <View style={styles.dialog} testID="gas-warning">
           <View style={styles.dialogIcon}>
@@ -204,13 +201,13 @@ const styles = StyleSheet.create({
   contactLetter: { color: BrandColors.white, fontSize: 18, fontWeight: '700' },
   contactName: { color: BrandColors.navy, fontSize: 16, fontWeight: '700' },
   contactAddress: { color: BrandColors.grey, fontSize: 12, fontFamily: 'monospace' },
-  iconButton: { paddingHorizontal: 6 },
+  iconButton: { ...AppStyles.iconTarget(22), marginHorizontal: -7 },
   networkWarning: { color: BrandColors.errorRed, fontSize: 12, fontWeight: '600', marginTop: -8, marginBottom: 8 },
   toggles: { marginBottom: 18 },
   togglesRow: { flexDirection: 'row', gap: 6 },
   togglesWrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
   toggle: {
-    height: 44,
+    minHeight: 44,
     borderRadius: 12,
     backgroundColor: BrandColors.white,
     borderWidth: 1,

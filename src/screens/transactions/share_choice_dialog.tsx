@@ -18,7 +18,7 @@ export function ShareChoiceDialog({
   onCancel: () => void;
 }) {
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onCancel} accessibilityLabel="¿Cómo quieres guardarlo?">
       <View style={styles.barrier}>
         <View style={styles.dialog} testID="share-options">
           <View style={styles.icon}>

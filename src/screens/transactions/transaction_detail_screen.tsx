@@ -125,8 +125,9 @@ export function TransactionDetailScreen({ navigation, route }: Props) {
         )}
       </View>
 
-      <Modal transparent visible={choosing} animationType="slide" onRequestClose={() => setChoosing(false)}>
-        <Pressable style={styles.barrier} onPress={() => setChoosing(false)} accessibilityLabel="Cerrar">
+      <Modal transparent visible={choosing} animationType="slide" onRequestClose={() => setChoosing(false)} accessibilityLabel="Como queres compartirlo?">
+        {/* Tapping around the sheet closes it, as Escape and the system's Back do. */}
+        <Pressable style={styles.barrier} onPress={() => setChoosing(false)} focusable={false}>
           <Pressable style={styles.sheet} onPress={() => {}} testID="share-sheet">
             <View style={styles.handle} />
             <Text style={styles.sheetTitle}>Como queres compartirlo?</Text>

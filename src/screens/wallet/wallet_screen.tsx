@@ -14,6 +14,7 @@ import { FillChip } from '../../widgets/fill_chip';
 import { lightTap, selectionTick } from '../../widgets/haptics';
 import { motionMs, useReducedMotion } from '../../widgets/reduced_motion';
 import { PesoLine, UsdTag } from '../../widgets/peso_line';
+import { FitText } from '../../widgets/fit_text';
 import { StalePricesNote } from '../../widgets/stale_prices_note';
 import { UnreadChainsNote } from '../../widgets/unread_chains_note';
 import { openReceive } from '../home/transfer_actions';
@@ -171,9 +172,9 @@ export function WalletScreen() {
           )}
         </View>
         <View>
-          <Text style={styles.total} numberOfLines={1} adjustsFontSizeToFit testID="wallet-total">
+          <FitText style={styles.total} testID="wallet-total">
             {kind === 'loading' || kind === 'error' ? '—' : standardUsd(total)}
-          </Text>
+          </FitText>
           <PesoLine line={kind === 'loading' || kind === 'error' ? null : pesoLine(total, pesoQuote)} onDark testID="wallet-total-pesos" />
         </View>
         <View style={[styles.changeChip, { backgroundColor: up ? 'rgba(0,208,132,0.15)' : 'rgba(255,75,75,0.15)' }]}>
@@ -210,7 +211,7 @@ function QuickAction({ icon, label, onPress }: { icon: React.ComponentProps<type
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={[styles.action, AppStyles.appShadowSoft]}>
       <MaterialIcons name={icon} size={22} color={BrandColors.navy} />
-      <Text style={styles.actionText}>{label}</Text>
+      <FitText style={styles.actionText}>{label}</FitText>
     </Pressable>
   );
 }
@@ -220,21 +221,22 @@ const listIcon = (color: string) => <MaterialIcons name="view-list" size={14} co
 
 function AssetRow({ asset, onPress }: { asset: Asset; onPress: () => void }) {
   const up = asset.priceChangePercentage24h >= 0;
-  const color = up ? WALLET_UP : WALLET_DOWN;
+  // The list's rows are white: the tiles' bright shades would not read on them.
+  const color = up ? BrandColors.correctGreen : BrandColors.errorRed;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={`${asset.name} ${asset.symbol}`} onPress={onPress} style={[styles.row, AppStyles.appShadowSoft]} testID={`wallet-row-${asset.symbol}`}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.row, AppStyles.appShadowSoft]} testID={`wallet-row-${asset.symbol}`}>
       <WalletAvatar asset={asset} size={36} />
       <View style={styles.rowNames}>
-        <Text style={styles.rowName} numberOfLines={1}>
+        <FitText style={styles.rowName} minimumFontScale={0.3}>
           {asset.name}
-        </Text>
-        <Text style={styles.rowAmount} numberOfLines={1}>
+        </FitText>
+        <FitText style={styles.rowAmount} minimumFontScale={0.4}>
           {plainAmount(asset.amount)} {asset.symbol}
-        </Text>
+        </FitText>
       </View>
       <WalletSpark values={asset.spark} color={color} width={56} height={30} />
       <View style={styles.rowValues}>
-        <Text style={styles.rowValue}>{standardUsd(asset.amount * asset.currentPrice)}</Text>
+        <FitText style={styles.rowValue}>{standardUsd(asset.amount * asset.currentPrice)}</FitText>
         <Text style={[styles.rowChange, { color }]}>{signedPercent(asset.priceChangePercentage24h)}</Text>
       </View>
     </Pressable>
@@ -245,8 +247,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F7FA' },
   page: { paddingHorizontal: 20, paddingTop: 18 },
   hero: { borderRadius: 22, overflow: 'hidden', padding: 20, gap: 10 },
-  heroTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  heroLabelRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  heroTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  heroLabelRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, flexShrink: 1 },
   heroLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 14 },
   countChip: { backgroundColor: BrandColors.amber, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
   countText: { color: BrandColors.navy, fontWeight: '700', fontSize: 12 },
@@ -254,9 +256,9 @@ const styles = StyleSheet.create({
   changeChip: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
   changeText: { fontWeight: '700', fontSize: 13 },
   actions: { flexDirection: 'row', gap: 10, marginTop: 16 },
-  action: { flex: 1, backgroundColor: BrandColors.white, borderRadius: 16, paddingVertical: 12, alignItems: 'center', gap: 4 },
+  action: { flex: 1, backgroundColor: BrandColors.white, borderRadius: 16, paddingVertical: 12, paddingHorizontal: 4, alignItems: 'center', gap: 4 },
   actionText: { color: BrandColors.navy, fontSize: 12, fontWeight: '700' },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 22, marginBottom: 12 },
+  titleRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8, marginTop: 22, marginBottom: 12 },
   title: { color: BrandColors.navy, fontSize: 18, fontWeight: '700' },
   toggle: { flexDirection: 'row', gap: 4, backgroundColor: 'rgba(11,39,68,0.06)', borderRadius: 12, padding: 3 },
   chip: { paddingHorizontal: 10, paddingVertical: 6 },
@@ -272,7 +274,7 @@ const styles = StyleSheet.create({
   rowNames: { flex: 1 },
   rowName: { color: BrandColors.navy, fontWeight: '700', fontSize: 15 },
   rowAmount: { color: BrandColors.grey, fontSize: 12, marginTop: 2 },
-  rowValues: { alignItems: 'flex-end', minWidth: 84 },
+  rowValues: { alignItems: 'flex-end', minWidth: 84, flexShrink: 1 },
   rowValue: { color: BrandColors.navy, fontWeight: '700', fontSize: 14 },
   rowChange: { fontSize: 12, fontWeight: '700', marginTop: 2 },
 });

@@ -55,6 +55,7 @@ export default function PriceChart({ prices, times, minY, maxY, color, height, f
       onResponderMove={(event) => track(pointerX(event))}
       onResponderRelease={clear}
       onResponderTerminate={clear}
+      accessibilityRole="image"
       accessibilityLabel="Gráfico de precio"
       testID="price-chart"
       {...hover}

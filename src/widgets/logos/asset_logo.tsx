@@ -123,7 +123,8 @@ export const AssetLogoPainter = memo(function AssetLogoPainter({
 }) {
   const s = Math.min(width, height);
   return (
-    <Svg width={width} height={height} testID={`asset-logo-${kind}`}>
+    // Drawn beside the coin's name wherever it appears, so readers skip it.
+    <Svg width={width} height={height} testID={`asset-logo-${kind}`} aria-hidden>
       <Svg x={(width - s) / 2} y={(height - s) / 2} width={s} height={s}>
         <Circle cx={s / 2} cy={s / 2} r={s / 2} fill={DISC_COLOURS[kind]} />
         <Mark kind={kind} s={s} label={label} />

@@ -31,7 +31,7 @@ export const CoinLogo = memo(function CoinLogo({ uri, symbol, size, color, fallb
   if (address === '' || failedUri === address) {
     const radius = fallbackShape === 'circle' ? size / 2 : fallbackShape === 'rounded' ? size * 0.25 : size * 0.12;
     return (
-      <View style={[styles.fallback, { width: size, height: size, borderRadius: radius, backgroundColor: color }]} testID="coin-logo-fallback">
+      <View aria-hidden style={[styles.fallback, { width: size, height: size, borderRadius: radius, backgroundColor: color }]} testID="coin-logo-fallback">
         <Text style={[styles.letter, { fontSize: size * letterScale }]}>{logoLetter(symbol)}</Text>
       </View>
     );
