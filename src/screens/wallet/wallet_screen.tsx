@@ -2,9 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Platform, Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { pesoLine } from '../../services/peso_quote_service';
 import type { Asset } from '../../services/portfolio_valuation';
 import { AppStyles, BrandColors, amberTint } from '../../utils/app_styles';
 import { useAppNavigation } from '../../utils/app_navigation';
@@ -13,15 +11,12 @@ import { WalletSpark } from '../../widgets/charts/sparkline';
 import { FillChip } from '../../widgets/fill_chip';
 import { lightTap, selectionTick } from '../../widgets/haptics';
 import { motionMs, useReducedMotion } from '../../widgets/reduced_motion';
-import { PesoLine, UsdTag } from '../../widgets/peso_line';
 import { FitText } from '../../widgets/fit_text';
-import { StalePricesNote } from '../../widgets/stale_prices_note';
-import { UnreadChainsNote } from '../../widgets/unread_chains_note';
 import { openReceive } from '../home/transfer_actions';
-import { usePesoQuote } from '../pesos/use_peso_quote';
 import { squarify, tileEntry } from './mosaic_layout';
 import { useWalletHoldings } from './wallet_holdings';
-import { WALLET_DOWN, WALLET_UP, WalletAvatar, WalletTile } from './wallet_tile';
+import { WalletHero } from './wallet_hero';
+import { WalletAvatar, WalletTile } from './wallet_tile';
 
 type ViewMode = 'bento' | 'list';
 const native = Platform.OS !== 'web';
@@ -33,7 +28,6 @@ export function WalletScreen() {
   const insets = useSafeAreaInsets();
   const reduced = useReducedMotion();
   const { assets, unreadChains, error, loading, total, change, stalePricesAgeMs, reload } = useWalletHoldings();
-  const { quote: pesoQuote } = usePesoQuote();
   const [viewMode, setViewMode] = useState<ViewMode>('bento');
   const [ambient] = useState(() => new Animated.Value(0));
   const [entry] = useState(() => new Animated.Value(0));
@@ -87,7 +81,6 @@ export function WalletScreen() {
     setViewMode(mode);
   };
 
-  const up = change >= 0;
   const bottomMargin = insets.bottom + 95;
 
   let content: React.ReactNode;
@@ -150,40 +143,16 @@ export function WalletScreen() {
 
   return (
     <ScrollView style={styles.screen} contentContainerStyle={[styles.page, { paddingBottom: bottomMargin }]} testID="wallet-screen">
-      <View style={styles.hero}>
-        <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-          <Defs>
-            <LinearGradient id="wallet-hero" x1="0" y1="0" x2="1" y2="1">
-              <Stop offset="0" stopColor="#0B2744" />
-              <Stop offset="1" stopColor="#143C66" />
-            </LinearGradient>
-          </Defs>
-          <Rect x="0" y="0" width="100%" height="100%" fill="url(#wallet-hero)" />
-        </Svg>
-        <View style={styles.heroTop}>
-          <View style={styles.heroLabelRow}>
-            <Text style={styles.heroLabel}>Patrimonio total</Text>
-            <UsdTag onDark />
-          </View>
-          {kind !== 'loading' && kind !== 'error' && (
-            <View style={styles.countChip}>
-              <Text style={styles.countText}>{unreadChains.length > 0 ? `Parcial · ${assets.length} activos` : `${assets.length} activos`}</Text>
-            </View>
-          )}
-        </View>
-        <View>
-          <FitText style={styles.total} testID="wallet-total">
-            {kind === 'loading' || kind === 'error' ? '—' : standardUsd(total)}
-          </FitText>
-          <PesoLine line={kind === 'loading' || kind === 'error' ? null : pesoLine(total, pesoQuote)} onDark testID="wallet-total-pesos" />
-        </View>
-        <View style={[styles.changeChip, { backgroundColor: up ? 'rgba(0,208,132,0.15)' : 'rgba(255,75,75,0.15)' }]}>
-          <MaterialIcons name={up ? 'trending-up' : 'trending-down'} size={16} color={up ? WALLET_UP : WALLET_DOWN} />
-          <Text style={[styles.changeText, { color: up ? WALLET_UP : WALLET_DOWN }]}>{signedPercent(change)} 24h</Text>
-        </View>
-        <StalePricesNote ageMs={stalePricesAgeMs} />
-        {!loading && <UnreadChainsNote chains={unreadChains} onRetry={reload} dark />}
-      </View>
+      <WalletHero
+        valued={kind !== 'loading' && kind !== 'error'}
+        loading={loading}
+        assetCount={assets.length}
+        unreadChains={unreadChains}
+        total={total}
+        change={change}
+        stalePricesAgeMs={stalePricesAgeMs}
+        onRetry={reload}
+      />
 
       <View style={styles.actions}>
         <QuickAction icon="arrow-upward" label="Enviar" onPress={() => navigation.navigate('SendMoney')} />
@@ -246,15 +215,6 @@ function AssetRow({ asset, onPress }: { asset: Asset; onPress: () => void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F7F7FA' },
   page: { paddingHorizontal: 20, paddingTop: 18 },
-  hero: { borderRadius: 22, overflow: 'hidden', padding: 20, gap: 10 },
-  heroTop: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  heroLabelRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8, flexShrink: 1 },
-  heroLabel: { color: 'rgba(255,255,255,0.8)', fontSize: 14 },
-  countChip: { backgroundColor: BrandColors.amber, borderRadius: 10, paddingHorizontal: 10, paddingVertical: 3 },
-  countText: { color: BrandColors.navy, fontWeight: '700', fontSize: 12 },
-  total: { color: BrandColors.white, fontSize: 32, fontWeight: '700' },
-  changeChip: { flexDirection: 'row', alignItems: 'center', gap: 4, alignSelf: 'flex-start', borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
-  changeText: { fontWeight: '700', fontSize: 13 },
   actions: { flexDirection: 'row', gap: 10, marginTop: 16 },
   action: { flex: 1, backgroundColor: BrandColors.white, borderRadius: 16, paddingVertical: 12, paddingHorizontal: 4, alignItems: 'center', gap: 4 },
   actionText: { color: BrandColors.navy, fontSize: 12, fontWeight: '700' },
