@@ -12,7 +12,7 @@ import { generatePrivateKey, privateKeyToAddress } from 'viem/accounts';
 import type { Fault } from '../../sandbox/faults';
 import type { Profile, World } from '../harness';
 import { test } from '../fixtures';
-import { alertButton, button, expectVisible, fillSend, openSend, sendOption, signInDemo, withFault } from '../ui';
+import { alertButton, bell, button, expectVisible, fillSend, openSend, sendOption, signInDemo, withFault } from '../ui';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -264,7 +264,7 @@ test('honest-alerts-room: scrolled to the end of a list of alerts longer than th
     );
   }
   try {
-    await button(page, 'Notificaciones').click();
+    await bell(page).click();
     await button(page, 'Gestionar alertas').click();
     await expectVisible(page, 'price-alerts-screen');
     // Newest first: Bitcoin's card is the first, TRON's the last.

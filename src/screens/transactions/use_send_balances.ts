@@ -79,11 +79,16 @@ export function useSendBalances(options: readonly SendAsset[], asset: SendAsset)
         ? { kind: 'unknown', reason: unreadBalanceText(balanceQuery.error) }
         : { kind: 'loading' };
 
-  /** Reads, one after the other, every balance the visit lacks; asked again while running, it is the same walk. */
+  /**
+   * Reads, one after the other, every balance the visit lacks but the one on show (read, or
+   * unreadable with its own "Reintentar"); asked again while running, it is the same walk.
+   */
   const _prefetchBalances = async (signal: AbortSignal) => {
+    const shown = balanceKey(asset);
     for (const option of options) {
       if (signal.aborted) break;
       const key = balanceKey(option);
+      if (key === shown) continue;
       try {
         await queryClient.fetchQuery({ queryKey: sendKeys.balance(visit, key), queryFn: () => _fetchBalanceFor(option), ...KEPT });
       } catch (error) {
