@@ -19,7 +19,6 @@
  */
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -222,18 +221,6 @@ async function started<T>(service: ServiceName, flag: SettingName, work: Promise
   }
 }
 
-/** A free port of 127.0.0.1 for a server that has to be named before it starts. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve, reject) => {
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = probe.address() as { port: number };
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
-
 /**
  * An empty in-memory PGlite at the current schema, loaded from the machine's schema snapshot
  * (the one the test back ends load; made here when missing). Closing it stops PGlite.
@@ -256,9 +243,12 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
   };
   const began = Date.now();
   try {
-    // The web app's address goes into the configuration that the web build embeds.
-    const webPort = settings.web ? (settings.ports.web || (await freePort())) : null;
-    const webUrl = webPort === null ? null : `http://127.0.0.1:${webPort}`;
+    // The web app's address goes into the configuration that the web build embeds: its site
+    // holds the port from now on (answering 503 until the build is served), so no other
+    // server of this machine can take it meanwhile.
+    const webSite = settings.web ? await started('web', 'web-port', serveStatic(null, settings.ports.web)) : null;
+    if (webSite !== null) stops.push(webSite.stop);
+    const webUrl = webSite === null ? null : webSite.url;
     // The app reaches the back end and the Polygon node through gates that faults can shut.
     // They listen before anything else starts, so no other server or outgoing connection of
     // the start-up can take their ports; they pass connections on once the services are up.
@@ -366,12 +356,11 @@ export async function startSandbox(settings: SandboxSettings, log: Log = () => {
 
     let web: number | null = null;
     let webCached = false;
-    if (webPort !== null) {
+    if (webSite !== null) {
       const webBegan = Date.now();
       const built = await buildWebApp(settings.envFile, buildEnv, log, signal, settings.webOutputDir);
       webCached = built.cached;
-      const site = await started('web', 'web-port', serveStatic(built.folder, webPort));
-      stops.push(site.stop);
+      webSite.serve(built.folder);
       web = Date.now() - webBegan;
     }
     return {

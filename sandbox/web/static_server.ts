@@ -21,6 +21,8 @@ const TYPES: Record<string, string> = {
 export interface StaticSite {
   url: string;
   server: Server;
+  /** Serves this folder from now on (a site started without one answers 503 until then). */
+  serve(folder: string): void;
   stop(): Promise<void>;
 }
 
@@ -32,9 +34,18 @@ function isFile(path: string): boolean {
   }
 }
 
-export async function serveStatic(folder: string, port = 0): Promise<StaticSite> {
-  const root = resolve(folder);
+/**
+ * `folder` null: the site takes its port now and answers 503 until `serve` names the folder,
+ * so a port the build has to know beforehand is held from the start.
+ */
+export async function serveStatic(folder: string | null, port = 0): Promise<StaticSite> {
+  let root = folder === null ? null : resolve(folder);
   const server = createServer((req, res) => {
+    if (root === null) {
+      res.writeHead(503, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      res.end('La app web todavía se está compilando.');
+      return;
+    }
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://localhost').pathname);
     const candidate = normalize(join(root, pathname));
     // Never serve anything outside the folder.
@@ -43,11 +54,17 @@ export async function serveStatic(folder: string, port = 0): Promise<StaticSite>
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' });
     createReadStream(file).pipe(res);
   });
-  await new Promise<void>((ready) => server.listen(port, '127.0.0.1', ready));
+  await new Promise<void>((ready, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', ready);
+  });
   const { port: bound } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${bound}`,
     server,
+    serve: (next) => {
+      root = resolve(next);
+    },
     // Browsers keep idle connections open: drop them, or closing waits for their timeout.
     stop: () =>
       new Promise((done) => {
